@@ -1,0 +1,127 @@
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+
+/**
+ * Key-value preferences with text and integer values.
+ *
+ * The platform store is asynchronous, but the app reads its saved state synchronously when it is first
+ * used, so `open` reads every value into memory once at start-up; reads are then served from memory and
+ * writes go to memory at once and to the platform in the background (the returned promise tells whether
+ * the platform write happened).
+ */
+export interface PreferencesStore {
+  open(): Promise<void>;
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+}
+
+/** The one backend operation set both implementations share. */
+export interface PreferencesBackend {
+  readAll(): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const INT_TEXT = /^-?\d+$/;
+
+/** Preferences over an asynchronous backend with an in-memory mirror. */
+export class MirroredPreferences implements PreferencesStore {
+  private readonly values = new Map<string, string>();
+  private opened = false;
+
+  constructor(private readonly backend: PreferencesBackend) {}
+
+  async open(): Promise<void> {
+    if (this.opened) return;
+    const all = await this.backend.readAll();
+    for (const [key, value] of all) {
+      // A write made before open finished is newer than what was read.
+      if (!this.values.has(key)) this.values.set(key, value);
+    }
+    this.opened = true;
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  getInt(key: string): number | null {
+    const text = this.values.get(key);
+    if (text === undefined || !INT_TEXT.test(text)) return null;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.backend.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`not an integer: ${value}`));
+    return this.setString(key, String(value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.backend.remove(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+}
+
+/** Backend of the Capacitor preferences plugin (Android shared preferences; localStorage on the web). */
+export const capacitorPreferencesBackend: PreferencesBackend = {
+  async readAll() {
+    const { keys } = await CapPreferences.keys();
+    const all = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await CapPreferences.get({ key });
+      if (value !== null) all.set(key, value);
+    }
+    return all;
+  },
+  write: (key, value) => CapPreferences.set({ key, value }),
+  remove: (key) => CapPreferences.remove({ key }),
+};
+
+/** In-memory backend for tests; `failNextWrites` makes writes fail to exercise retry paths. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly stored = new Map<string, string>();
+  failNextWrites = 0;
+  writes = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.stored.set(key, value);
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.stored);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.writes += 1;
+    if (this.failNextWrites > 0) {
+      this.failNextWrites -= 1;
+      throw new Error('preferences write failed');
+    }
+    this.stored.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.stored.delete(key);
+  }
+}
+
+export function capacitorPreferences(): PreferencesStore {
+  return new MirroredPreferences(capacitorPreferencesBackend);
+}
+
+export function memoryPreferences(backend = new MemoryPreferencesBackend()): MirroredPreferences {
+  return new MirroredPreferences(backend);
+}
