@@ -1,0 +1,2 @@
+export { hThemeIds, isHThemeId } from './ids';
+export type { HThemeId } from './ids';
