@@ -1,0 +1,28 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, screenshotOnFailure, startStandIn, type StandIn } from './harness';
+
+describe('opening the app', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('shows the first screen in Chinese', async () => {
+    ({ page } = await phonePage(browser));
+    screenshotOnFailure(() => page, 'first-screen');
+    await page.goto(standIn.url);
+    await page.getByText('一家人的生活助手').waitFor();
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('viewport-fit=cover');
+  });
+});
