@@ -2,6 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import type { CSSProperties } from 'react';
 import { zhCN } from '@mui/material/locale';
 import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { withAlpha } from './color';
 import type { HPalette } from './palettes';
 import { HTokens } from './tokens';
