@@ -1,0 +1,285 @@
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { checkedServerBaseUrl } from './address';
+
+/** Why a request got no reply. */
+export type TransportFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'decodeTimeout'
+  | 'unknown';
+
+/** The transport failed; the status is set only for `badResponse`. No address or body is kept. */
+export class TransportFailure extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    readonly status: number | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(`transport failure: ${kind}`, options);
+    this.name = 'TransportFailure';
+  }
+}
+
+export interface HttpTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: 45_000, receiveMs: 45_000 };
+
+/** `json` decodes a body labelled JSON and gives any other body as text; `bytes` gives the raw body. */
+export type ResponseType = 'json' | 'bytes';
+
+export type RequestBody = string | Uint8Array | FormData | Blob;
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: RequestBody | null;
+  responseType: ResponseType;
+  timeouts: HttpTimeouts;
+  signal?: AbortSignal;
+}
+
+export interface HttpReply {
+  /** 0 when the reply carried none. */
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  body: unknown;
+}
+
+/** Sends one request; fails only with `TransportFailure`, never because of the status. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  responseType?: ResponseType;
+  timeouts?: Partial<HttpTimeouts>;
+  signal?: AbortSignal;
+}
+
+export type QueryParameters = Record<string, string | number | boolean | null | undefined>;
+
+export interface SendArguments {
+  method?: string;
+  /** A JSON value is sent as JSON; texts, bytes and forms as they are. */
+  data?: unknown;
+  queryParameters?: QueryParameters;
+  options?: RequestOptions;
+}
+
+function removeHeader(headers: Record<string, string>, name: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  removeHeader(headers, name);
+  headers[name] = value;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+function isRawBody(data: unknown): data is RequestBody {
+  return (
+    typeof data === 'string' ||
+    data instanceof Uint8Array ||
+    (typeof FormData !== 'undefined' && data instanceof FormData) ||
+    (typeof Blob !== 'undefined' && data instanceof Blob)
+  );
+}
+
+/** The HTTP client of the home server: base address, default headers and time-outs. */
+export class ServerHttpClient {
+  readonly baseUrl: string;
+  private readonly transport: HttpTransport;
+  private readonly headers: Readonly<Record<string, string>>;
+
+  constructor(
+    baseUrl: string,
+    options: { transport?: HttpTransport; headers?: Record<string, string> } = {},
+  ) {
+    this.baseUrl = checkedServerBaseUrl(baseUrl);
+    this.transport = options.transport ?? fetchHttpTransport;
+    this.headers = { Accept: 'application/json', Connection: 'keep-alive', ...options.headers };
+  }
+
+  /** Every status comes back as a reply; the caller judges it. */
+  send(path: string, args: SendArguments = {}): Promise<HttpReply> {
+    const options = args.options ?? {};
+    const headers: Record<string, string> = { ...this.headers };
+    for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+
+    let body: RequestBody | null = null;
+    if (args.data !== undefined && args.data !== null) {
+      if (isRawBody(args.data)) {
+        body = args.data;
+        // The runtime writes the multipart boundary itself.
+        if (typeof FormData !== 'undefined' && body instanceof FormData)
+          removeHeader(headers, 'Content-Type');
+      } else {
+        body = JSON.stringify(args.data);
+        if (!hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
+      }
+    }
+
+    return this.transport.send({
+      method: args.method ?? 'GET',
+      url: this.urlOf(path, args.queryParameters),
+      headers,
+      body,
+      responseType: options.responseType ?? 'json',
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      signal: options.signal,
+    });
+  }
+
+  private urlOf(path: string, query: QueryParameters | undefined): string {
+    const relative = path.startsWith('/') ? path : `/${path}`;
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value !== null && value !== undefined) params.append(key, String(value));
+    }
+    const search = params.toString();
+    return `${this.baseUrl}${relative}${search ? (relative.includes('?') ? '&' : '?') + search : ''}`;
+  }
+}
+
+const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|HOSTNAME_MISMATCH/;
+
+/** Node reports the TLS reason in the cause chain; browsers hide it, so there it is a connection error. */
+function classifyFetchError(error: unknown): TransportFailureKind {
+  if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+  if (!(error instanceof TypeError)) return 'unknown';
+  let cause: unknown = error;
+  for (let depth = 0; depth < 5 && cause instanceof Object; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && CERTIFICATE_CODE.test(code)) return 'badCertificate';
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return 'connectionError';
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && /\bjson\b/i.test(contentType);
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | undefined, type: ResponseType): unknown {
+  if (type === 'bytes') return bytes;
+  const text = new TextDecoder().decode(bytes);
+  if (!isJsonType(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The object readers judge a body that is not JSON.
+    return text;
+  }
+}
+
+async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    onChunk();
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * The transport over `fetch`. Fetch cannot tell connecting from waiting for the answer, so the wait for
+ * the reply's headers is bounded by the longer of the connect time-out and the send (with a body) or
+ * receive (without one) time-out; the body is then bounded by the receive time-out between chunks.
+ */
+export class FetchHttpTransport implements HttpTransport {
+  private readonly clock: Clock;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: { clock?: Clock; fetch?: typeof fetch } = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    if (request.signal?.aborted) throw new TransportFailure('cancelled');
+    const controller = new AbortController();
+    const cancel = () => controller.abort();
+    request.signal?.addEventListener('abort', cancel);
+    let expired: TransportFailureKind | null = null;
+    let timer: TimerHandle | null = null;
+    const disarm = () => {
+      if (timer !== null) this.clock.clearTimeout(timer);
+      timer = null;
+    };
+    const arm = (kind: TransportFailureKind, ms: number) => {
+      disarm();
+      timer = this.clock.setTimeout(() => {
+        expired = kind;
+        controller.abort();
+      }, ms);
+    };
+
+    const { timeouts } = request;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      // The runtime keeps connections alive itself, and browsers refuse to set this header.
+      if (name.toLowerCase() !== 'connection') headers[name] = value;
+    }
+    try {
+      if (request.body === null) arm('receiveTimeout', Math.max(timeouts.connectMs, timeouts.receiveMs));
+      else arm('sendTimeout', Math.max(timeouts.connectMs, timeouts.sendMs));
+      const response = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers,
+        body: request.body as BodyInit | null,
+        signal: controller.signal,
+      });
+      arm('receiveTimeout', timeouts.receiveMs);
+      const bytes = await readBody(response, () => arm('receiveTimeout', timeouts.receiveMs));
+      disarm();
+      const replyHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        replyHeaders[name.toLowerCase()] = value;
+      });
+      return {
+        status: response.status,
+        headers: replyHeaders,
+        body: decodeBody(bytes, replyHeaders['content-type'], request.responseType),
+      };
+    } catch (error) {
+      if (error instanceof TransportFailure) throw error;
+      const kind = expired ?? (request.signal?.aborted ? 'cancelled' : classifyFetchError(error));
+      throw new TransportFailure(kind, null, { cause: error });
+    } finally {
+      disarm();
+      request.signal?.removeEventListener('abort', cancel);
+    }
+  }
+}
+
+export const fetchHttpTransport: HttpTransport = new FetchHttpTransport();

@@ -1,0 +1,66 @@
+import { TransportFailure, type HttpReply, type HttpRequest, type HttpTransport } from './http';
+
+/** A request as the scripted transport saw it. */
+export interface RecordedRequest extends HttpRequest {
+  path: string;
+  query: URLSearchParams;
+  /** The body decoded as JSON, when it was a JSON text. */
+  json: unknown;
+  authorization: string | null;
+}
+
+export type ScriptedAnswer = HttpReply | TransportFailure;
+export type ScriptHandler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export function jsonReply(status: number, body: unknown): HttpReply {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+}
+
+function headerOf(headers: Readonly<Record<string, string>>, name: string): string | null {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? null : headers[key];
+}
+
+/**
+ * A transport for tests that answers from handlers by method and path and records every request.
+ * A path without a handler answers 404, as a server without that route would.
+ */
+export class ScriptedTransport implements HttpTransport {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, ScriptHandler>();
+
+  on(method: string, path: string, answer: ScriptHandler | ScriptedAnswer): this {
+    this.routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.method === method && request.path === path);
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const url = new URL(request.url);
+    let json: unknown = undefined;
+    if (typeof request.body === 'string') {
+      try {
+        json = JSON.parse(request.body);
+      } catch {
+        json = undefined;
+      }
+    }
+    const recorded: RecordedRequest = {
+      ...request,
+      path: url.pathname,
+      query: url.searchParams,
+      json,
+      authorization: headerOf(request.headers, 'authorization'),
+    };
+    this.requests.push(recorded);
+    // Answer asynchronously, as a network would, so concurrent requests interleave.
+    await Promise.resolve();
+    const handler = this.routes.get(`${request.method} ${url.pathname}`);
+    const answer = handler ? await handler(recorded) : jsonReply(404, null);
+    if (answer instanceof TransportFailure) throw answer;
+    return answer;
+  }
+}
