@@ -1,0 +1,197 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform';
+import {
+  DEFAULT_TIMEOUTS,
+  FetchHttpTransport,
+  ServerHttpClient,
+  TransportFailure,
+  type HttpRequest,
+  type TransportFailureKind,
+} from './http';
+import { ScriptedTransport } from './scripted_transport';
+
+function requestOf(overrides: Partial<HttpRequest> = {}): HttpRequest {
+  return {
+    method: 'GET',
+    url: 'https://home.example/api/v1/meta',
+    headers: { Accept: 'application/json', Connection: 'keep-alive' },
+    body: null,
+    responseType: 'json',
+    timeouts: DEFAULT_TIMEOUTS,
+    ...overrides,
+  };
+}
+
+async function kindOf(pending: Promise<unknown>): Promise<TransportFailureKind | 'none'> {
+  try {
+    await pending;
+    return 'none';
+  } catch (error) {
+    if (error instanceof TransportFailure) return error.kind;
+    throw error;
+  }
+}
+
+/** A fetch that never answers until its signal aborts it. */
+const hangingFetch: typeof fetch = (_input, init) =>
+  new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+
+describe('FetchHttpTransport', () => {
+  it.each([
+    [
+      'a refused connection',
+      new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }),
+      'connectionError',
+    ],
+    [
+      'a self-signed certificate',
+      new TypeError('fetch failed', { cause: { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' } }),
+      'badCertificate',
+    ],
+    [
+      'a certificate for another host',
+      new TypeError('fetch failed', { cause: { cause: { code: 'ERR_TLS_CERT_ALTNAME_INVALID' } } }),
+      'badCertificate',
+    ],
+    ['a browser network error', new TypeError('Failed to fetch'), 'connectionError'],
+    ['anything else', new RangeError('odd'), 'unknown'],
+  ])('maps %s', async (_, error, kind) => {
+    const transport = new FetchHttpTransport({ fetch: () => Promise.reject(error) });
+    expect(await kindOf(transport.send(requestOf()))).toBe(kind);
+  });
+
+  it.each([
+    ['without a body', null, 'receiveTimeout'],
+    ['with a body', '{}', 'sendTimeout'],
+  ])('times out waiting for the answer %s', async (_, body, kind) => {
+    const clock = new ManualClock();
+    const transport = new FetchHttpTransport({ clock, fetch: hangingFetch });
+    const pending = kindOf(transport.send(requestOf({ body })));
+    clock.advance(44_999);
+    clock.advance(1);
+    expect(await pending).toBe(kind);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('times out a body that stops arriving', async () => {
+    const clock = new ManualClock();
+    // Like a real fetch, aborting the signal errors a body that is still arriving.
+    const stalledFetch: typeof fetch = async (_input, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"a"'));
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+      );
+    const transport = new FetchHttpTransport({ clock, fetch: stalledFetch });
+    const pending = kindOf(transport.send(requestOf()));
+    await new Promise((resolve) => setImmediate(resolve));
+    clock.advance(45_000);
+    expect(await pending).toBe('receiveTimeout');
+  });
+
+  it('reports a cancellation by the caller', async () => {
+    const controller = new AbortController();
+    const transport = new FetchHttpTransport({ clock: new ManualClock(), fetch: hangingFetch });
+    const pending = kindOf(transport.send(requestOf({ signal: controller.signal })));
+    controller.abort();
+    expect(await pending).toBe('cancelled');
+  });
+
+  it.each([
+    ['application/json; charset=utf-8', '{"ok":true}', 'json', { ok: true }],
+    ['application/problem+json', '{"ok":1}', 'json', { ok: 1 }],
+    ['application/json', 'not json', 'json', 'not json'],
+    ['application/json', '', 'json', null],
+    ['text/plain', '{"ok":true}', 'json', '{"ok":true}'],
+    ['image/png', 'ab', 'bytes', new Uint8Array([97, 98])],
+  ] as const)('decodes a %s body %j as %s', async (contentType, text, responseType, expected) => {
+    const transport = new FetchHttpTransport({
+      fetch: async () => new Response(text, { status: 503, headers: { 'Content-Type': contentType } }),
+    });
+    const reply = await transport.send(requestOf({ responseType }));
+    expect(reply.status).toBe(503);
+    expect(reply.headers['content-type']).toBe(contentType);
+    expect(reply.body).toEqual(expected);
+  });
+
+  describe('over a real connection', () => {
+    let server: Server | null = null;
+    afterEach(() => {
+      server?.close();
+      server = null;
+    });
+
+    it('sends the request as given and reads the reply', async () => {
+      let seen: { method?: string; url?: string; auth?: string; body: string } = { body: '' };
+      server = createServer((request, response) => {
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        request.on('end', () => {
+          seen = { method: request.method, url: request.url, auth: request.headers.authorization, body };
+          response.writeHead(201, { 'Content-Type': 'application/json' }).end('{"id":"x"}');
+        });
+      });
+      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      const client = new ServerHttpClient(`http://127.0.0.1:${port}/`);
+      const reply = await client.send('/api/v1/items', {
+        method: 'POST',
+        data: { name: '牛奶' },
+        queryParameters: { limit: 10 },
+        options: { headers: { Authorization: 'Bearer t' } },
+      });
+      expect(reply).toMatchObject({ status: 201, body: { id: 'x' } });
+      expect(seen).toEqual({
+        method: 'POST',
+        url: '/api/v1/items?limit=10',
+        auth: 'Bearer t',
+        body: '{"name":"牛奶"}',
+      });
+    });
+
+    it('reports a closed port as a connection error', async () => {
+      server = createServer();
+      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      await new Promise<void>((resolve) => server!.close(() => resolve()));
+      server = null;
+      const client = new ServerHttpClient(`http://127.0.0.1:${port}`);
+      expect(await kindOf(client.send('/healthz'))).toBe('connectionError');
+    });
+  });
+});
+
+describe('ServerHttpClient', () => {
+  it('refuses an address that is not allowed', () => {
+    expect(() => new ServerHttpClient('http://home.example')).toThrow('服务器地址必须使用 HTTPS');
+  });
+
+  it('sends a form without a content type of its own and keeps caller time-outs', async () => {
+    const transport = new ScriptedTransport();
+    const client = new ServerHttpClient('https://home.example', {
+      transport,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const form = new FormData();
+    form.append('content', 'hi');
+    await client.send('api/v1/moments', {
+      method: 'POST',
+      data: form,
+      options: { timeouts: { sendMs: 300_000 } },
+    });
+    const [sent] = transport.requests;
+    expect(sent.url).toBe('https://home.example/api/v1/moments');
+    expect(sent.body).toBe(form);
+    expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('content-type');
+    expect(sent.timeouts).toEqual({ connectMs: 30_000, sendMs: 300_000, receiveMs: 45_000 });
+  });
+});
