@@ -1,40 +1,73 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { capabilitiesFor } from './capabilities.js';
 import type { ServerOptions } from './config.js';
-import { openDatabase, type Db } from './db.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db.js';
+import { installErrorHandling } from './errors.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerFamilyRoutes } from './routes/family.js';
+import { registerProbeRoutes } from './routes/probe.js';
+import { registerSetupRoutes } from './routes/setup.js';
+import { ensureSetupCode } from './setup_code.js';
 
-export interface ServerContext {
-  options: ServerOptions;
-  db: Db;
+export type { ServerContext } from './context.js';
+
+export interface ServerHooks {
+  /** Epoch milliseconds; defaults to the system clock. */
+  now?: () => number;
 }
 
 /** Builds the stand-in with its routes; the caller listens. The database closes with the server. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions, hooks: ServerHooks = {}): Promise<FastifyInstance> {
   const https =
     options.tlsCert && options.tlsKey
       ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }
       : null;
+  const base = { logger: false, bodyLimit: 1024 * 1024, genReqId: () => randomUUID() };
   // Plain HTTP and HTTPS instances differ only in their raw server type.
-  const app = (https
-    ? Fastify({ logger: false, bodyLimit: 1024 * 1024, https })
-    : Fastify({ logger: false, bodyLimit: 1024 * 1024 })) as unknown as FastifyInstance;
+  const app = (https ? Fastify({ ...base, https }) : Fastify(base)) as unknown as FastifyInstance;
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
+  const ctx: ServerContext = {
+    options,
+    db,
+    now: hooks.now ?? Date.now,
+    capabilities: capabilitiesFor(options.capabilityProfile),
+  };
+  ensureSetupCode(db, options.dataDir, ctx.now());
 
-  app.get('/healthz', async () => ({ status: 'ok', time: new Date().toISOString() }));
+  acceptJsonWithoutContentType(app);
+  installErrorHandling(app, options.staticDir !== null);
+
+  registerProbeRoutes(app, ctx);
+  registerSetupRoutes(app, ctx);
+  if (ctx.capabilities.authentication) {
+    registerAuthRoutes(app, ctx);
+    registerFamilyRoutes(app, ctx);
+  }
 
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' });
-    // The app is a single page: unknown non-API paths get its index.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } });
-    });
   }
   return app;
+}
+
+/**
+ * The app's signed-in client sends JSON bodies without a Content-Type, and some requests carry the JSON type
+ * with an empty body; both are read as JSON (an empty body as none).
+ */
+function acceptJsonWithoutContentType(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  const parser: Parameters<typeof app.addContentTypeParser<string>>[2] = (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body, done);
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
+  app.addContentTypeParser('*', { parseAs: 'string' }, parser);
 }

@@ -1,6 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+/** Which features the stand-in announces and serves; the smaller profiles exercise the app's fallbacks. */
+export const CAPABILITY_PROFILES = ['full', 'restricted', 'auth-off'] as const;
+export type CapabilityProfile = (typeof CAPABILITY_PROFILES)[number];
+
 export interface ServerOptions {
   host: string;
   port: number;
@@ -10,10 +14,11 @@ export interface ServerOptions {
   staticDir: string | null;
   tlsCert: string | null;
   tlsKey: string | null;
+  capabilityProfile: CapabilityProfile;
 }
 
 const USAGE = `usage: hovella-server [--host 127.0.0.1] [--port 8787] [--data-dir DIR] [--static-dir DIR]
-                      [--tls-cert FILE --tls-key FILE]`;
+                      [--tls-cert FILE --tls-key FILE] [--capabilities full|restricted|auth-off]`;
 
 export class OptionsError extends Error {}
 
@@ -28,7 +33,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     if (value === undefined) throw new OptionsError(`--${match[1]} needs a value\n${USAGE}`);
     values.set(match[1], value);
   }
-  const known = new Set(['host', 'port', 'data-dir', 'static-dir', 'tls-cert', 'tls-key']);
+  const known = new Set(['host', 'port', 'data-dir', 'static-dir', 'tls-cert', 'tls-key', 'capabilities']);
   for (const key of values.keys()) {
     if (!known.has(key)) throw new OptionsError(`unknown option --${key}\n${USAGE}`);
   }
@@ -42,12 +47,28 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     throw new OptionsError('--tls-cert and --tls-key go together');
   }
   const staticDir = pick('static-dir', 'HOVELLA_STATIC_DIR');
+  const profile = pick('capabilities', 'HOVELLA_CAPABILITIES') ?? 'full';
+  if (!(CAPABILITY_PROFILES as readonly string[]).includes(profile)) {
+    throw new OptionsError(`unknown capability profile ${profile}\n${USAGE}`);
+  }
   return {
     host: pick('host', 'HOVELLA_HOST') ?? '127.0.0.1',
     port,
-    dataDir: path.resolve(pick('data-dir', 'HOVELLA_DATA_DIR') ?? '.hovella-data'),
+    dataDir: resolveDataDir(pick('data-dir', 'HOVELLA_DATA_DIR'), env),
     staticDir: staticDir && existsSync(staticDir) ? path.resolve(staticDir) : null,
     tlsCert,
     tlsKey,
+    capabilityProfile: profile as CapabilityProfile,
   };
+}
+
+/**
+ * The data directory, relative paths taken from where npm was started: `npm run … -w server` runs in server/,
+ * and the start script and the setup-code command must agree on one directory.
+ */
+export function resolveDataDir(
+  value: string | null | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value ?? '.hovella-data');
 }

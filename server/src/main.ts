@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { OptionsError, parseOptions } from './config.js';
+import { setupCodeFile } from './setup_code.js';
 
 async function main() {
   let options;
@@ -17,6 +19,11 @@ async function main() {
   const scheme = options.tlsCert ? 'https' : 'http';
   console.log(`Hovella home server listening on ${scheme}://${options.host}:${options.port}`);
   console.log(`data directory: ${options.dataDir}`);
+  // Only where the code is: the code itself never goes to a log.
+  if (existsSync(setupCodeFile(options.dataDir))) {
+    console.log(`no family yet; its one-time setup code is in ${setupCodeFile(options.dataDir)}`);
+    console.log('show it with: npm run setup-code (add -- --new for a fresh one)');
+  }
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };
