@@ -52,33 +52,45 @@ export class AuthResult {
   }
 }
 
+export interface LoginArguments {
+  username: string;
+  password: string;
+}
+
+export interface SetupArguments {
+  setupCode: string;
+  familyName: string;
+  username: string;
+  displayName: string;
+  password: string;
+}
+
+export interface AcceptInviteArguments {
+  invitationCode: string;
+  username: string;
+  displayName: string;
+  password: string;
+}
+
+export interface UpdateAccountArguments {
+  currentPassword: string;
+  /** No "newPassword" key is sent when none is given. */
+  newPassword?: string | null;
+  refreshToken: string;
+  username: string;
+}
+
 /** The app's side of the server's account API. */
 export interface ServerAuthGateway {
   fetchCapabilities(): Promise<ServerCapabilities>;
   fetchSetupStatus(): Promise<ServerSetupStatus>;
-  login(args: { username: string; password: string }): Promise<AuthResult>;
-  setup(args: {
-    setupCode: string;
-    familyName: string;
-    username: string;
-    displayName: string;
-    password: string;
-  }): Promise<AuthResult>;
-  acceptInvite(args: {
-    invitationCode: string;
-    username: string;
-    displayName: string;
-    password: string;
-  }): Promise<AuthResult>;
+  login(args: LoginArguments): Promise<AuthResult>;
+  setup(args: SetupArguments): Promise<AuthResult>;
+  acceptInvite(args: AcceptInviteArguments): Promise<AuthResult>;
   refresh(refreshToken: string): Promise<AuthTokens>;
   logout(refreshToken: string): Promise<void>;
   me(): Promise<ServerUser>;
-  updateAccount(args: {
-    currentPassword: string;
-    newPassword?: string | null;
-    refreshToken: string;
-    username: string;
-  }): Promise<AuthResult>;
+  updateAccount(args: UpdateAccountArguments): Promise<AuthResult>;
 }
 
 export interface HttpServerAuthGatewayOptions {
@@ -119,7 +131,7 @@ export class HttpServerAuthGateway implements ServerAuthGateway {
     return ServerSetupStatus.fromJson(checkedObject(reply));
   }
 
-  async login(args: { username: string; password: string }): Promise<AuthResult> {
+  async login(args: LoginArguments): Promise<AuthResult> {
     const reply = await this.postJson('/api/v1/auth/login', {
       username: args.username,
       password: args.password,
@@ -129,13 +141,7 @@ export class HttpServerAuthGateway implements ServerAuthGateway {
     return AuthResult.fromJson(reply);
   }
 
-  async setup(args: {
-    setupCode: string;
-    familyName: string;
-    username: string;
-    displayName: string;
-    password: string;
-  }): Promise<AuthResult> {
+  async setup(args: SetupArguments): Promise<AuthResult> {
     const reply = await this.postJson('/api/v1/setup', {
       setupCode: args.setupCode,
       familyName: args.familyName,
@@ -148,12 +154,7 @@ export class HttpServerAuthGateway implements ServerAuthGateway {
     return AuthResult.fromJson(reply);
   }
 
-  async acceptInvite(args: {
-    invitationCode: string;
-    username: string;
-    displayName: string;
-    password: string;
-  }): Promise<AuthResult> {
+  async acceptInvite(args: AcceptInviteArguments): Promise<AuthResult> {
     const reply = await this.postJson('/api/v1/family/join', {
       invitationCode: args.invitationCode,
       username: args.username,
@@ -175,12 +176,7 @@ export class HttpServerAuthGateway implements ServerAuthGateway {
     return userOf(checkedObject(await this.client.request('/api/v1/auth/me')));
   }
 
-  async updateAccount(args: {
-    currentPassword: string;
-    newPassword?: string | null;
-    refreshToken: string;
-    username: string;
-  }): Promise<AuthResult> {
+  async updateAccount(args: UpdateAccountArguments): Promise<AuthResult> {
     const body: JsonObject = {
       currentPassword: args.currentPassword,
       refreshToken: args.refreshToken,

@@ -62,15 +62,21 @@ export function statusMessage(status: number): string {
   return status >= 500 ? '服务器暂时不可用，请稍后重试' : `服务器返回 HTTP ${status}`;
 }
 
-/** The texts of the sign-in calls' transport failures. */
-export function transportMessage(failure: TransportFailure): string {
+/** The wordings that differ between the probe and the sign-in calls. */
+export interface TransportTexts {
+  timeout: string;
+  connectionError: string;
+  unknown: string;
+}
+
+export function describeTransportFailure(failure: TransportFailure, texts: TransportTexts): string {
   switch (failure.kind) {
     case 'connectTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
-      return '连接服务器超时，请稍后重试';
+      return texts.timeout;
     case 'connectionError':
-      return '无法连接服务器，请检查网络';
+      return texts.connectionError;
     case 'badCertificate':
       return '服务器证书校验失败';
     case 'badResponse':
@@ -80,8 +86,19 @@ export function transportMessage(failure: TransportFailure): string {
     case 'decodeTimeout':
       return '服务器响应处理超时';
     case 'unknown':
-      return '网络请求失败，请检查连接';
+      return texts.unknown;
   }
+}
+
+const SIGN_IN_TRANSPORT_TEXTS: TransportTexts = {
+  timeout: '连接服务器超时，请稍后重试',
+  connectionError: '无法连接服务器，请检查网络',
+  unknown: '网络请求失败，请检查连接',
+};
+
+/** The texts of the sign-in calls' transport failures. */
+export function transportMessage(failure: TransportFailure): string {
+  return describeTransportFailure(failure, SIGN_IN_TRANSPORT_TEXTS);
 }
 
 /**

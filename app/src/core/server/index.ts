@@ -38,11 +38,12 @@ export {
   ServerRequestException,
   SessionExpiredException,
   checkedObject,
+  describeTransportFailure,
   safeServerMessage,
   statusMessage,
   transportMessage,
 } from './errors';
-export type { ServerApiFailure } from './errors';
+export type { ServerApiFailure, TransportTexts } from './errors';
 export { ACCESS_TOKEN_KEY, AuthTokens, REFRESH_TOKEN_KEY, SecureTokenStore } from './token_store';
 export type { TokenStore } from './token_store';
 export { AuthenticatedServerClient, TokenRefreshCoordinator } from './authenticated_client';
@@ -50,7 +51,14 @@ export type { AuthenticatedRequest, RenewTokens } from './authenticated_client';
 export { ServerRole, ServerUser } from './server_user';
 export type { ServerUserJson } from './server_user';
 export { AuthResult, HttpServerAuthGateway, ServerSetupStatus } from './auth_gateway';
-export type { HttpServerAuthGatewayOptions, ServerAuthGateway } from './auth_gateway';
+export type {
+  AcceptInviteArguments,
+  HttpServerAuthGatewayOptions,
+  LoginArguments,
+  ServerAuthGateway,
+  SetupArguments,
+  UpdateAccountArguments,
+} from './auth_gateway';
 export { LAST_USER_KEY, SharedPreferencesServerSessionSnapshotStore } from './last_user_store';
 export type { ServerSessionSnapshotStore } from './last_user_store';
 export { buildServerConnection } from './connection';

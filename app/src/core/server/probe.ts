@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../platform/clock';
-import { ServerRequestException } from './errors';
+import { describeTransportFailure, ServerRequestException, type TransportTexts } from './errors';
 import { ServerHttpClient, TransportFailure, type HttpTransport } from './http';
 import { FormatError, readObject, type JsonObject } from './json';
 import { ServerConnectionSnapshot, ServerHealth, ServerMeta, ServerStorage } from './probe_documents';
@@ -13,26 +13,14 @@ export interface ServerGateway {
   fetchStorage(): Promise<ServerStorage>;
 }
 
-/** The probe's own wording of transport failures. */
+const PROBE_TRANSPORT_TEXTS: TransportTexts = {
+  timeout: '连接超时，请检查网络与服务器状态',
+  connectionError: '无法连接服务器，请检查网络与服务器状态',
+  unknown: '网络请求失败，请检查网络连接',
+};
+
 function probeTransportText(failure: TransportFailure): string {
-  switch (failure.kind) {
-    case 'connectTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-      return '连接超时，请检查网络与服务器状态';
-    case 'connectionError':
-      return '无法连接服务器，请检查网络与服务器状态';
-    case 'badCertificate':
-      return '服务器证书校验失败';
-    case 'badResponse':
-      return `服务器返回 HTTP ${failure.status ?? '未知'}`;
-    case 'cancelled':
-      return '请求已取消';
-    case 'decodeTimeout':
-      return '服务器响应处理超时';
-    case 'unknown':
-      return '网络请求失败，请检查网络连接';
-  }
+  return describeTransportFailure(failure, PROBE_TRANSPORT_TEXTS);
 }
 
 function errorText(error: unknown): string {
