@@ -1,0 +1,173 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Children, Fragment, type ReactNode } from 'react';
+import { useHTokens, withAlpha, type HColor } from '../theme';
+import { padding as toPadding, px, type HIcon, type HInsets } from './style';
+
+export interface HCardProps {
+  children: ReactNode;
+  padding: HInsets;
+  /** Makes the whole card tappable, with a ripple clipped to its shape. */
+  onTap?: () => void;
+  /** Background; ignored when `dark`. Defaults to `surface`. */
+  color?: HColor;
+  /** Defaults to `line`, or transparent when `dark`. */
+  borderColor?: HColor;
+  /** Defaults to the tokens' large radius. */
+  radius?: number;
+  /** The dark variant on `hero`. */
+  dark?: boolean;
+}
+
+/** The rounded card on which nearly all content sits. */
+export function HCard({ children, padding, onTap, color, borderColor, radius, dark = false }: HCardProps) {
+  const tokens = useHTokens();
+  const colors = tokens.palette;
+  const corner = px(radius ?? tokens.radiusLarge);
+  const shadow = dark
+    ? `0 8px 24px 0 ${withAlpha(colors.ink, 0.14)}`
+    : `0 8px 14px 0 ${withAlpha(colors.ink, 0.035)}`;
+  const inner = toPadding(padding);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        bgcolor: dark ? colors.hero : (color ?? colors.surface),
+        borderRadius: corner,
+        border: `1px solid ${borderColor ?? (dark ? 'transparent' : colors.line)}`,
+        boxShadow: shadow,
+        overflow: 'hidden',
+      }}
+    >
+      {onTap ? (
+        <ButtonBase
+          component="div"
+          onClick={onTap}
+          sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: inner, borderRadius: corner }}
+        >
+          {children}
+        </ButtonBase>
+      ) : (
+        <Box sx={{ padding: inner }}>{children}</Box>
+      )}
+    </Box>
+  );
+}
+
+/** A heading above a group of cards. */
+export function HSectionTitle({
+  title,
+  trailing,
+  padding,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  padding: HInsets;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', padding: toPadding(padding) }}>
+      <Typography
+        variant="titleMedium"
+        component="h2"
+        sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15.5, fontWeight: 700 }}
+      >
+        {title}
+      </Typography>
+      {trailing}
+    </Box>
+  );
+}
+
+/** A titled card holding the fields of one form section, with 14 of space under it. */
+export function HFormCard({ title, children }: { title: string; children: ReactNode }) {
+  const items = Children.toArray(children);
+  return (
+    <Box sx={{ mb: px(14) }}>
+      <HCard padding={16}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          <Box sx={{ height: px(14) }} />
+          {items.map((item, index) => (
+            <Fragment key={index}>
+              {index > 0 && <Box sx={{ height: px(13) }} />}
+              {item}
+            </Fragment>
+          ))}
+        </Box>
+      </HCard>
+    </Box>
+  );
+}
+
+/** The label above a form field; `htmlFor` ties it to the field's input. */
+export function HFieldLabel({
+  text,
+  required = false,
+  htmlFor,
+}: {
+  text: string;
+  required?: boolean;
+  htmlFor?: string;
+}) {
+  const colors = useHTokens().palette;
+  return (
+    <Typography
+      component={htmlFor ? 'label' : 'div'}
+      htmlFor={htmlFor}
+      sx={{ display: 'block', color: colors.inkSoft, fontSize: 12.5, fontWeight: 600, padding: '2px 0 7px' }}
+    >
+      {text}
+      {required && <span style={{ color: colors.error }}> *</span>}
+    </Typography>
+  );
+}
+
+export interface HEmptyStateProps {
+  icon: HIcon;
+  title: string;
+  message?: string;
+  /** Usually a button. */
+  action?: ReactNode;
+}
+
+/** The placeholder of an empty list. */
+export function HEmptyState({ icon: Icon, title, message, action }: HEmptyStateProps) {
+  const colors = useHTokens().palette;
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        padding: '40px 20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: px(58),
+          height: px(58),
+          borderRadius: px(19),
+          bgcolor: colors.surfaceMuted,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 26, color: colors.inkMuted }} />
+      </Box>
+      <Typography sx={{ mt: px(14), fontSize: 15, fontWeight: 600, textAlign: 'center' }}>{title}</Typography>
+      {message !== undefined && (
+        <Typography
+          sx={{ mt: px(5), color: colors.inkMuted, fontSize: 12.5, lineHeight: 1.5, textAlign: 'center' }}
+        >
+          {message}
+        </Typography>
+      )}
+      {action !== undefined && <Box sx={{ mt: px(16) }}>{action}</Box>}
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+export { HAvatar, importedAvatarSource } from './avatar';
+export type { HAvatarProps } from './avatar';
+export { HCard, HEmptyState, HFieldLabel, HFormCard, HSectionTitle } from './cards';
+export type { HCardProps, HEmptyStateProps } from './cards';
+export { HChoiceChips, HGhostButton, HIconButton, HPrimaryButton, HSegmented } from './controls';
+export type {
+  HChoiceChipsProps,
+  HGhostButtonProps,
+  HIconButtonProps,
+  HPrimaryButtonProps,
+  HSegmentedProps,
+} from './controls';
+export { HContent, HPageScaffold, HTabPage, HTopBar } from './frames';
+export type { HPageScaffoldProps, HTabPageProps, HTopBarProps } from './frames';
+export { HNavigationProvider, navigateBack, useHNavigation } from './navigation';
+export type { HNavigation } from './navigation';
+export { HOverlayHost, useHConfirm, useHSnack } from './overlays';
+export type { HConfirm, HConfirmOptions, HSnack } from './overlays';
+export { HScrollBody } from './scroll_body';
+export { HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
+export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
+export { clampLines, hSafeArea, padding, px } from './style';
+export type { HIcon, HInsets } from './style';

@@ -1,0 +1,217 @@
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useHColors, withAlpha, type HColor } from '../theme';
+import { HCard } from './cards';
+import { clampLines, padding as toPadding, px, type HIcon, type HInsets } from './style';
+
+export interface HListTileProps {
+  title: string;
+  subtitle?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  padding: HInsets;
+}
+
+/** A row of a list, usually inside an `HCard`. */
+export function HListTile({ title, subtitle, leading, trailing, onTap, padding }: HListTileProps) {
+  const colors = useHColors();
+  const row = (
+    <>
+      {leading !== undefined && <Box sx={{ display: 'flex', flexShrink: 0, mr: px(12) }}>{leading}</Box>}
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
+      >
+        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.35, ...clampLines(2) }}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography
+            sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12, lineHeight: 1.4, ...clampLines(2) }}
+          >
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {trailing !== undefined && <Box sx={{ display: 'flex', flexShrink: 0, ml: px(10) }}>{trailing}</Box>}
+    </>
+  );
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    textAlign: 'start',
+    padding: toPadding(padding),
+    borderRadius: px(14),
+  } as const;
+  return onTap ? (
+    <ButtonBase component="div" onClick={onTap} sx={sx}>
+      {row}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{row}</Box>
+  );
+}
+
+export interface HIconTileProps {
+  icon: HIcon;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}
+
+/** An entry card that opens a feature. */
+export function HIconTile({ icon: Icon, title, subtitle, onTap }: HIconTileProps) {
+  const colors = useHColors();
+  return (
+    <HCard padding={{ horizontal: 14, vertical: 15 }} onTap={onTap}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: px(44),
+            height: px(44),
+            flexShrink: 0,
+            borderRadius: px(14),
+            bgcolor: withAlpha(colors.accent, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon sx={{ fontSize: 23, color: colors.accent }} />
+        </Box>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0, ml: px(12), display: 'flex', flexDirection: 'column' }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, ...clampLines(1) }}>{title}</Typography>
+          {subtitle !== undefined && (
+            <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, ...clampLines(1) }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRightRounded sx={{ fontSize: 20, color: colors.inkFaint, flexShrink: 0 }} />
+      </Box>
+    </HCard>
+  );
+}
+
+export interface HStatCardProps {
+  label: string;
+  /** Already formatted. */
+  value: string;
+  icon: HIcon;
+  caption: string;
+  /** Makes the card tappable and adds a corner mark. */
+  onTap?: () => void;
+  /** Colour of the icon, its box and the caption; defaults to `accent`. */
+  color?: HColor;
+  /** Selected, for example as the active filter of a list. */
+  highlighted?: boolean;
+}
+
+/** A small card with one number or short value. */
+export function HStatCard({
+  label,
+  value,
+  icon: Icon,
+  caption,
+  onTap,
+  color,
+  highlighted = false,
+}: HStatCardProps) {
+  const colors = useHColors();
+  const c = color ?? colors.accent;
+  const Mark = highlighted ? CheckCircleOutlineRounded : NorthEastRounded;
+  return (
+    <HCard
+      padding={12}
+      onTap={onTap}
+      color={highlighted ? colors.accentSoft : undefined}
+      borderColor={highlighted ? colors.accentLine : undefined}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' }}>
+          <Box
+            sx={{
+              width: px(28),
+              height: px(28),
+              borderRadius: px(9),
+              bgcolor: withAlpha(c, 0.11),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon sx={{ fontSize: 16, color: c }} />
+          </Box>
+          <Box sx={{ flex: '1 1 auto' }} />
+          {onTap && <Mark sx={{ fontSize: 14, color: highlighted ? c : colors.inkFaint }} />}
+        </Box>
+        <Typography
+          sx={{
+            mt: px(8),
+            color: colors.ink,
+            fontSize: 23,
+            fontWeight: 700,
+            letterSpacing: '-0.7px',
+            maxWidth: '100%',
+            ...clampLines(1),
+          }}
+        >
+          {value}
+        </Typography>
+        <Typography
+          sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, maxWidth: '100%', ...clampLines(1) }}
+        >
+          {label}
+        </Typography>
+        <Typography sx={{ color: c, fontSize: 10.5, lineHeight: 1.2, ...clampLines(2) }}>
+          {caption}
+        </Typography>
+      </Box>
+    </HCard>
+  );
+}
+
+export interface HStatusPillProps {
+  label: string;
+  /** Defaults to `accent`. */
+  color?: HColor;
+  /** Defaults to the colour at alpha 0.1. */
+  background?: HColor;
+  icon?: HIcon;
+}
+
+/** A small rounded status label. */
+export function HStatusPill({ label, color, background, icon: Icon }: HStatusPillProps) {
+  const colors = useHColors();
+  const c = color ?? colors.accent;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        padding: '5px 9px',
+        borderRadius: px(9),
+        bgcolor: background ?? withAlpha(c, 0.1),
+        color: c,
+      }}
+    >
+      {Icon && <Icon sx={{ fontSize: 12, color: c, mr: px(4) }} />}
+      <Typography component="span" sx={{ color: c, fontSize: 11, fontWeight: 700, lineHeight: 1.1 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
