@@ -50,8 +50,8 @@ export function useAnimatedHTheme(palette: HPalette, durationMs = hThemeAnimatio
     }
     const startedAt = performance.now();
     let request = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - startedAt) / durationMs));
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - startedAt) / durationMs));
       if (t >= 1) return show(end);
       show({ palette: lerpPalette(start.palette, palette, t), tokens: start.tokens.lerp(end.tokens, t) });
       request = requestAnimationFrame(step);
