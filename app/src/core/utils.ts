@@ -6,6 +6,11 @@
 const MICROS_PER_MS = 1000;
 const MS_PER_DAY = 86_400_000;
 
+type DateParts = [number, number, number, number, number, number, number];
+
+// Kept outside the values so that two equal values stay structurally equal.
+const partsCache = new WeakMap<HDateTime, DateParts>();
+
 /**
  * A point in time with microsecond precision that remembers whether it is a local (wall-clock, no zone)
  * or a UTC value. A JS `Date` keeps neither, and the stored texts depend on both ("…T09:00:00.000" is a
@@ -42,9 +47,15 @@ export class HDateTime {
     millisecond = 0,
     microsecond = 0,
   ): HDateTime {
-    const date = new Date(2000, 0, 1);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
+    let date: Date;
+    if (year >= 100 || year < 0) {
+      date = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    } else {
+      // The Date constructor reads years 0 to 99 as 1900 to 1999.
+      date = new Date(2000, 0, 1);
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
     return new HDateTime(date.getTime() * MICROS_PER_MS + microsecond, false);
   }
 
@@ -59,9 +70,14 @@ export class HDateTime {
     millisecond = 0,
     microsecond = 0,
   ): HDateTime {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
+    let date: Date;
+    if (year >= 100 || year < 0) {
+      date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+    } else {
+      date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    }
     return new HDateTime(date.getTime() * MICROS_PER_MS + microsecond, true);
   }
 
@@ -70,31 +86,55 @@ export class HDateTime {
     return Math.floor(this.microsecondsSinceEpoch / MICROS_PER_MS);
   }
 
-  private get date(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+  /** The calendar and clock parts in the value's own zone, computed once per value. */
+  private get parts(): DateParts {
+    const cached = partsCache.get(this);
+    if (cached) return cached;
+    const date = new Date(this.millisecondsSinceEpoch);
+    const parts: DateParts = this.isUtc
+      ? [
+          date.getUTCFullYear(),
+          date.getUTCMonth() + 1,
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+          date.getUTCMilliseconds(),
+        ]
+      : [
+          date.getFullYear(),
+          date.getMonth() + 1,
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+          date.getMilliseconds(),
+        ];
+    partsCache.set(this, parts);
+    return parts;
   }
 
   get year(): number {
-    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+    return this.parts[0];
   }
   /** 1 to 12. */
   get month(): number {
-    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+    return this.parts[1];
   }
   get day(): number {
-    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+    return this.parts[2];
   }
   get hour(): number {
-    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+    return this.parts[3];
   }
   get minute(): number {
-    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+    return this.parts[4];
   }
   get second(): number {
-    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+    return this.parts[5];
   }
   get millisecond(): number {
-    return this.isUtc ? this.date.getUTCMilliseconds() : this.date.getMilliseconds();
+    return this.parts[6];
   }
   /** The microseconds within the millisecond, 0 to 999. */
   get microsecond(): number {

@@ -1,0 +1,14 @@
+export { HEntity, type HEntityChanges, type HEntityFields } from './entity';
+export { HMember, type HMemberChanges, type HMemberFields } from './member';
+export { HState, type HStateChanges, type HStateFields } from './state';
+export {
+  DELETE,
+  DELETED_FIELD,
+  SyncConflict,
+  SyncMutation,
+  UPSERT,
+  type SyncConflictFields,
+  type SyncMutationChanges,
+  type SyncMutationFields,
+} from './sync';
+export { StateReadError, copyMap, isJsonObject, setKey, type JsonMap, type JsonValue } from './json';

@@ -1,0 +1,267 @@
+import { defaultInviteCode } from '../settings';
+import { HDateTime } from '../utils';
+import { HEntity } from './entity';
+import {
+  StateReadError,
+  asObject,
+  isJsonObject,
+  readBool,
+  readInt,
+  readNullableString,
+  readObjectList,
+  readRaw,
+  readString,
+  type JsonMap,
+} from './json';
+import { HMember } from './member';
+import { SyncConflict, SyncMutation } from './sync';
+
+export interface HStateFields {
+  onboarded: boolean;
+  familyName: string;
+  inviteCode: string;
+  members: readonly HMember[];
+  currentUserId: string;
+  themeId: string;
+  entities: ReadonlyMap<string, HEntity>;
+  loginId: string;
+  passwordHash: string | null;
+  assetsHidden: boolean;
+  pinHash: string | null;
+  vaultUnlocked: boolean;
+  pinFailedAttempts: number;
+  pinLockedUntilMs: number;
+  loginFailedAttempts: number;
+  loginLockedUntilMs: number;
+  inviteExpiresAtMs: number;
+  serverFamilyId: string | null;
+  deviceId: string | null;
+  syncCursor: number;
+  sharedTodoCursor: number;
+  coupleRewardCursor: number;
+  outbox: readonly SyncMutation[];
+  syncConflicts: readonly SyncConflict[];
+}
+
+/** Null or missing values leave a field unchanged; only `clearPassword` clears `passwordHash`. */
+export type HStateChanges = { [K in keyof HStateFields]?: HStateFields[K] | null } & {
+  clearPassword?: boolean;
+};
+
+const DEFAULTS: HStateFields = {
+  onboarded: false,
+  familyName: '我的家',
+  inviteCode: defaultInviteCode,
+  members: [],
+  currentUserId: '',
+  themeId: 'ink',
+  entities: new Map(),
+  loginId: 'owner',
+  passwordHash: null,
+  assetsHidden: true,
+  pinHash: null,
+  vaultUnlocked: false,
+  pinFailedAttempts: 0,
+  pinLockedUntilMs: 0,
+  loginFailedAttempts: 0,
+  loginLockedUntilMs: 0,
+  inviteExpiresAtMs: 0,
+  serverFamilyId: null,
+  deviceId: null,
+  syncCursor: 0,
+  sharedTodoCursor: 0,
+  coupleRewardCursor: 0,
+  outbox: [],
+  syncConflicts: [],
+};
+
+const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof HStateFields)[];
+
+const INVITE_REMAINING_MAX = 2_147_483_648;
+
+/** The whole family's data on this phone: one immutable value. */
+export class HState implements HStateFields {
+  readonly onboarded!: boolean;
+  readonly familyName!: string;
+  /** Upper case; empty when there is none. */
+  readonly inviteCode!: string;
+  readonly members!: readonly HMember[];
+  readonly currentUserId!: string;
+  readonly themeId!: string;
+  /** Every record by id, tombstones included, in insertion order. */
+  readonly entities!: ReadonlyMap<string, HEntity>;
+  readonly loginId!: string;
+  readonly passwordHash!: string | null;
+  readonly assetsHidden!: boolean;
+  readonly pinHash!: string | null;
+  /** The private vault is open in this run; never stored. */
+  readonly vaultUnlocked!: boolean;
+  readonly pinFailedAttempts!: number;
+  readonly pinLockedUntilMs!: number;
+  readonly loginFailedAttempts!: number;
+  readonly loginLockedUntilMs!: number;
+  /** Epoch milliseconds; 0 = no expiry set. */
+  readonly inviteExpiresAtMs!: number;
+  /** Null while the family is local only; nothing is queued for sync then. */
+  readonly serverFamilyId!: string | null;
+  readonly deviceId!: string | null;
+  readonly syncCursor!: number;
+  readonly sharedTodoCursor!: number;
+  readonly coupleRewardCursor!: number;
+  /** Pending changes for the server, oldest first, at most one per record. */
+  readonly outbox!: readonly SyncMutation[];
+  /** At most one per record. */
+  readonly syncConflicts!: readonly SyncConflict[];
+
+  /** Fields not given take the read defaults of a stored state. */
+  constructor(fields: Partial<HStateFields> = {}) {
+    const target = this as Record<keyof HStateFields, unknown>;
+    for (const name of FIELD_NAMES) target[name] = fields[name] ?? DEFAULTS[name];
+  }
+
+  copyWith(changes: HStateChanges): HState {
+    const fields = {} as Record<keyof HStateFields, unknown>;
+    for (const name of FIELD_NAMES) fields[name] = changes[name] ?? this[name];
+    if (changes.clearPassword) fields.passwordHash = null;
+    return new HState(fields as HStateFields);
+  }
+
+  // Queries.
+
+  /** A record visible to the current member; null for tombstones unless `includeDeleted`. */
+  byId(id: string | null | undefined, options: { includeDeleted?: boolean } = {}): HEntity | null {
+    if (id === null || id === undefined) return null;
+    const entity = this.entities.get(id);
+    if (!entity) return null;
+    if (entity.isDeleted && !options.includeDeleted) return null;
+    return this.isVisible(entity) ? entity : null;
+  }
+
+  /** The visible live records of a type, most recently updated first. */
+  ofType(type: string): HEntity[] {
+    const result: HEntity[] = [];
+    for (const entity of this.entities.values()) {
+      if (entity.type === type && !entity.isDeleted && this.isVisible(entity)) result.push(entity);
+    }
+    return result.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
+  }
+
+  /** Shared records are visible to all; a private one to its owner (the family's owner when it names none). */
+  isVisible(entity: HEntity): boolean {
+    if (!entity.isPrivate) return true;
+    const owner = entity.ownerUserId ?? this.ownerUserId;
+    return owner === null || owner === this.currentUserId;
+  }
+
+  hasPendingMutation(entityId: string): boolean {
+    return this.outbox.some((mutation) => mutation.entityId === entityId);
+  }
+
+  /**
+   * The member using this phone: by `currentUserId`, else the first member; a placeholder when the
+   * stored state has no members at all, so no screen has to handle an empty list.
+   */
+  get currentUser(): HMember {
+    const found = this.members.find((member) => member.id === this.currentUserId);
+    return found ?? this.members[0] ?? new HMember({ id: this.currentUserId, name: '家人', role: 'member' });
+  }
+
+  /** The first owner's id, else the first member's; null without members. */
+  get ownerUserId(): string | null {
+    const owner = this.members.find((member) => member.role === 'owner') ?? this.members[0];
+    return owner?.id ?? null;
+  }
+
+  get memberMaps(): JsonMap[] {
+    return this.members.map((member) => member.toJson());
+  }
+
+  get pendingSyncCount(): number {
+    return this.outbox.length;
+  }
+
+  get syncConflictCount(): number {
+    return this.syncConflicts.length;
+  }
+
+  /** Milliseconds until the invite code expires, 0 to 2^31; 0 when no expiry is set or it has passed. */
+  inviteRemainingMs(nowMs: number = Date.now()): number {
+    if (this.inviteExpiresAtMs < 1) return 0;
+    return Math.min(INVITE_REMAINING_MAX, Math.max(0, this.inviteExpiresAtMs - nowMs));
+  }
+
+  // JSON.
+
+  /** The stored form: every field but `vaultUnlocked`, in field order. */
+  toJson(): JsonMap {
+    const entities: Record<string, JsonMap> = {};
+    for (const [id, entity] of this.entities) entities[id] = entity.toJson();
+    return {
+      onboarded: this.onboarded,
+      familyName: this.familyName,
+      inviteCode: this.inviteCode,
+      members: this.members.map((member) => member.toJson()),
+      currentUserId: this.currentUserId,
+      themeId: this.themeId,
+      entities,
+      loginId: this.loginId,
+      passwordHash: this.passwordHash,
+      assetsHidden: this.assetsHidden,
+      pinHash: this.pinHash,
+      pinFailedAttempts: this.pinFailedAttempts,
+      pinLockedUntilMs: this.pinLockedUntilMs,
+      loginFailedAttempts: this.loginFailedAttempts,
+      loginLockedUntilMs: this.loginLockedUntilMs,
+      inviteExpiresAtMs: this.inviteExpiresAtMs,
+      serverFamilyId: this.serverFamilyId,
+      deviceId: this.deviceId,
+      syncCursor: this.syncCursor,
+      sharedTodoCursor: this.sharedTodoCursor,
+      coupleRewardCursor: this.coupleRewardCursor,
+      outbox: this.outbox.map((mutation) => mutation.toJson()),
+      syncConflicts: this.syncConflicts.map((conflict) => conflict.toJson()),
+    };
+  }
+
+  /**
+   * Reads the stored state strictly: a value of the wrong type fails the whole read with a
+   * `StateReadError`. `now` (local) stands in for missing or unreadable record times.
+   */
+  static fromJson(value: unknown, now: HDateTime = HDateTime.now()): HState {
+    const json = asObject(value, 'the state');
+    return new HState({
+      onboarded: readBool(json, 'onboarded', DEFAULTS.onboarded),
+      familyName: readString(json, 'familyName', DEFAULTS.familyName),
+      inviteCode: readString(json, 'inviteCode', DEFAULTS.inviteCode),
+      members: readObjectList(json, 'members').map((item) => HMember.fromJson(item)),
+      currentUserId: readString(json, 'currentUserId', DEFAULTS.currentUserId),
+      themeId: readString(json, 'themeId', DEFAULTS.themeId),
+      entities: readEntities(readRaw(json, 'entities'), now),
+      loginId: readString(json, 'loginId', DEFAULTS.loginId),
+      passwordHash: readNullableString(json, 'passwordHash'),
+      assetsHidden: readBool(json, 'assetsHidden', DEFAULTS.assetsHidden),
+      pinHash: readNullableString(json, 'pinHash'),
+      vaultUnlocked: false,
+      pinFailedAttempts: readInt(json, 'pinFailedAttempts', 0),
+      pinLockedUntilMs: readInt(json, 'pinLockedUntilMs', 0),
+      loginFailedAttempts: readInt(json, 'loginFailedAttempts', 0),
+      loginLockedUntilMs: readInt(json, 'loginLockedUntilMs', 0),
+      inviteExpiresAtMs: readInt(json, 'inviteExpiresAtMs', 0),
+      serverFamilyId: readNullableString(json, 'serverFamilyId'),
+      deviceId: readNullableString(json, 'deviceId'),
+      syncCursor: readInt(json, 'syncCursor', 0),
+      sharedTodoCursor: readInt(json, 'sharedTodoCursor', 0),
+      coupleRewardCursor: readInt(json, 'coupleRewardCursor', 0),
+      outbox: readObjectList(json, 'outbox').map((item) => SyncMutation.fromJson(item, now)),
+      syncConflicts: readObjectList(json, 'syncConflicts').map((item) => SyncConflict.fromJson(item, now)),
+    });
+  }
+}
+
+function readEntities(value: unknown, now: HDateTime): Map<string, HEntity> {
+  const entities = new Map<string, HEntity>();
+  if (value === undefined || value === null) return entities;
+  if (!isJsonObject(value)) throw new StateReadError('"entities" is not an object');
+  for (const [id, record] of Object.entries(value)) entities.set(id, HEntity.fromJson(record, now));
+  return entities;
+}

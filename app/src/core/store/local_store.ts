@@ -1,0 +1,166 @@
+import type { Clock, PreferencesStore, SecureStore, TimerHandle } from '../../platform';
+import { HState, StateReadError, isJsonObject } from '../models';
+import { seedState } from '../seed';
+import { HDateTime } from '../utils';
+import { migrateState } from './migrations';
+import { FieldCipher, openStateJson, sealStateJson } from './sealing';
+
+/** The whole family state, as the JSON text of `HState.toJson`. */
+export const STATE_KEY = 'hovella.app.state.v1';
+/** The last stored text that could not be read, kept before it is overwritten. */
+export const UNREADABLE_STATE_KEY = 'hovella.app.state.v1.unreadable';
+/** Secure-store key of the per-install key that seals account passwords in the stored state. */
+export const STATE_CIPHER_KEY = 'hovella.app.state-cipher.v1';
+
+const RETRY_DELAY_MS = 2000;
+
+export interface LocalStoreDeps {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  clock: Clock;
+}
+
+/**
+ * The family state in the preferences. `initialize` opens the preferences and the sealing key once at
+ * start-up, so `load` can read synchronously. Saves are queued: writes reach the preferences in commit
+ * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
+ * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
+ * up as the last one written.
+ */
+export class LocalStore {
+  private ready = false;
+  private cipher: FieldCipher | null = null;
+  /** A stored text that could not be read; copied aside before the first save overwrites it. */
+  private unreadableText: string | null = null;
+  private pending: HState | null = null;
+  private pendingIsRetry = false;
+  private draining = false;
+  private retryTimer: TimerHandle | null = null;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly deps: LocalStoreDeps) {}
+
+  async initialize(): Promise<void> {
+    if (this.ready) return;
+    await this.deps.preferences.open();
+    this.cipher = await this.openCipher();
+    this.ready = true;
+  }
+
+  /** The state to start with; the seed state when nothing usable is stored. Writes nothing. */
+  load(): HState {
+    const now = HDateTime.fromMillis(this.deps.clock.now());
+    if (!this.ready) return seedState({ now });
+    const text = this.deps.preferences.getString(STATE_KEY);
+    if (text === null || text === '') return seedState({ now });
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) throw new StateReadError('the stored state is not an object');
+      const dropped = openStateJson(json, this.cipher!);
+      const state = migrateState(HState.fromJson(json, now));
+      // A secret that could not be opened is gone here; a full pull brings the server's copies back.
+      return dropped ? state.copyWith({ syncCursor: 0 }) : state;
+    } catch {
+      this.unreadableText = text;
+      return seedState({ now });
+    }
+  }
+
+  /** Queues the state to be written; never waits and never fails. Does nothing before `initialize`. */
+  save(state: HState): void {
+    if (!this.ready) return;
+    this.pending = state;
+    this.pendingIsRetry = false;
+    this.cancelRetry();
+    if (!this.draining) {
+      this.draining = true;
+      void this.drain();
+    }
+  }
+
+  /** Resolves once no write is queued or in flight (a scheduled retry is not waited for). */
+  whenIdle(): Promise<void> {
+    if (!this.draining) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Encodes a state as it is stored, account passwords sealed. */
+  encode(state: HState): string {
+    const json = state.toJson() as Record<string, unknown>;
+    sealStateJson(json, this.cipher!);
+    return JSON.stringify(json);
+  }
+
+  private async openCipher(): Promise<FieldCipher> {
+    const { secureStore } = this.deps;
+    try {
+      const stored = await secureStore.get(STATE_CIPHER_KEY);
+      const cipher = stored === null ? null : FieldCipher.fromText(stored);
+      if (cipher) return cipher;
+    } catch {
+      // Unreadable: as good as lost. Sealed values then cannot be opened, which load handles.
+    }
+    const cipher = FieldCipher.generate();
+    try {
+      await secureStore.set(STATE_CIPHER_KEY, cipher.toText());
+    } catch {
+      // Still never write secrets in clear; if the key is gone next time, load handles that too.
+    }
+    return cipher;
+  }
+
+  private async drain(): Promise<void> {
+    // Let a synchronous burst of commits coalesce into one write.
+    await Promise.resolve();
+    while (this.pending) {
+      const state = this.pending;
+      const isRetry = this.pendingIsRetry;
+      this.pending = null;
+      this.pendingIsRetry = false;
+      const written = await this.write(state);
+      // A newer commit that came meanwhile is written next and stands in for the retry.
+      if (!written && !this.pending && !isRetry) this.scheduleRetry(state);
+    }
+    this.draining = false;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private async write(state: HState): Promise<boolean> {
+    let text: string;
+    try {
+      text = this.encode(state);
+    } catch {
+      return true; // Data that is not JSON cannot be written at all; retrying would not help.
+    }
+    const { preferences } = this.deps;
+    try {
+      if (this.unreadableText !== null) {
+        await preferences.setString(UNREADABLE_STATE_KEY, this.unreadableText);
+        this.unreadableText = null;
+      }
+      await preferences.setString(STATE_KEY, text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private scheduleRetry(state: HState): void {
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = null;
+      if (this.pending || this.draining) return;
+      this.pending = state;
+      this.pendingIsRetry = true;
+      this.draining = true;
+      void this.drain();
+    }, RETRY_DELAY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.deps.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}

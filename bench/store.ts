@@ -1,0 +1,61 @@
+// Load and save of the family state at growing sizes. Run: npx tsx bench/store.ts
+import { memoryPlatform } from '../app/src/platform';
+import { HEntity, type HState, type JsonMap } from '../app/src/core/models';
+import { seedState } from '../app/src/core/seed';
+import { AppStore, LocalStore } from '../app/src/core/store';
+import { HDateTime, newId } from '../app/src/core/utils';
+
+const SIZES = [1_000, 10_000, 50_000];
+
+function stateOf(size: number): HState {
+  const now = HDateTime.now();
+  const entities = new Map<string, HEntity>();
+  for (let i = 0; i < size; i += 1) {
+    const id = newId();
+    const type = i % 50 === 0 ? 'account' : i % 3 === 0 ? 'todo' : 'basket';
+    const data: JsonMap =
+      type === 'account'
+        ? { platform: '淘宝', username: `user${i}`, password: `Secret#${i}`, note: '' }
+        : {
+            title: `记录 ${i}`,
+            quantity: String(i % 17),
+            unit: '个',
+            notes: '一段不长的备注文字',
+            done: i % 2 === 0,
+          };
+    entities.set(id, new HEntity({ id, type, data, createdAt: now, updatedAt: now, revision: 1 + (i % 5) }));
+  }
+  return seedState({ onboarded: true }).copyWith({ entities });
+}
+
+function time<T>(run: () => T): [T, number] {
+  const start = performance.now();
+  const result = run();
+  return [result, performance.now() - start];
+}
+
+async function main(): Promise<void> {
+  console.log('records   save ms   bytes        load ms');
+  for (const size of SIZES) {
+    const platform = memoryPlatform();
+    const store = await AppStore.open(platform);
+    const state = stateOf(size);
+    const start = performance.now();
+    store.commit(state);
+    await store.whenSaved();
+    const saveMs = performance.now() - start;
+    const bytes = new TextEncoder().encode(
+      platform.preferencesBackend.stored.get('hovella.app.state.v1')!,
+    ).length;
+
+    const reader = new LocalStore(platform);
+    await reader.initialize();
+    const [loaded, loadMs] = time(() => reader.load());
+    if (loaded.entities.size !== size) throw new Error('load lost records');
+    console.log(
+      `${String(size).padStart(7)}  ${saveMs.toFixed(1).padStart(8)}  ${String(bytes).padStart(11)}  ${loadMs.toFixed(1).padStart(9)}`,
+    );
+  }
+}
+
+await main();
