@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
 import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
+import { registerSyncRoutes } from './routes/sync.js';
 import { ensureSetupCode } from './setup_code.js';
 
 export type { ServerContext } from './context.js';
@@ -49,6 +50,7 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
   if (ctx.capabilities.authentication) {
     registerAuthRoutes(app, ctx);
     registerFamilyRoutes(app, ctx);
+    registerSyncRoutes(app, ctx);
   }
 
   if (options.staticDir) {

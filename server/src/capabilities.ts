@@ -39,8 +39,11 @@ const IMPLEMENTED: ReadonlySet<Capability> = new Set<Capability>([
   'familySetup',
   'authentication',
   'invitations',
+  'syncPushPull',
   'accountUpdate',
   'memberProfileUpdate',
+  'sharedTodos',
+  'coupleRewards',
 ]);
 
 const SIGNED_IN: readonly Capability[] = CAPABILITY_KEYS.filter(

@@ -79,6 +79,36 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
     `);
   },
+  // Synchronised records: one row per record id, tombstones kept; every accepted change takes the family's
+  // next change sequence. Push results are remembered per member and operation id for replays.
+  (db) => {
+    db.exec(`
+      ALTER TABLE families ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE records (
+        family_id TEXT NOT NULL REFERENCES families(id),
+        id TEXT NOT NULL,
+        entity_type TEXT NOT NULL,
+        data TEXT NOT NULL,
+        is_private INTEGER NOT NULL,
+        owner_user_id TEXT,
+        revision INTEGER NOT NULL,
+        change_seq INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted_at INTEGER,
+        PRIMARY KEY (family_id, id)
+      );
+      CREATE UNIQUE INDEX records_change ON records(family_id, change_seq);
+      CREATE TABLE push_results (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        op_id TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        result TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, op_id)
+      );
+    `);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

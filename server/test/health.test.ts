@@ -17,8 +17,11 @@ describe('probe', () => {
       'familySetup',
       'authentication',
       'invitations',
+      'syncPushPull',
       'accountUpdate',
       'memberProfileUpdate',
+      'sharedTodos',
+      'coupleRewards',
     ]);
     expect(meta.storagePolicy).toEqual({ warningPercent: 80, writeBlockPercent: 90 });
   });
