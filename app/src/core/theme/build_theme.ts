@@ -243,7 +243,7 @@ function components(c: HPalette): ThemeOptions['components'] {
       },
     },
     MuiDialog: {
-      styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: 24 } },
+      styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: 24, minWidth: 280 } },
     },
     MuiSnackbarContent: {
       styleOverrides: { root: { backgroundColor: c.hero, color: c.onHero, borderRadius: 14 } },
