@@ -1,0 +1,32 @@
+export { BackButtonDispatcher } from './back_button';
+export type { BackHandler } from './back_button';
+export { MemoryHistory, browserHistory } from './history';
+export type { HistoryMark, HistoryPort } from './history';
+export { parseLocation } from './location';
+export type { ParsedLocation } from './location';
+export { AppRouter } from './router';
+export type {
+  BackGuard,
+  GoBranchOptions,
+  OverlayBuilder,
+  OverlayHandle,
+  PageBuilder,
+  RouteEntry,
+  RouterState,
+} from './router';
+export { branchRoutes, matchLocation, pageRoutes } from './routes';
+export type { BranchRoute, PageRoute, RouteEnvironment, RouteMatch, ScreenArgs, ScreenName } from './routes';
+export { privateGate, screens } from './screens';
+export type { PrivateGateComponent, ScreenComponents } from './screens';
+export {
+  AppRouterView,
+  NavigatorKey,
+  NotFoundPage,
+  PlainPage,
+  appNavigatorKey,
+  appRouter,
+  useAppRouter,
+  useRefuseBack,
+  useRouterState,
+} from './view';
+export type { AppRouterViewProps, RootNavigator, ShellComponent, ShellNavigation } from './view';

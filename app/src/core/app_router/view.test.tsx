@@ -1,0 +1,157 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { lazy, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLifecycle } from '../../platform/lifecycle';
+import { HThemeProvider, paletteFor } from '../theme';
+import { BackButtonDispatcher } from './back_button';
+import { AppRouter } from './router';
+import { privateGate, screens, type ScreenComponents } from './screens';
+import { AppRouterView, NavigatorKey, useAppRouter, useRefuseBack, type ShellComponent } from './view';
+
+const TestShell: ShellComponent = ({ shell }) => (
+  <div>
+    <nav>
+      {['首页', '朋友圈', '待办', '我的'].map((label, index) => (
+        <button
+          key={label}
+          aria-pressed={shell.currentIndex === index}
+          onClick={() => shell.goBranch(index, { initialLocation: index === shell.currentIndex })}
+        >
+          {`tab ${label}`}
+        </button>
+      ))}
+    </nav>
+    {shell.branches}
+  </div>
+);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+}
+
+const saved: ScreenComponents = { ...screens };
+afterEach(() => {
+  for (const key of Object.keys(screens) as (keyof ScreenComponents)[]) delete screens[key];
+  Object.assign(screens, saved);
+  privateGate.component = null;
+});
+
+function renderRouter(options: { backButton?: BackButtonDispatcher; navigatorKey?: NavigatorKey } = {}) {
+  const router = new AppRouter();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
+      {children}
+    </HThemeProvider>
+  );
+  const view = render(<AppRouterView shell={TestShell} router={router} {...options} />, { wrapper });
+  return { router, user: userEvent.setup(), ...view };
+}
+
+describe('the routed interface', () => {
+  it('keeps every visited branch mounted with its state, building each on its first visit', async () => {
+    screens.HomePage = () => <Counter label="home" />;
+    screens.TodoPage = () => <Counter label="todo" />;
+    const { user } = renderRouter();
+    expect(screen.queryByText('todo 0')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    await user.click(screen.getByRole('button', { name: 'tab 待办' }));
+    await user.click(screen.getByRole('button', { name: 'todo 0' }));
+    expect(screen.queryByRole('button', { name: 'home 1' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'tab 首页' }));
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'tab 待办' }));
+    expect(screen.getByRole('button', { name: 'todo 1' })).toBeVisible();
+  });
+
+  it('shows a pushed page over the shell and returns to the shell through the back arrow', async () => {
+    const { router, user } = renderRouter();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = router.push('/settings');
+    });
+    expect(screen.getByRole('heading', { name: '设置' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'tab 首页' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'tab 首页' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: '设置' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the page under a pushed page, hidden', () => {
+    screens.SearchPage = () => <Counter label="search" />;
+    const { router } = renderRouter();
+    act(() => void router.push('/search'));
+    act(() => void router.push('/theme'));
+    expect(screen.getByText('search 0')).not.toBeVisible();
+    expect(screen.getByRole('heading', { name: '主题' })).toBeVisible();
+  });
+
+  it('shows the error page for a location no route fits', () => {
+    const { router } = renderRouter();
+    act(() => void router.push('/wardrobe/a/b/c?x=1'));
+    expect(screen.getByRole('heading', { name: '页面未找到' })).toBeVisible();
+    expect(screen.getByText('无法打开 /wardrobe/a/b/c?x=1')).toBeVisible();
+  });
+
+  it('loads a built screen lazily with its arguments', async () => {
+    screens.GroceryAssignPage = lazy(async () => ({
+      default: ({ ids }: { ids: string[] }) => <p>{`assign ${ids.join('|')}`}</p>,
+    }));
+    const { router } = renderRouter();
+    act(() => void router.push('/kitchen/grocery/assign?ids=a,,b,'));
+    expect(await screen.findByText('assign a|b')).toBeVisible();
+  });
+
+  it('shows a private screen only inside the PIN gate', () => {
+    screens.AssetDetailPage = ({ id }) => <p>{`holding ${id}`}</p>;
+    const { router } = renderRouter();
+    act(() => void router.push('/assets/h1'));
+    expect(screen.queryByText('holding h1')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '持仓详情' })).toBeVisible();
+
+    privateGate.component = ({ title, children }) => (
+      <section aria-label={`gate ${title}`}>{children}</section>
+    );
+    act(() => void router.push('/assets/h2'));
+    expect(screen.getByRole('region', { name: 'gate 资产记录' })).toHaveTextContent('holding h2');
+  });
+
+  it('lets a page refuse the back arrow and the back button while it asks', async () => {
+    const onRefused = vi.fn();
+    function Editor() {
+      useRefuseBack(true, onRefused);
+      const router = useAppRouter();
+      return <button onClick={() => router.pop('done')}>save</button>;
+    }
+    screens.SearchPage = Editor;
+    const backButton = new BackButtonDispatcher();
+    const lifecycle = new MemoryLifecycle();
+    backButton.listen(lifecycle);
+    const { router, user } = renderRouter({ backButton });
+    act(() => void router.push('/search'));
+    act(() => void router.pushPage(() => <Editor />));
+    act(() => lifecycle.pressBack());
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    expect(router.state.pages).toHaveLength(2);
+    const save = screen.getAllByRole('button', { name: 'save' });
+    expect(save).toHaveLength(1);
+    await user.click(save[0]);
+    expect(router.state.pages).toHaveLength(1);
+  });
+
+  it('offers the root navigator while it is shown', async () => {
+    const navigatorKey = new NavigatorKey();
+    const { unmount } = renderRouter({ navigatorKey });
+    const root = navigatorKey.current!;
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pushed = root.pushPage(() => <p>version</p>);
+    });
+    expect(screen.getByText('version')).toBeVisible();
+    unmount();
+    expect(navigatorKey.current).toBeNull();
+    void pushed;
+  });
+});

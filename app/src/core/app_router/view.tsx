@@ -1,0 +1,286 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import { useHColors } from '../theme';
+import { HContent, HNavigationProvider, HPageScaffold, HTopBar, type HNavigation } from '../ui_base';
+import type { BackButtonDispatcher } from './back_button';
+import type { HistoryPort } from './history';
+import {
+  AppRouter,
+  type GoBranchOptions,
+  type OverlayEntry,
+  type RouteEntry,
+  type RouterState,
+} from './router';
+import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
+import { privateGate, screens } from './screens';
+
+/** The one router of the app, created on first use and kept for the whole run. */
+export const appRouter = new AppRouter();
+
+/** The root navigator, reachable from outside the routed frame (null while that frame is not shown). */
+export interface RootNavigator {
+  push<T = unknown>(location: string): Promise<T | undefined>;
+  /** A page without a route, above the shell. */
+  pushPage: AppRouter['pushPage'];
+  /** A dialog or sheet above every page. */
+  present: AppRouter['present'];
+}
+
+export class NavigatorKey {
+  current: RootNavigator | null = null;
+}
+
+export const appNavigatorKey = new NavigatorKey();
+
+const RouterContext = createContext<AppRouter>(appRouter);
+const EntryContext = createContext<string | null>(null);
+
+/** The router of the routed frame around this screen. */
+export function useAppRouter(): AppRouter {
+  return useContext(RouterContext);
+}
+
+export function useRouterState<T>(selector: (state: RouterState) => T): T {
+  return useStore(useAppRouter().store, selector);
+}
+
+/**
+ * While `refuse` holds, the page this is called in refuses the back button, the browser's back and the
+ * top bar's back arrow; `onRefused` runs instead (for example to ask before leaving). Its own `pop` still
+ * leaves.
+ */
+export function useRefuseBack(refuse: boolean, onRefused?: () => void): void {
+  const router = useAppRouter();
+  const entryKey = useContext(EntryContext);
+  const latest = useRef(onRefused);
+  useEffect(() => {
+    latest.current = onRefused;
+  });
+  useEffect(() => {
+    if (!refuse || entryKey === null) return;
+    return router.refuseBack(entryKey, { onRefused: () => latest.current?.() });
+  }, [refuse, entryKey, router]);
+}
+
+/** What `MainShell` is given: the branch area and the branch switch. */
+export interface ShellNavigation {
+  /** The selected branch, 0 to 3. */
+  readonly currentIndex: number;
+  goBranch(index: number, options?: GoBranchOptions): void;
+  /** The four branch areas side by side; only the selected one is visible. */
+  readonly branches: ReactNode;
+}
+
+export type ShellComponent = ComponentType<{ shell: ShellNavigation }>;
+
+/** A stacked page: hidden ones stay mounted (their state and scroll kept) but cannot be seen or reached. */
+function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <Box
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+      sx={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible', overflow: 'hidden' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The page of a route whose screen is not built yet. */
+export function PlainPage({ title }: { title: string }) {
+  return (
+    <HPageScaffold title={title}>
+      <></>
+    </HPageScaffold>
+  );
+}
+
+/** The root page of a tab whose screen is not built yet. */
+function PlainTabPage({ title }: { title: string }) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ height: '100%', bgcolor: colors.background, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <HTopBar title={title} root />
+      <HContent>
+        <></>
+      </HContent>
+    </Box>
+  );
+}
+
+export function NotFoundPage({ location }: { location: string }) {
+  const colors = useHColors();
+  return (
+    <HPageScaffold title="页面未找到">
+      <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: colors.inkSoft, textAlign: 'center', wordBreak: 'break-all' }}>
+          {`无法打开 ${location}`}
+        </Typography>
+      </Box>
+    </HPageScaffold>
+  );
+}
+
+function Loading() {
+  return <Box sx={{ height: '100%' }} />;
+}
+
+function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<string, unknown>> }) {
+  const Screen = screens[route.screen] as ComponentType<Record<string, unknown>> | undefined;
+  const Gate = privateGate.component;
+  if (!Screen || (route.gate !== null && !Gate)) return <PlainPage title={route.title} />;
+  const page = (
+    <Suspense fallback={<Loading />}>
+      <Screen {...args} />
+    </Suspense>
+  );
+  return route.gate !== null && Gate ? <Gate title={route.gate}>{page}</Gate> : page;
+}
+
+function EntryPage({ entry }: { entry: RouteEntry }) {
+  let page: ReactNode;
+  if (entry.build) page = entry.build();
+  else if (entry.match?.kind === 'page')
+    page = <RoutedPage route={entry.match.route} args={entry.match.args} />;
+  else page = <NotFoundPage location={entry.location.text} />;
+  return <EntryContext.Provider value={entry.key}>{page}</EntryContext.Provider>;
+}
+
+function BranchRoot({ branch }: { branch: BranchRoute }) {
+  const Screen = screens[branch.screen];
+  if (!Screen) return <PlainTabPage title={branch.title} />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+function Branch({ branch }: { branch: BranchRoute }) {
+  const pages = useRouterState((state) => state.branchPages[branch.index]);
+  return (
+    <>
+      <Layer hidden={pages.length > 0}>
+        <BranchRoot branch={branch} />
+      </Layer>
+      {pages.map((entry, i) => (
+        <Layer key={entry.key} hidden={i < pages.length - 1}>
+          <EntryPage entry={entry} />
+        </Layer>
+      ))}
+    </>
+  );
+}
+
+function Branches() {
+  const { branchIndex, mountedBranches } = useRouterState(
+    useShallow((state) => ({ branchIndex: state.branchIndex, mountedBranches: state.mountedBranches })),
+  );
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      {branchRoutes.map((branch) =>
+        mountedBranches[branch.index] ? (
+          <Layer key={branch.path} hidden={branch.index !== branchIndex}>
+            <Branch branch={branch} />
+          </Layer>
+        ) : null,
+      )}
+    </Box>
+  );
+}
+
+function Overlay({ router, overlay }: { router: AppRouter; overlay: OverlayEntry }) {
+  const handle = useMemo(
+    () => ({
+      open: overlay.open,
+      close: (result?: unknown) => router.closeOverlay(overlay.key, result),
+      exited: () => router.removeOverlay(overlay.key),
+    }),
+    [router, overlay],
+  );
+  return <>{overlay.build(handle)}</>;
+}
+
+export interface AppRouterViewProps {
+  shell: ShellComponent;
+  router?: AppRouter;
+  /** Kept in step with the navigator while the view is shown. */
+  history?: HistoryPort;
+  /** The Android back button goes to the router while the view is shown. */
+  backButton?: BackButtonDispatcher;
+  navigatorKey?: NavigatorKey;
+}
+
+/** The routed interface: the tab shell with its branches, the pages above it and the overlays above those. */
+export function AppRouterView({
+  shell: Shell,
+  router = appRouter,
+  history,
+  backButton,
+  navigatorKey = appNavigatorKey,
+}: AppRouterViewProps) {
+  const { branchIndex, pages, overlays } = useStore(
+    router.store,
+    useShallow((state) => ({ branchIndex: state.branchIndex, pages: state.pages, overlays: state.overlays })),
+  );
+
+  useEffect(() => (history ? router.attachHistory(history) : undefined), [router, history]);
+  useEffect(() => backButton?.register(() => router.maybePop()), [router, backButton]);
+  useEffect(() => {
+    const root: RootNavigator = {
+      push: (location) => router.push(location),
+      pushPage: (build, options) => router.pushPage(build, { ...options, root: true }),
+      present: (build) => router.present(build),
+    };
+    navigatorKey.current = root;
+    return () => {
+      if (navigatorKey.current === root) navigatorKey.current = null;
+    };
+  }, [router, navigatorKey]);
+
+  const navigation = useMemo<HNavigation>(
+    () => ({ canPop: () => router.canPop(), pop: () => router.maybePop(), go: (path) => router.go(path) }),
+    [router],
+  );
+  const branches = useMemo(() => <Branches />, []);
+  const shellNavigation = useMemo<ShellNavigation>(
+    () => ({
+      currentIndex: branchIndex,
+      goBranch: (index, options) => router.goBranch(index, options),
+      branches,
+    }),
+    [router, branchIndex, branches],
+  );
+
+  return (
+    <RouterContext.Provider value={router}>
+      <HNavigationProvider navigation={navigation}>
+        <Box sx={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
+          <Layer hidden={pages.length > 0}>
+            <Shell shell={shellNavigation} />
+          </Layer>
+          {pages.map((entry, i) => (
+            <Layer key={entry.key} hidden={i < pages.length - 1}>
+              <EntryPage entry={entry} />
+            </Layer>
+          ))}
+          {overlays.map((overlay) => (
+            <Overlay key={overlay.key} router={router} overlay={overlay} />
+          ))}
+        </Box>
+      </HNavigationProvider>
+    </RouterContext.Provider>
+  );
+}
