@@ -1,11 +1,21 @@
-// Load and save of the family state at growing sizes. Run: npx tsx bench/store.ts
-import { memoryPlatform } from '../app/src/platform';
+// Load, save and single changes of the family state at growing sizes. Run: npx tsx bench/store.ts
+import { MemoryPreferencesBackend, memoryPlatform, memoryPreferences } from '../app/src/platform';
 import { HEntity, type HState, type JsonMap } from '../app/src/core/models';
 import { seedState } from '../app/src/core/seed';
 import { AppStore, LocalStore } from '../app/src/core/store';
 import { HDateTime, newId } from '../app/src/core/utils';
 
 const SIZES = [1_000, 10_000, 50_000];
+const SLOW_WRITE_MS = 20;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class SlowBackend extends MemoryPreferencesBackend {
+  override async write(key: string, value: string): Promise<void> {
+    await sleep(SLOW_WRITE_MS);
+    return super.write(key, value);
+  }
+}
 
 function stateOf(size: number): HState {
   const now = HDateTime.now();
@@ -58,4 +68,52 @@ async function main(): Promise<void> {
   }
 }
 
+async function changes(): Promise<void> {
+  console.log('\none change committed on a family on a server');
+  console.log('records   publish ms   save ms   bytes');
+  for (const size of SIZES) {
+    const platform = memoryPlatform();
+    const store = await AppStore.open(platform);
+    store.commit(stateOf(size).copyWith({ serverFamilyId: 'family' }));
+    await store.whenSaved();
+    const id = store.state.entities.keys().next().value!;
+    const [, publishMs] = time(() => store.updateEntity(id, { title: '改过的标题' }));
+    const start = performance.now();
+    await store.whenSaved();
+    const saveMs = performance.now() - start;
+    const bytes = new TextEncoder().encode(
+      platform.preferencesBackend.stored.get('hovella.app.state.v1')!,
+    ).length;
+    console.log(
+      `${String(size).padStart(7)}  ${publishMs.toFixed(2).padStart(11)}  ${saveMs.toFixed(1).padStart(8)}  ${String(bytes).padStart(9)}`,
+    );
+  }
+
+  // A phone's storage takes a while per write; changes come faster than that.
+  const backend = new SlowBackend();
+  const platform = {
+    ...memoryPlatform(),
+    preferences: memoryPreferences(backend),
+    preferencesBackend: backend,
+  };
+  const store = await AppStore.open(platform);
+  store.commit(stateOf(10_000).copyWith({ serverFamilyId: 'family' }));
+  await store.whenSaved();
+  const ids = [...store.state.entities.keys()].slice(0, 100);
+  let before = backend.writes;
+  for (const [index, id] of ids.entries()) store.updateEntity(id, { title: `第 ${index} 次` });
+  await store.whenSaved();
+  console.log(`\n100 changes in one task, 10000 records: ${backend.writes - before} writes`);
+  before = backend.writes;
+  for (const [index, id] of ids.entries()) {
+    store.updateEntity(id, { notes: `第 ${index} 次` });
+    await sleep(2);
+  }
+  await store.whenSaved();
+  console.log(
+    `100 changes 2 ms apart, writes of ${SLOW_WRITE_MS} ms, 10000 records: ${backend.writes - before} writes`,
+  );
+}
+
 await main();
+await changes();

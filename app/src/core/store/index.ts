@@ -6,3 +6,5 @@ export {
   UNREADABLE_STATE_KEY,
   type LocalStoreDeps,
 } from './local_store';
+export { type AddEntityOptions } from './records';
+export { type AppliedResult, type SyncChannel } from './sync_results';
