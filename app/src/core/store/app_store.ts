@@ -1,8 +1,42 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, PreferencesStore, SecureStore } from '../../platform';
 import type { HEntity, HMember, HState, JsonMap, SyncConflict, SyncMutation } from '../models';
+import { demoDataEnabledProvider } from '../runtime_config';
 import { HDateTime } from '../utils';
+import {
+  applyMemberProfileRule,
+  applyRemoteInvitationRule,
+  applyServerAccountRule,
+  applyServerIdentityRule,
+  applyServerOnboardingRule,
+  clearAllDataRule,
+  clearRemoteInvitationRule,
+  completeOnboardingRule,
+  enterDemoRule,
+  joinFamilyWithInviteRule,
+  removeMemberRule,
+  renameMemberRule,
+  rotateInviteCodeRule,
+  setAssetsHiddenRule,
+  setFamilyNameRule,
+  setThemeRule,
+  type LocalInviteJoin,
+  type LocalOnboarding,
+  type ServerIdentity,
+} from './identity_ops';
 import { LocalStore } from './local_store';
+import {
+  authenticateRule,
+  changeLoginRule,
+  currentLoginId,
+  establishLoginRule,
+  lockVaultRule,
+  loginLockRemainingMs,
+  pinLockRemainingMs,
+  setPinRule,
+  unlockVaultRule,
+  type Checked,
+} from './login_ops';
 import { addEntityRule, deleteEntityRule, updateEntityRule, type AddEntityOptions } from './records';
 import {
   applyRemoteEntitiesRule,
@@ -147,5 +181,138 @@ export class AppStore {
     members: readonly HMember[],
   ): void {
     this.apply((state) => applyRemoteMembersRule(state, currentUserId, familyName, members));
+  }
+
+  // Family identity, members and invitations.
+
+  /** A family was just created on the server with this user as its first member. */
+  applyServerOnboarding(identity: ServerIdentity): void {
+    this.apply(() => applyServerOnboardingRule(identity, this.nowMs()));
+  }
+
+  /** A member signed in, or joined, on the server. */
+  applyServerIdentity(identity: ServerIdentity): void {
+    this.apply((state) => applyServerIdentityRule(state, identity));
+  }
+
+  applyServerAccount(username: string, revision: number): void {
+    this.apply((state) => applyServerAccountRule(state, username, revision));
+  }
+
+  applyMemberProfile(
+    memberId: string,
+    name: string,
+    avatar: string | null | undefined,
+    revision: number,
+  ): void {
+    this.apply((state) => applyMemberProfileRule(state, memberId, name, avatar, revision));
+  }
+
+  renameMember(memberId: string, name: string): void {
+    this.apply((state) => renameMemberRule(state, memberId, name));
+  }
+
+  removeMember(memberId: string): void {
+    this.apply((state) => removeMemberRule(state, memberId));
+  }
+
+  setFamilyName(name: string): void {
+    this.apply((state) => setFamilyNameRule(state, name));
+  }
+
+  setTheme(themeId: string): void {
+    this.apply((state) => setThemeRule(state, themeId));
+  }
+
+  setAssetsHidden(hidden: boolean): void {
+    this.apply((state) => setAssetsHiddenRule(state, hidden));
+  }
+
+  clearAllData(): void {
+    this.commit(clearAllDataRule(this.nowMs()));
+  }
+
+  /** A new local invite code, valid for a day. */
+  rotateInviteCode(): string {
+    const { state, code } = rotateInviteCodeRule(this.state, this.nowMs());
+    this.commit(state);
+    return code;
+  }
+
+  applyRemoteInvitation(code: string, expiresAt: HDateTime): void {
+    this.apply((state) => applyRemoteInvitationRule(state, code, expiresAt));
+  }
+
+  clearRemoteInvitation(): void {
+    this.apply(clearRemoteInvitationRule);
+  }
+
+  /** A local family; refused with an error unless the demo-data switch is on. */
+  completeOnboarding(form: LocalOnboarding): void {
+    if (!demoDataEnabledProvider()) throw new Error('Local onboarding is disabled in release builds');
+    this.commit(completeOnboardingRule(form, this.nowMs()));
+  }
+
+  /** The demo family; refused with an error unless the demo-data switch is on. */
+  enterDemo(): void {
+    if (!demoDataEnabledProvider()) throw new Error('Demo data is disabled in release builds');
+    this.commit(enterDemoRule(this.nowMs()));
+  }
+
+  /** Joins with the local invite code; always false while the demo-data switch is off. */
+  joinFamilyWithInvite(form: LocalInviteJoin): boolean {
+    if (!demoDataEnabledProvider()) return false;
+    const next = joinFamilyWithInviteRule(this.state, form, this.nowMs());
+    if (next === null) return false;
+    this.commit(next);
+    return true;
+  }
+
+  // Local sign-in and the PIN vault.
+
+  authenticate(loginId: string, password: string): boolean {
+    return this.check(authenticateRule(this.state, loginId, password, this.nowMs()));
+  }
+
+  /** The first local login of a family that has none. */
+  establishLogin(loginId: string, password: string): boolean {
+    return this.check(establishLoginRule(this.state, loginId, password));
+  }
+
+  changeLogin(currentPassword: string, loginId: string, password: string): boolean {
+    return this.check(changeLoginRule(this.state, currentPassword, loginId, password, this.nowMs()));
+  }
+
+  setPin(pin: string): void {
+    this.apply((state) => setPinRule(state, pin));
+  }
+
+  unlockVault(pin: string): boolean {
+    return this.check(unlockVaultRule(this.state, pin, this.nowMs()));
+  }
+
+  lockVault(): void {
+    this.apply(lockVaultRule);
+  }
+
+  currentLoginId(): string {
+    return currentLoginId(this.state);
+  }
+
+  loginLockRemainingMs(): number {
+    return loginLockRemainingMs(this.state, this.nowMs());
+  }
+
+  pinLockRemainingMs(): number {
+    return pinLockRemainingMs(this.state, this.nowMs());
+  }
+
+  private check(result: Checked): boolean {
+    if (result.state !== this.state) this.commit(result.state);
+    return result.ok;
+  }
+
+  private nowMs(): number {
+    return this.now().millisecondsSinceEpoch;
   }
 }

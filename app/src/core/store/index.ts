@@ -1,5 +1,11 @@
 export { AppStore } from './app_store';
 export {
+  serverIdentityOf,
+  type LocalInviteJoin,
+  type LocalOnboarding,
+  type ServerIdentity,
+} from './identity_ops';
+export {
   LocalStore,
   STATE_CIPHER_KEY,
   STATE_KEY,
@@ -8,3 +14,4 @@ export {
 } from './local_store';
 export { type AddEntityOptions } from './records';
 export { type AppliedResult, type SyncChannel } from './sync_results';
+export { currentLoginId, hasLocalLogin, loginLockRemainingMs, pinLockRemainingMs } from './login_ops';
