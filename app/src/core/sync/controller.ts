@@ -1,0 +1,401 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Clock, Connectivity, TimerHandle } from '../../platform';
+import { DELETED_FIELD, SyncConflict, type HEntity, type HState, type SyncMutation } from '../models';
+import { ServerApiException, SessionExpiredException, TransportFailure } from '../server';
+import type { ServerSessionState } from '../server_session';
+import type { AppStore } from '../store';
+import { HDateTime } from '../utils';
+import type {
+  CoupleRewardSyncGateway,
+  EntitySyncGateway,
+  RestrictedSyncGateway,
+  SharedTodoSyncGateway,
+} from './gateway';
+import { threeWayMerge } from './merge';
+import type { RemotePushResult } from './wire';
+
+export type SyncPhase = 'idle' | 'syncing' | 'success' | 'conflict' | 'offline' | 'error';
+
+export interface SyncStateFields {
+  phase: SyncPhase;
+  message: string | null;
+  /** The end of the last run that finished without failure (local time). */
+  lastSyncAt: HDateTime | null;
+  /** Mutations the server applied plus records pulled in the last run; 0 after a failure. */
+  changeCount: number;
+}
+
+/** What the sync engine is doing, or how its last run ended. */
+export class SyncState implements SyncStateFields {
+  static readonly initial = new SyncState({ phase: 'idle' });
+
+  readonly phase: SyncPhase;
+  readonly message: string | null;
+  readonly lastSyncAt: HDateTime | null;
+  readonly changeCount: number;
+
+  constructor(fields: Partial<SyncStateFields> & { phase: SyncPhase }) {
+    this.phase = fields.phase;
+    this.message = fields.message ?? null;
+    this.lastSyncAt = fields.lastSyncAt ?? null;
+    this.changeCount = fields.changeCount ?? 0;
+  }
+}
+
+export const SYNC_DEBOUNCE_MS = 900;
+export const PUSH_BATCH_SIZE = 60;
+/** An automatic merge that keeps coming back within one run is left to the member. */
+const MAX_MERGES_PER_RECORD = 3;
+
+const TODO_TYPES: ReadonlySet<string> = new Set(['todo']);
+const REWARD_TYPES: ReadonlySet<string> = new Set([
+  'reward_settings',
+  'reward_grant',
+  'reward_product',
+  'reward_redemption',
+]);
+
+const NOT_SIGNED_IN = '请先登录家庭服务器';
+const NO_SYNC_CHANNEL = '当前服务器尚未开放数据同步';
+const MANUAL_RUN = '正在与家庭服务器同步';
+const NO_RESULTS = '服务器未返回同步结果';
+const OFFLINE = '网络不可用，修改会保留在待同步队列';
+const FAILED = '同步失败，请稍后重试';
+
+function conflictMessage(count: number): string {
+  return `有 ${count} 条修改需要选择保留版本`;
+}
+
+/** The server refused one mutation; the run still pulls before it reports the refusal. */
+class MutationRefused extends Error {
+  constructor(readonly refusal: ServerApiException) {
+    super(refusal.message);
+  }
+}
+
+/** A page said there is more without moving past the cursor it was asked for. */
+class StalledPull extends Error {}
+
+/** The store operations a run uses. */
+export type SyncStore = Pick<
+  AppStore,
+  | 'state'
+  | 'ensureDeviceId'
+  | 'markMutationApplied'
+  | 'recordSyncConflict'
+  | 'resolveConflictWithMergedData'
+  | 'applyRemoteEntities'
+  | 'applyRemoteMembers'
+>;
+
+type Channel = { sharedTodoOnly?: boolean; coupleRewardOnly?: boolean };
+
+export interface SyncControllerDependencies {
+  appStore: SyncStore;
+  session: { readonly state: ServerSessionState };
+  gateway: EntitySyncGateway;
+  sharedTodoGateway: SharedTodoSyncGateway;
+  coupleRewardGateway: CoupleRewardSyncGateway;
+  clock: Clock;
+  connectivity: Connectivity;
+}
+
+/** What one run keeps between its steps. */
+interface Run {
+  deviceId: string;
+  /** Automatic merges per record id in this run. */
+  merges: Map<string, number>;
+}
+
+/**
+ * The sync engine: pushes the outbox in batches and pulls the other members' changes, through the
+ * gateways, and hands every result to the store. Runs are exclusive: one requested while another is in
+ * flight is dropped.
+ */
+export class SyncController {
+  readonly store: StoreApi<SyncState>;
+  private readonly deps: SyncControllerDependencies;
+  private debounceTimer: TimerHandle | null = null;
+  private stopListening: (() => void) | null = null;
+  private running = false;
+  private started = false;
+
+  constructor(deps: SyncControllerDependencies) {
+    this.deps = deps;
+    this.store = createStore<SyncState>()(() => SyncState.initial);
+  }
+
+  get state(): SyncState {
+    return this.store.getState();
+  }
+
+  /** Once per app run: syncs whenever a connection comes up, and once now. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    try {
+      this.stopListening = this.deps.connectivity.onChange((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) this.schedule();
+      });
+    } catch {
+      // Without the stream the other triggers still sync.
+    }
+    this.schedule();
+  }
+
+  /** A run 900 ms after the last of a burst of requests, while signed in. */
+  schedule(): void {
+    if (!this.deps.session.state.isAuthenticated) return;
+    const { clock } = this.deps;
+    if (this.debounceTimer !== null) clock.clearTimeout(this.debounceTimer);
+    this.debounceTimer = clock.setTimeout(() => {
+      this.debounceTimer = null;
+      void this.synchronize();
+    }, SYNC_DEBOUNCE_MS);
+  }
+
+  /** One run; completes when it has ended and never fails: every failure becomes a state. */
+  async synchronize(options: { manual?: boolean } = {}): Promise<void> {
+    const manual = options.manual ?? false;
+    if (this.running) return;
+    const session = this.deps.session.state;
+    if (!session.isAuthenticated) {
+      if (manual) this.set(new SyncState({ phase: 'offline', message: NOT_SIGNED_IN }));
+      return;
+    }
+    const capabilities = session.capabilities;
+    const full = capabilities?.syncReady ?? false;
+    const todos = capabilities?.sharedTodosReady ?? false;
+    const rewards = capabilities?.coupleRewardsReady ?? false;
+    if (!full && !todos && !rewards) {
+      if (manual) this.set(new SyncState({ phase: 'offline', message: NO_SYNC_CHANNEL }));
+      return;
+    }
+
+    this.running = true;
+    const before = this.state;
+    this.set(
+      new SyncState({
+        phase: 'syncing',
+        message: manual ? MANUAL_RUN : null,
+        lastSyncAt: before.lastSyncAt,
+        changeCount: before.changeCount,
+      }),
+    );
+    try {
+      const count = await this.run(full, todos, rewards);
+      const conflicts = this.deps.appStore.state.syncConflictCount;
+      this.set(
+        new SyncState({
+          phase: conflicts === 0 ? 'success' : 'conflict',
+          message: conflicts === 0 ? null : conflictMessage(conflicts),
+          lastSyncAt: HDateTime.fromMillis(this.deps.clock.now()),
+          changeCount: count,
+        }),
+      );
+    } catch (error) {
+      this.set(this.failureState(error));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Replaces the family's members with the server's list; true when the list was fetched. */
+  async refreshFamilyMembers(): Promise<boolean> {
+    const user = this.deps.session.state.isAuthenticated ? this.deps.session.state.user : null;
+    if (!user) return false;
+    try {
+      const members = await this.deps.gateway.familyMembers();
+      if (members.length > 0) {
+        this.deps.appStore.applyRemoteMembers(
+          user.userId,
+          user.familyName,
+          members.map((member) => member.toMember()),
+        );
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stops the debounce timer and the connectivity listener. */
+  dispose(): void {
+    if (this.debounceTimer !== null) this.deps.clock.clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private set(state: SyncState): void {
+    this.store.setState(state, true);
+  }
+
+  private failureState(error: unknown): SyncState {
+    const kept = { lastSyncAt: this.state.lastSyncAt, changeCount: 0 };
+    if (error instanceof SessionExpiredException) {
+      return new SyncState({ ...kept, phase: 'offline', message: error.message });
+    }
+    if (error instanceof ServerApiException) {
+      return new SyncState({ ...kept, phase: 'error', message: error.message });
+    }
+    if (error instanceof TransportFailure)
+      return new SyncState({ ...kept, phase: 'offline', message: OFFLINE });
+    return new SyncState({ ...kept, phase: 'error', message: FAILED });
+  }
+
+  /** Push, pull and member refresh; gives the run's count. A refusal fails the run after the pull. */
+  private async run(full: boolean, todos: boolean, rewards: boolean): Promise<number> {
+    const { appStore, gateway, sharedTodoGateway, coupleRewardGateway } = this.deps;
+    const run: Run = { deviceId: appStore.ensureDeviceId(), merges: new Map() };
+    let count = 0;
+    let refusal: ServerApiException | null = null;
+
+    try {
+      if (full) {
+        count += await this.pushChannel(run, gateway, {}, (state) => state.outbox);
+      } else {
+        if (todos)
+          count += await this.pushRestricted(run, sharedTodoGateway, TODO_TYPES, { sharedTodoOnly: true });
+        if (rewards) {
+          count += await this.pushRestricted(run, coupleRewardGateway, REWARD_TYPES, {
+            coupleRewardOnly: true,
+          });
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof MutationRefused)) throw error;
+      // The refused change stays queued; this phone still takes in the family's changes.
+      refusal = error.refusal;
+    }
+
+    if (full) {
+      count += await this.pullChannel(gateway, (state) => state.syncCursor, {});
+    } else {
+      if (todos) {
+        count += await this.pullChannel(sharedTodoGateway, (state) => state.sharedTodoCursor, {
+          sharedTodoOnly: true,
+        });
+      }
+      if (rewards) {
+        count += await this.pullChannel(coupleRewardGateway, (state) => state.coupleRewardCursor, {
+          coupleRewardOnly: true,
+        });
+      }
+    }
+
+    await this.refreshFamilyMembers();
+    if (refusal) throw refusal;
+    return count;
+  }
+
+  /** Only the non-private mutations of the channel's types travel on a restricted channel. */
+  private pushRestricted(
+    run: Run,
+    gateway: RestrictedSyncGateway,
+    types: ReadonlySet<string>,
+    channel: Channel,
+  ): Promise<number> {
+    return this.pushChannel(run, gateway, channel, (state) =>
+      state.outbox.filter((mutation) => !mutation.isPrivate && types.has(mutation.entityType)),
+    );
+  }
+
+  /** Pushes batches of the outbox, read again for every pass, until nothing for this channel is left. */
+  private async pushChannel(
+    run: Run,
+    gateway: RestrictedSyncGateway,
+    channel: Channel,
+    pending: (state: HState) => readonly SyncMutation[],
+  ): Promise<number> {
+    let applied = 0;
+    for (;;) {
+      const batch = pending(this.deps.appStore.state).slice(0, PUSH_BATCH_SIZE);
+      if (batch.length === 0) return applied;
+      const reply = await gateway.push(run.deviceId, batch);
+      applied += this.applyPushResults(run, batch, reply, channel);
+    }
+  }
+
+  /** Settles the batch's mutations by the reply; gives how many the server applied. */
+  private applyPushResults(
+    run: Run,
+    batch: readonly SyncMutation[],
+    reply: RemotePushResult,
+    channel: Channel,
+  ) {
+    if (reply.results.length === 0) throw new ServerApiException(NO_RESULTS);
+    const { appStore } = this.deps;
+    const restricted = channel.sharedTodoOnly === true || channel.coupleRewardOnly === true;
+    // What was sent, by operation id: an acknowledgement must not swallow an edit folded in since.
+    const sent = new Map<string, SyncMutation>();
+    for (const mutation of batch) if (!sent.has(mutation.opId)) sent.set(mutation.opId, mutation);
+    let applied = 0;
+    let settled = 0;
+    for (const result of reply.results) {
+      const mutation = sent.get(result.opId);
+      if (!mutation) continue;
+      // A repeated result for the same operation settles nothing more.
+      sent.delete(result.opId);
+      if (result.status === 'applied') {
+        appStore.markMutationApplied(result.opId, result.entity, restricted ? 0 : reply.cursor, {
+          ...channel,
+          sent: mutation,
+        });
+        applied += 1;
+      } else if (result.status === 'conflict' && result.entity) {
+        this.recordConflict(run, mutation, result.entity);
+      } else {
+        throw new MutationRefused(
+          new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
+        );
+      }
+      settled += 1;
+    }
+    // A reply that settles nothing would have the same batch sent again without end.
+    if (settled === 0) throw new ServerApiException(NO_RESULTS);
+    return applied;
+  }
+
+  /**
+   * A refused change becomes the record's conflict; when no field collides it is merged at once and
+   * queued again on top of the server's revision. The local side is the outbox's current form of the
+   * operation, so an edit folded in while the push was in flight takes part in the merge.
+   */
+  private recordConflict(run: Run, sent: SyncMutation, server: HEntity): void {
+    const { appStore } = this.deps;
+    const mutation = appStore.state.outbox.find((pending) => pending.opId === sent.opId) ?? sent;
+    if (server.isDeleted) {
+      appStore.recordSyncConflict(
+        new SyncConflict({ mutation, serverEntity: server, fields: [DELETED_FIELD] }),
+      );
+      return;
+    }
+    const { merged, fields } = threeWayMerge(mutation.baseData, mutation.payload, server.data);
+    appStore.recordSyncConflict(new SyncConflict({ mutation, serverEntity: server, fields }));
+    if (fields.length > 0) return;
+    const merges = (run.merges.get(mutation.entityId) ?? 0) + 1;
+    if (merges > MAX_MERGES_PER_RECORD) return;
+    run.merges.set(mutation.entityId, merges);
+    appStore.resolveConflictWithMergedData(mutation.entityId, merged);
+  }
+
+  /** Pulls pages from the channel's cursor while the server has more; gives the number of records. */
+  private async pullChannel(
+    gateway: RestrictedSyncGateway,
+    cursorOf: (state: HState) => number,
+    channel: Channel,
+  ): Promise<number> {
+    const { appStore } = this.deps;
+    let cursor = cursorOf(appStore.state);
+    let pulled = 0;
+    for (;;) {
+      const page = await gateway.pull(cursor);
+      appStore.applyRemoteEntities(page.entities, page.cursor, channel);
+      pulled += page.entities.length;
+      if (!page.hasMore) return pulled;
+      if (page.cursor <= cursor) throw new StalledPull();
+      cursor = page.cursor;
+    }
+  }
+}
