@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, PreferencesStore, SecureStore } from '../../platform';
-import type { HEntity, HMember, HState, JsonMap, SyncConflict, SyncMutation } from '../models';
+import type { HEntity, HMember, HState, JsonMap, JsonValue, SyncConflict, SyncMutation } from '../models';
 import { demoDataEnabledProvider } from '../runtime_config';
 import { HDateTime } from '../utils';
 import {
@@ -24,6 +24,35 @@ import {
   type LocalOnboarding,
   type ServerIdentity,
 } from './identity_ops';
+import {
+  addFeedbackRule,
+  deleteFeedbackRule,
+  setFeedbackStatusRule,
+  type FeedbackInput,
+} from './feedback_ops';
+import {
+  addHoldingLotRule,
+  adjustItemQuantityRule,
+  advanceOrderRule,
+  billToTodoRule,
+  convertOrderTargetRule,
+  toggleBillPaidRule,
+  type OrderTargetType,
+} from './household_ops';
+import {
+  addCookRecordRule,
+  addGroceryItemRule,
+  addToGroceryFromIngredientsRule,
+  adjustBasketRule,
+  assignGroceryTaskRule,
+  createDinnerPlanRule,
+  replenishBasketRule,
+  setDinnerStatusRule,
+  setGroceryCheckedRule,
+  stockInGroceryRule,
+  type CookInput,
+  type DinnerPlanInput,
+} from './kitchen_ops';
 import { LocalStore } from './local_store';
 import {
   authenticateRule,
@@ -37,6 +66,7 @@ import {
   unlockVaultRule,
   type Checked,
 } from './login_ops';
+import type { RuleResult } from './record_writer';
 import { addEntityRule, deleteEntityRule, updateEntityRule, type AddEntityOptions } from './records';
 import {
   applyRemoteEntitiesRule,
@@ -49,6 +79,7 @@ import {
   resolveConflictWithServerRule,
   type SyncChannel,
 } from './sync_results';
+import { startTodoRule, toggleTodoRule } from './todo_ops';
 
 /**
  * The family state's controller. It owns a zustand store holding the current `HState`; every operation
@@ -305,6 +336,123 @@ export class AppStore {
 
   pinLockRemainingMs(): number {
     return pinLockRemainingMs(this.state, this.nowMs());
+  }
+
+  // Kitchen, household, to-do and feedback actions. Each acts on the record as the state holds it now
+  // (a record gone, or another member's, changes nothing) and commits once; the false and null answers
+  // say that nothing was made or changed.
+
+  createDinnerPlan(plan: DinnerPlanInput): HEntity {
+    return this.run((state, now) => createDinnerPlanRule(state, plan, now));
+  }
+
+  setDinnerStatus(dinner: HEntity, status: string): boolean {
+    return this.apply((state) => setDinnerStatusRule(state, dinner.id, status, this.now()));
+  }
+
+  /** The cook record, or the one already saved under the same operation key. */
+  addCookRecord(cooking: CookInput): HEntity {
+    return this.run((state, now) => addCookRecordRule(state, cooking, now));
+  }
+
+  /** The new or merged shopping line; null for a blank name. */
+  addGroceryItem(
+    name: string,
+    quantity: string,
+    unit: string,
+    options: { source?: string } = {},
+  ): HEntity | null {
+    return this.run((state, now) => addGroceryItemRule(state, { name, quantity, unit, ...options }, now));
+  }
+
+  addToGroceryFromIngredients(lines: readonly JsonMap[], source: string): HEntity[] {
+    return this.run((state, now) => addToGroceryFromIngredientsRule(state, lines, source, now));
+  }
+
+  /** The shopping to-do, or null when no line was left to dispatch. */
+  assignGroceryTask(assigneeId: string | null, dueAt: HDateTime, items: readonly HEntity[]): HEntity | null {
+    const lineIds = items.map((item) => item.id);
+    return this.run((state, now) => assignGroceryTaskRule(state, { assigneeId, dueAt, lineIds }, now));
+  }
+
+  setGroceryChecked(item: HEntity, checked: boolean): boolean {
+    return this.apply((state) => setGroceryCheckedRule(state, item.id, checked, this.now()));
+  }
+
+  /** Amounts by shopping-line id, in the page's order; the ids of the lines that took stock. */
+  stockInGrocery(amounts: ReadonlyMap<string, number>): string[] {
+    return this.run((state, now) => stockInGroceryRule(state, amounts, now));
+  }
+
+  replenishBasket(row: HEntity): HEntity | null {
+    return this.run((state, now) => replenishBasketRule(state, row.id, now));
+  }
+
+  adjustBasket(row: HEntity, step: number): boolean {
+    return this.apply((state) => adjustBasketRule(state, row.id, step, this.now()));
+  }
+
+  toggleTodo(todo: HEntity): boolean {
+    return this.apply((state) => toggleTodoRule(state, todo.id, this.now()));
+  }
+
+  startTodo(todo: HEntity): boolean {
+    return this.apply((state) => startTodoRule(state, todo.id, this.now()));
+  }
+
+  adjustItemQuantity(item: HEntity, step: number): boolean {
+    return this.apply((state) => adjustItemQuantityRule(state, item.id, step, this.now()));
+  }
+
+  advanceOrder(
+    order: HEntity,
+    status: string,
+    options: { extra?: Readonly<Record<string, JsonValue>> } = {},
+  ): boolean {
+    return this.apply((state) => advanceOrderRule(state, order.id, status, options.extra ?? {}, this.now()));
+  }
+
+  /** The item or clothing made from the parcel; null when it was converted before. */
+  convertOrderTarget(order: HEntity, targetType: OrderTargetType): HEntity | null {
+    return this.run((state, now) => convertOrderTargetRule(state, order.id, targetType, now));
+  }
+
+  toggleBillPaid(bill: HEntity): boolean {
+    return this.apply((state) => toggleBillPaidRule(state, bill.id, this.now()));
+  }
+
+  /** The bill's family to-do, existing or new; null when the bill is gone. */
+  billToTodo(bill: HEntity): HEntity | null {
+    return this.run((state, now) => billToTodoRule(state, bill.id, now));
+  }
+
+  addHoldingLot(holding: HEntity, lot: { price: number; quantity: number }): boolean {
+    return this.run((state, now) => addHoldingLotRule(state, holding.id, lot, now));
+  }
+
+  addFeedback(
+    description: string,
+    device: string,
+    route: string,
+    options: { screenshotPath?: string } = {},
+  ): HEntity {
+    const input: FeedbackInput = { description, device, route, ...options };
+    return this.run((state, now) => addFeedbackRule(state, input, now));
+  }
+
+  setFeedbackStatus(feedback: HEntity, status: string): boolean {
+    return this.apply((state) => setFeedbackStatusRule(state, feedback.id, status, this.now()));
+  }
+
+  deleteFeedback(feedback: HEntity): boolean {
+    return this.apply((state) => deleteFeedbackRule(state, feedback.id, this.now()));
+  }
+
+  /** Runs a rule that also answers, committing its state when it changed. */
+  private run<T>(rule: (state: HState, now: HDateTime) => RuleResult<T>): T {
+    const { state, result } = rule(this.state, this.now());
+    if (state !== this.state) this.commit(state);
+    return result;
   }
 
   private check(result: Checked): boolean {

@@ -15,3 +15,21 @@ export {
 export { type AddEntityOptions } from './records';
 export { type AppliedResult, type SyncChannel } from './sync_results';
 export { currentLoginId, hasLocalLogin, loginLockRemainingMs, pinLockRemainingMs } from './login_ops';
+export { FEEDBACK_APP_VERSION, type FeedbackInput } from './feedback_ops';
+export { ORDER_STATUSES, type OrderTargetType } from './household_ops';
+export {
+  DEFAULT_GROCERY_SOURCE,
+  REPLENISH_SOURCE,
+  type CookInput,
+  type DinnerPlanInput,
+} from './kitchen_ops';
+export {
+  clampedQuantityText,
+  decimal,
+  minus,
+  plus,
+  quantityField,
+  quantityOf,
+  quantityText,
+  type Quantity,
+} from './number_text';

@@ -1,0 +1,149 @@
+import type { HEntity, HState, JsonValue } from '../models';
+import { dateOnly, isoDate, money, type HDateTime } from '../utils';
+import { steppedQuantityText } from './number_text';
+import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
+
+/**
+ * One-step actions on household records: item stock, parcel orders and what a received parcel becomes,
+ * phone bills and their to-dos, and purchase lots of asset holdings. Pure rules over the state; each
+ * acts on the record as the state holds it now and returns the very same state when nothing applies.
+ */
+
+export const ORDER_STATUSES: readonly string[] = [
+  'pendingShip',
+  'shipped',
+  'inTransit',
+  'delivered',
+  'received',
+  'awaitingPickup',
+  'completed',
+  'cancelled',
+];
+
+export type OrderTargetType = 'item' | 'clothing';
+
+const MISSING_PHONE_NUMBER = '手机号';
+const HOLDING_COST_DECIMALS = 6;
+
+/** An item's stock stepped up or down, never below zero. */
+export function adjustItemQuantityRule(state: HState, itemId: string, step: number, now: HDateTime): HState {
+  return updateCurrent(state, itemId, 'item', now, (item) => {
+    const quantity = steppedQuantityText(item, 'quantity', step);
+    return quantity === null ? null : { quantity };
+  });
+}
+
+/**
+ * Sets a parcel's status, with the caller's further keys; the time and member of the change win over
+ * keys of the same name. Any status that is no status code changes nothing.
+ */
+export function advanceOrderRule(
+  state: HState,
+  orderId: string,
+  status: string,
+  extra: Readonly<Record<string, JsonValue>>,
+  now: HDateTime,
+): HState {
+  if (!ORDER_STATUSES.includes(status)) return state;
+  return updateCurrent(state, orderId, 'order', now, () => ({
+    ...extra,
+    status,
+    statusAt: isoDate(now.toLocal()),
+    statusBy: state.currentUserId,
+  }));
+}
+
+/**
+ * Turns a received parcel into a shared item or piece of clothing, once per parcel. Returns the new
+ * record, or null when the parcel is gone or was converted already (then nothing is written).
+ */
+export function convertOrderTargetRule(
+  state: HState,
+  orderId: string,
+  targetType: OrderTargetType,
+  now: HDateTime,
+): RuleResult<HEntity | null> {
+  const order = currentRecord(state, orderId, 'order');
+  if (!order || order.text('targetId') !== '' || (targetType !== 'item' && targetType !== 'clothing')) {
+    return { state, result: null };
+  }
+  const product = order.text('product');
+  const isItem = targetType === 'item';
+  const kindData = isItem
+    ? { location: '待整理', expiryAt: '', reminderDays: 0 }
+    : { color: '待补充', season: '四季', brand: '', price: 0 };
+  const writer = new RecordWriter(state, now);
+  const target = writer.add(targetType, {
+    name: product,
+    category: isItem ? '待分类' : '其他',
+    quantity: '1',
+    unit: isItem ? '件' : '套',
+    ...kindData,
+    photoPath: '',
+    sourceOrderId: order.id,
+    sourceLabel: product,
+  });
+  writer.update(order.id, { targetType, targetId: target.id });
+  return writer.done(target);
+}
+
+/** Paid becomes unpaid and back, judged on the bill as it is now. */
+export function toggleBillPaidRule(state: HState, billId: string, now: HDateTime): HState {
+  return updateCurrent(state, billId, 'bill', now, (bill) => {
+    const paid = !bill.flag('paid');
+    return { paid, paidAt: paid ? isoDate(now.toLocal()) : null };
+  });
+}
+
+/**
+ * The family to-do of paying a bill: the one already linked to it, else a new one. Null when the bill is
+ * gone or not the member's. The bill stays private; the to-do is shared.
+ */
+export function billToTodoRule(state: HState, billId: string, now: HDateTime): RuleResult<HEntity | null> {
+  const bill = currentRecord(state, billId, 'bill');
+  if (!bill) return { state, result: null };
+  const linked = state
+    .ofType('todo')
+    .find((todo) => todo.text('linkType') === 'bill' && todo.text('linkId') === bill.id);
+  if (linked) return { state, result: linked };
+  const phone = state.byId(bill.text('phoneId'));
+  const number = phone ? phone.text('number', MISSING_PHONE_NUMBER) : MISSING_PHONE_NUMBER;
+  const writer = new RecordWriter(state, now);
+  const todo = writer.add('todo', {
+    title: `缴话费：${number} ${bill.text('month')}`,
+    notes: `本期话费 ${money(bill.number('amount'))} 元。`,
+    assigneeId: state.currentUserId,
+    status: 'pending',
+    dueAt: bill.text('dueAt'),
+    linkType: 'bill',
+    linkId: bill.id,
+    createdBy: state.currentUserId,
+  });
+  return writer.done(todo);
+}
+
+/**
+ * Adds a purchase lot to a holding and recomputes its unit cost as the moving average, kept to six
+ * decimals. Returns whether the lot was added (not for a price or quantity of zero or below).
+ */
+export function addHoldingLotRule(
+  state: HState,
+  holdingId: string,
+  lot: { price: number; quantity: number },
+  now: HDateTime,
+): RuleResult<boolean> {
+  const { price, quantity } = lot;
+  if (!(price > 0) || !(quantity > 0)) return { state, result: false };
+  const next = updateCurrent(state, holdingId, 'holding', now, (holding) => {
+    const oldQuantity = holding.number('quantity');
+    const oldCost = holding.number('cost');
+    const newQuantity = oldQuantity + quantity;
+    const average = oldQuantity > 0 ? (oldCost * oldQuantity + price * quantity) / newQuantity : price;
+    const cost = Number(average.toFixed(HOLDING_COST_DECIMALS));
+    // JSON would write an overflowed amount as null.
+    if (!Number.isFinite(newQuantity) || !Number.isFinite(cost)) return null;
+    const lots = [...holding.maps('lots'), { date: dateOnly(now.toLocal()), quantity, price }];
+    return { quantity: newQuantity, cost, lots };
+  });
+  return { state: next, result: next !== state };
+}

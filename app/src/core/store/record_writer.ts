@@ -1,0 +1,66 @@
+import type { HEntity, HState } from '../models';
+import type { HDateTime } from '../utils';
+import { addEntityRule, deleteEntityRule, updateEntityRule, type AddEntityOptions } from './records';
+
+/** The next state of a rule and what it reports (the record made, or null when it made nothing). */
+export interface RuleResult<T> {
+  state: HState;
+  result: T;
+}
+
+/**
+ * The record the member acts on, as the state holds it now: null when it is gone, belongs to another
+ * member, or is not of the expected type. Actions check their rules on this copy, never on the one a
+ * screen passed in, so a stale copy cannot pay, create or overwrite anything twice.
+ */
+export function currentRecord(state: HState, id: string, type: string): HEntity | null {
+  const record = state.byId(id);
+  return record !== null && record.type === type ? record : null;
+}
+
+/**
+ * Updates the current copy of a record with the changes `patch` makes from it; `patch` answers null when
+ * its rules refuse. The very same state when the record is gone or nothing applies.
+ */
+export function updateCurrent(
+  state: HState,
+  id: string,
+  type: string,
+  now: HDateTime,
+  patch: (record: HEntity) => Readonly<Record<string, unknown>> | null,
+): HState {
+  const record = currentRecord(state, id, type);
+  const changes = record && patch(record);
+  return record && changes ? updateEntityRule(state, record.id, changes, now) : state;
+}
+
+/**
+ * Runs several record writes of one action on a working state, all at one time. Each write sees the
+ * state the previous ones left, exactly as if each were committed on its own.
+ */
+export class RecordWriter {
+  constructor(
+    public state: HState,
+    private readonly now: HDateTime,
+  ) {}
+
+  add(type: string, data: Readonly<Record<string, unknown>>, options: AddEntityOptions = {}): HEntity {
+    const { state, entity } = addEntityRule(this.state, type, data, options, this.now);
+    this.state = state;
+    return entity;
+  }
+
+  /** Returns the record as it stands after the update (null when the id has no record). */
+  update(id: string, patch: Readonly<Record<string, unknown>>): HEntity | null {
+    this.state = updateEntityRule(this.state, id, patch, this.now);
+    return this.state.entities.get(id) ?? null;
+  }
+
+  delete(id: string): void {
+    this.state = deleteEntityRule(this.state, id, this.now);
+  }
+
+  done<T>(result: T): RuleResult<T> {
+    return { state: this.state, result };
+  }
+}
