@@ -19,3 +19,7 @@ export {
   RemotePullResult,
   RemotePushResult,
 } from './wire';
+export { PUSH_BATCH_SIZE, SYNC_DEBOUNCE_MS, SyncController, SyncState } from './controller';
+export type { SyncControllerDependencies, SyncPhase, SyncStateFields, SyncStore } from './controller';
+export { createSyncServices } from './services';
+export type { SyncServices } from './services';
