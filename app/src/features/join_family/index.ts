@@ -1,0 +1,1 @@
+export { JoinFamilyPage } from './join_family_page';

@@ -1,0 +1,65 @@
+import { useEffect, useRef } from 'react';
+import { useStore } from 'zustand';
+import { useServices, type AppServices } from '../../app_services';
+import type { AuthSession } from '../../core/auth';
+import type { HState } from '../../core/models';
+import { demoDataEnabledProvider } from '../../core/runtime_config';
+import { ServerApiException } from '../../core/server';
+import type { ServerSessionController, ServerSessionState } from '../../core/server_session';
+import type { AppStore } from '../../core/store';
+
+export type EntrySession = Pick<
+  ServerSessionController,
+  'store' | 'state' | 'bootstrap' | 'login' | 'setup' | 'acceptInvite'
+>;
+
+export interface EntryServices {
+  appStore: AppStore;
+  serverSession: EntrySession;
+  authSession: AuthSession;
+}
+
+/** The controllers the welcome, login and join screens work with, from the app's container. */
+export function useEntryServices(): EntryServices {
+  const services = useServices() as AppServices & Partial<EntryServices>;
+  const { appStore, serverSession, authSession } = services;
+  if (!appStore || !serverSession || !authSession) {
+    throw new Error('the entry screens need appStore, serverSession and authSession in AppServices');
+  }
+  return { appStore, serverSession, authSession };
+}
+
+export function useSessionState(): ServerSessionState {
+  return useStore(useEntryServices().serverSession.store);
+}
+
+export function useFamilyState<T>(select: (state: HState) => T): T {
+  return useStore(useEntryServices().appStore.store, select);
+}
+
+/** The compiled-in demo-data switch; it never changes while the app runs. */
+export function useDemoDataEnabled(): boolean {
+  return demoDataEnabledProvider();
+}
+
+/** The server's own text for a refused call, else the screen's fixed text. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ServerApiException ? error.message : fallback;
+}
+
+/** Length in characters as a person counts them in a login or password rule. */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** Whether the screen is still shown: checked after every wait before the screen touches its own state. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

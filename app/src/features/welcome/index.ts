@@ -1,0 +1,1 @@
+export { WelcomeFrame, WelcomePage } from './welcome_page';
