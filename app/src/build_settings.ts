@@ -4,8 +4,11 @@
  */
 export const DEFAULT_SERVER_URL = 'https://hovella.home.arpa';
 
+// Scripts that run the app's code outside a Vite build (benchmarks under tsx) have no env: defaults hold.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 export const buildSettings = {
-  serverUrl: import.meta.env.HOVELLA_SERVER_URL || DEFAULT_SERVER_URL,
-  versionName: import.meta.env.HOVELLA_VERSION_NAME || '1.0.0',
-  versionCode: Number.parseInt(import.meta.env.HOVELLA_VERSION_CODE || '1', 10) || 1,
+  serverUrl: env.HOVELLA_SERVER_URL || DEFAULT_SERVER_URL,
+  versionName: env.HOVELLA_VERSION_NAME || '1.0.0',
+  versionCode: Number.parseInt(env.HOVELLA_VERSION_CODE || '1', 10) || 1,
 } as const;
