@@ -17,11 +17,12 @@ describe('opening the app', () => {
     await standIn?.stop();
   });
 
-  it('shows the first screen in Chinese', async () => {
+  it('shows the welcome frame while the server family is not set up', async () => {
     ({ page } = await phonePage(browser));
     screenshotOnFailure(() => page, 'first-screen');
     await page.goto(standIn.url);
-    await page.getByText('一家人的生活助手').waitFor();
+    await page.getByRole('heading', { name: 'Hovella', exact: true }).waitFor();
+    expect(await page.title()).toBe('Hovella');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).toContain('viewport-fit=cover');
   });

@@ -1,5 +1,32 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { BackButtonDispatcher } from './core/app_router/back_button';
+import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
+import { AppRouter, appRouter } from './core/app_router/router';
+import { AuthSession } from './core/auth';
+import type { HttpTransport, ServerConnection, ServerConnectionSnapshot, ServerGateway } from './core/server';
+import type { ServerSessionController } from './core/server_session';
+import { AppStore } from './core/store';
+import type { SyncController } from './core/sync/controller';
+import type { HttpEntitySyncGateway } from './core/sync/gateway';
+import { createSyncServices } from './core/sync/services';
 import type { Platform } from './platform';
+import { noRootViewExtras, type RootViewExtras } from './root_view_rules';
+
+/** The server probe, taken once and kept until it is asked for afresh. */
+export class ServerConnectionProbe {
+  private pending: Promise<ServerConnectionSnapshot> | null = null;
+
+  constructor(private readonly gateway: ServerGateway) {}
+
+  read(): Promise<ServerConnectionSnapshot> {
+    this.pending ??= this.gateway.probe();
+    return this.pending;
+  }
+
+  invalidate(): void {
+    this.pending = null;
+  }
+}
 
 /**
  * The one container of the app's controllers and services, built at start-up from the platform adapters
@@ -8,10 +35,64 @@ import type { Platform } from './platform';
 export interface AppServices {
   platform: Platform;
   serverUrl: string;
+  server: ServerConnection;
+  serverConnection: ServerConnectionProbe;
+  appStore: AppStore;
+  /** Whether a member signed in locally in this run. */
+  authSession: AuthSession;
+  serverSession: ServerSessionController;
+  syncController: SyncController;
+  /** The full sync channel and the family-member and invitation calls. */
+  entitySyncGateway: HttpEntitySyncGateway;
+  rootExtras: RootViewExtras;
+  router: AppRouter;
+  backButton: BackButtonDispatcher;
+  history: HistoryPort;
 }
 
-export function createAppServices(platform: Platform, options: { serverUrl: string }): AppServices {
-  return { platform, serverUrl: options.serverUrl };
+export interface AppServicesOptions {
+  serverUrl: string;
+  /** Tests answer the server's requests themselves. */
+  transport?: HttpTransport;
+  /** The app's one router unless given. */
+  router?: AppRouter;
+  /** The window's history unless given (in memory outside a browser). */
+  history?: HistoryPort;
+  rootExtras?: RootViewExtras;
+}
+
+/**
+ * Opens the local store (the family state loads when first read), reads the cached server user and builds
+ * the first session state from it: `restoring` with that user, else `idle`.
+ */
+export async function createAppServices(
+  platform: Platform,
+  options: AppServicesOptions,
+): Promise<AppServices> {
+  const appStore = await AppStore.open(platform);
+  const sync = createSyncServices({
+    platform,
+    appStore,
+    baseUrl: options.serverUrl,
+    transport: options.transport,
+  });
+  const router = options.router ?? appRouter;
+  router.configure({ recordById: (id) => appStore.state.byId(id) });
+  return {
+    platform,
+    serverUrl: options.serverUrl,
+    server: sync.connection,
+    serverConnection: new ServerConnectionProbe(sync.connection.serverGateway),
+    appStore,
+    authSession: new AuthSession(),
+    serverSession: sync.serverSession,
+    syncController: sync.syncController,
+    entitySyncGateway: sync.entitySyncGateway,
+    rootExtras: options.rootExtras ?? noRootViewExtras,
+    router,
+    backButton: new BackButtonDispatcher(),
+    history: options.history ?? (typeof window === 'undefined' ? new MemoryHistory() : browserHistory()),
+  };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

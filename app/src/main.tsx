@@ -3,33 +3,30 @@ import '@fontsource/noto-sans-sc/500.css';
 import '@fontsource/noto-sans-sc/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildSettings } from './build_settings';
-import { FirstScreen } from './first_screen';
+import { HovellaApp } from './hovella_app';
 import { capacitorPlatform } from './platform';
 
-async function start() {
+/**
+ * Start-up: the Chinese date texts load with the theme module; then the local store opens, the cached
+ * server user gives the first session state, and the UI starts under the services built from them. The
+ * reminder and moment services start last, without being waited for.
+ */
+async function main() {
   const platform = capacitorPlatform({
     versionName: buildSettings.versionName,
     versionCode: buildSettings.versionCode,
   });
-  await platform.preferences.open();
-  const services = createAppServices(platform, { serverUrl: buildSettings.serverUrl });
-  const theme = createTheme({
-    typography: { fontFamily: '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif' },
-  });
+  const services = await createAppServices(platform, { serverUrl: buildSettings.serverUrl });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppServicesProvider services={services}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <FirstScreen />
-        </ThemeProvider>
+        <HovellaApp />
       </AppServicesProvider>
     </StrictMode>,
   );
+  services.rootExtras.startServices();
 }
 
-void start();
+void main();

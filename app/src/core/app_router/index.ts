@@ -4,7 +4,7 @@ export { MemoryHistory, browserHistory } from './history';
 export type { HistoryMark, HistoryPort } from './history';
 export { parseLocation } from './location';
 export type { ParsedLocation } from './location';
-export { AppRouter } from './router';
+export { AppRouter, appRouter } from './router';
 export type {
   BackGuard,
   GoBranchOptions,
@@ -24,7 +24,6 @@ export {
   NotFoundPage,
   PlainPage,
   appNavigatorKey,
-  appRouter,
   useAppRouter,
   useRefuseBack,
   useRouterState,

@@ -354,3 +354,6 @@ function replaceAt<T>(list: readonly T[], index: number, value: T): T[] {
 function mounted(list: readonly boolean[], index: number): readonly boolean[] {
   return list[index] ? list : replaceAt(list, index, true);
 }
+
+/** The one router of the app, created on first use and kept for the whole run. */
+export const appRouter = new AppRouter();

@@ -32,10 +32,11 @@ function Counter({ label }: { label: string }) {
 }
 
 const saved: ScreenComponents = { ...screens };
+const savedGate = privateGate.component;
 afterEach(() => {
   for (const key of Object.keys(screens) as (keyof ScreenComponents)[]) delete screens[key];
   Object.assign(screens, saved);
-  privateGate.component = null;
+  privateGate.component = savedGate;
 });
 
 function renderRouter(options: { backButton?: BackButtonDispatcher; navigatorKey?: NavigatorKey } = {}) {
@@ -104,18 +105,20 @@ describe('the routed interface', () => {
     expect(await screen.findByText('assign a|b')).toBeVisible();
   });
 
-  it('shows a private screen only inside the PIN gate', () => {
-    screens.AssetDetailPage = ({ id }) => <p>{`holding ${id}`}</p>;
-    const { router } = renderRouter();
-    act(() => void router.push('/assets/h1'));
-    expect(screen.queryByText('holding h1')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '持仓详情' })).toBeVisible();
-
+  it('wraps the pages of gated routes in the PIN gate, built or not', () => {
     privateGate.component = ({ title, children }) => (
       <section aria-label={`gate ${title}`}>{children}</section>
     );
-    act(() => void router.push('/assets/h2'));
-    expect(screen.getByRole('region', { name: 'gate 资产记录' })).toHaveTextContent('holding h2');
+    screens.AssetDetailPage = ({ id }) => <p>{`holding ${id}`}</p>;
+    const { router } = renderRouter();
+    act(() => void router.push('/assets/h1'));
+    expect(screen.getByRole('region', { name: 'gate 资产记录' })).toHaveTextContent('holding h1');
+    act(() => void router.push('/bills/add'));
+    expect(screen.getByRole('region', { name: 'gate 话费账单' })).toContainElement(
+      screen.getByRole('heading', { name: '添加账单' }),
+    );
+    act(() => void router.push('/assets'));
+    expect(screen.getByRole('heading', { name: '资产记录' }).closest('section')).toBeNull();
   });
 
   it('lets a page refuse the back arrow and the back button while it asks', async () => {

@@ -18,6 +18,7 @@ import type { BackButtonDispatcher } from './back_button';
 import type { HistoryPort } from './history';
 import {
   AppRouter,
+  appRouter,
   type GoBranchOptions,
   type OverlayEntry,
   type RouteEntry,
@@ -25,9 +26,6 @@ import {
 } from './router';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
 import { privateGate, screens } from './screens';
-
-/** The one router of the app, created on first use and kept for the whole run. */
-export const appRouter = new AppRouter();
 
 /** The root navigator, reachable from outside the routed frame (null while that frame is not shown). */
 export interface RootNavigator {
@@ -139,14 +137,16 @@ function Loading() {
 
 function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<string, unknown>> }) {
   const Screen = screens[route.screen] as ComponentType<Record<string, unknown>> | undefined;
-  const Gate = privateGate.component;
-  if (!Screen || (route.gate !== null && !Gate)) return <PlainPage title={route.title} />;
-  const page = (
+  const page = Screen ? (
     <Suspense fallback={<Loading />}>
       <Screen {...args} />
     </Suspense>
+  ) : (
+    <PlainPage title={route.title} />
   );
-  return route.gate !== null && Gate ? <Gate title={route.gate}>{page}</Gate> : page;
+  if (route.gate === null) return page;
+  const Gate = privateGate.component;
+  return <Gate title={route.gate}>{page}</Gate>;
 }
 
 function EntryPage({ entry }: { entry: RouteEntry }) {

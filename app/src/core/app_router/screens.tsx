@@ -1,4 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
+import { useServices } from '../../app_services';
+import { HPrivateGate } from '../private_gate';
 import type { ScreenArgs } from './routes';
 
 /**
@@ -12,8 +14,13 @@ export const screens: ScreenComponents = {};
 /** The PIN gate around the pages that show private records. */
 export type PrivateGateComponent = ComponentType<{ title: string; children: ReactNode }>;
 
-/**
- * Set once the gate exists. Until then a gated route shows only its plain page, never a built screen, so
- * nothing private can show without the gate.
- */
-export const privateGate: { component: PrivateGateComponent | null } = { component: null };
+function StorePrivateGate({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <HPrivateGate title={title} store={useServices().appStore}>
+      {children}
+    </HPrivateGate>
+  );
+}
+
+/** The gate the gated routes use; tests may put another in its place. */
+export const privateGate: { component: PrivateGateComponent } = { component: StorePrivateGate };

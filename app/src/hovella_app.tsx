@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import { useServices } from './app_services';
+import { AppRouterView } from './core/app_router';
+import { MainShell } from './core/navigation';
+import { HThemeProvider, paletteFor, useHColors } from './core/theme';
+import { HOverlayHost, HTopBar, hSafeArea } from './core/ui_base';
+import { chooseAppFrame, RootViewRules, type AppFrame } from './root_view_rules';
+
+const frameTitles: Record<AppFrame, string> = {
+  welcome: 'Hovella',
+  routed: 'Hovella',
+  login: 'Hovella · 登录',
+};
+
+/** The one screen of the welcome or login frame, until that screen is built. */
+function PlainFramePage({ title }: { title: string }) {
+  const colors = useHColors();
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: colors.background,
+        paddingTop: hSafeArea.top,
+        paddingLeft: hSafeArea.left,
+        paddingRight: hSafeArea.right,
+      }}
+    >
+      <HTopBar title={title} root />
+    </Box>
+  );
+}
+
+function WelcomeFrame() {
+  return <PlainFramePage title={frameTitles.welcome} />;
+}
+
+function LoginFrame() {
+  return <PlainFramePage title={frameTitles.login} />;
+}
+
+function RoutedFrame() {
+  const { router, history, backButton, rootExtras } = useServices();
+  return (
+    <>
+      {rootExtras.wrapRouted(
+        <AppRouterView shell={MainShell} router={router} history={history} backButton={backButton} />,
+      )}
+    </>
+  );
+}
+
+/**
+ * The root view: the welcome, login or routed frame as the family state and the session say, under the
+ * family's theme; it runs the root view's rules while it lives.
+ */
+export function HovellaApp() {
+  const services = useServices();
+  const { appStore, authSession, serverSession, platform } = services;
+  const { onboarded, themeId } = useStore(
+    appStore.store,
+    useShallow((state) => ({ onboarded: state.onboarded, themeId: state.themeId })),
+  );
+  const signedInLocally = useStore(authSession.store);
+  const session = useStore(serverSession.store);
+  const frame = chooseAppFrame({ onboarded, signedInLocally, session });
+
+  const [rules] = useState(
+    () =>
+      new RootViewRules({
+        appStore,
+        serverSession,
+        sync: services.syncController,
+        extras: services.rootExtras,
+        lifecycle: platform.lifecycle,
+        clock: platform.clock,
+        warmProbe: () => services.serverConnection.read(),
+      }),
+  );
+  useEffect(() => {
+    const detach = rules.attach();
+    rules.afterFirstFrame();
+    return detach;
+  }, [rules]);
+  useEffect(() => services.backButton.listen(platform.lifecycle), [services.backButton, platform.lifecycle]);
+  useEffect(() => {
+    document.title = frameTitles[frame];
+  }, [frame]);
+
+  return (
+    <HThemeProvider palette={paletteFor(themeId)}>
+      <HOverlayHost>
+        {frame === 'welcome' ? <WelcomeFrame /> : frame === 'routed' ? <RoutedFrame /> : <LoginFrame />}
+      </HOverlayHost>
+    </HThemeProvider>
+  );
+}
