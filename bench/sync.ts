@@ -14,9 +14,8 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
-  type ServerUser,
 } from '../app/src/core/server';
-import { AppStore } from '../app/src/core/store';
+import { AppStore, serverIdentityOf } from '../app/src/core/store';
 import { createSyncServices } from '../app/src/core/sync';
 import { HDateTime, newId } from '../app/src/core/utils';
 
@@ -56,19 +55,6 @@ class RecordingTransport implements HttpTransport {
     }
     return fetchHttpTransport.send(request);
   }
-}
-
-function identityOf(user: ServerUser, familyName: string) {
-  return {
-    userId: user.userId,
-    username: user.username,
-    displayName: user.displayName,
-    avatar: user.avatar,
-    revision: user.revision,
-    familyId: user.familyId,
-    familyName,
-    isAdmin: user.serverRole === 'admin',
-  };
 }
 
 async function phone(baseUrl: string, transport: HttpTransport = fetchHttpTransport) {
@@ -117,7 +103,7 @@ async function engineRound(): Promise<{ push: number; pull: number; pushBodies: 
       familyName: '幸福小家',
       ...ADMIN,
     });
-    mama.appStore.applyServerOnboarding(identityOf(admin, '幸福小家'));
+    mama.appStore.applyServerOnboarding(serverIdentityOf(admin, '幸福小家'));
     const invitation = await mama.entitySyncGateway.createInvitation();
     const baba = await phone(server.baseUrl);
     const member = await baba.serverSession.acceptInvite({
@@ -126,7 +112,7 @@ async function engineRound(): Promise<{ push: number; pull: number; pushBodies: 
       displayName: '爸爸',
       password: 'secret-baba-1',
     });
-    baba.appStore.applyServerIdentity(identityOf(member, ''));
+    baba.appStore.applyServerIdentity(serverIdentityOf(member));
 
     queueRecords(mama.appStore);
     const push = await timed(() => mama.syncController.synchronize());

@@ -14,8 +14,7 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../server';
-import type { ServerUser } from '../server';
-import { AppStore } from '../store';
+import { AppStore, serverIdentityOf } from '../store';
 import { createSyncServices, type SyncServices } from './services';
 
 type StandIn = Awaited<ReturnType<typeof buildServer>>;
@@ -75,19 +74,6 @@ async function newPhone(): Promise<Phone> {
   return { ...services, platform, appStore, transport };
 }
 
-function identityOf(user: ServerUser, familyName: string) {
-  return {
-    userId: user.userId,
-    username: user.username,
-    displayName: user.displayName,
-    avatar: user.avatar,
-    revision: user.revision,
-    familyId: user.familyId,
-    familyName,
-    isAdmin: user.serverRole === 'admin',
-  };
-}
-
 /** The administrator's phone creates the family; the member's phone joins with an invitation. */
 async function family(): Promise<[Phone, Phone]> {
   const mama = await newPhone();
@@ -100,7 +86,7 @@ async function family(): Promise<[Phone, Phone]> {
     displayName: '妈妈',
     password: 'secret-mama-1',
   });
-  mama.appStore.applyServerOnboarding(identityOf(admin, '幸福小家'));
+  mama.appStore.applyServerOnboarding(serverIdentityOf(admin, '幸福小家'));
 
   const invitation = await mama.entitySyncGateway.createInvitation();
   const baba = await newPhone();
@@ -111,7 +97,7 @@ async function family(): Promise<[Phone, Phone]> {
     displayName: '爸爸',
     password: 'secret-baba-1',
   });
-  baba.appStore.applyServerIdentity(identityOf(member, member.familyName ?? ''));
+  baba.appStore.applyServerIdentity(serverIdentityOf(member));
   return [mama, baba];
 }
 
@@ -189,6 +175,23 @@ describe('two phones against the stand-in', () => {
     const expected = { title: '买水果', note: '要新鲜的', amount: conflicting ? 5 : 1 };
     expect(todo(baba, id)).toEqual(expected);
     expect(todo(mama, id)).toEqual(expected);
+  });
+
+  it('keeps a record deleted while its first push is in flight deleted everywhere', async () => {
+    const [mama, baba] = await family();
+    const { id } = mama.appStore.addEntity('todo', { title: '买菜' });
+    mama.transport.afterPush = async (reply) => {
+      mama.transport.afterPush = null;
+      mama.appStore.deleteEntity(id);
+      return reply;
+    };
+    expect((await sync(mama)).phase).toBe('success');
+    expect(mama.appStore.state.outbox).toEqual([]);
+    expect(mama.appStore.state.entities.get(id)?.isDeleted).toBe(true);
+
+    await sync(baba);
+    expect(baba.appStore.state.entities.get(id)?.isDeleted).toBe(true);
+    expect(todo(baba, id)).toBeUndefined();
   });
 
   it('loses nothing when the stand-in stops in the middle of a run', async () => {
