@@ -21,7 +21,7 @@ describe('opening the app', () => {
     ({ page } = await phonePage(browser));
     screenshotOnFailure(() => page, 'first-screen');
     await page.goto(standIn.url);
-    await page.getByRole('heading', { name: 'Hovella', exact: true }).waitFor();
+    await page.getByTestId('welcome.start').waitFor();
     expect(await page.title()).toBe('Hovella');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).toContain('viewport-fit=cover');

@@ -24,11 +24,16 @@ async function start(options: { cachedUser?: boolean } = {}) {
 }
 
 const heading = (name: string) => screen.queryByRole('heading', { name, level: 1 });
+const frameShown = () => {
+  if (screen.queryByTestId('welcome.start')) return 'welcome';
+  if (screen.queryByTestId('login.submit')) return 'login';
+  return screen.queryByRole('button', { name: '快速添加' }) ? 'routed' : 'none';
+};
 
 describe('the root view', () => {
   it('shows the frame the family state and the session call for', async () => {
     const { services, setSession } = await start();
-    expect(heading('Hovella · 登录')).toBeVisible();
+    expect(frameShown()).toBe('login');
     expect(document.title).toBe('Hovella · 登录');
 
     setSession(
@@ -37,23 +42,23 @@ describe('the root view', () => {
         setupStatus: new ServerSetupStatus(true, false, true, false),
       }),
     );
-    expect(heading('Hovella')).toBeVisible();
+    expect(frameShown()).toBe('welcome');
     expect(document.title).toBe('Hovella');
 
     act(() => services.appStore.commit(services.appStore.state.copyWith({ onboarded: true })));
-    expect(heading('Hovella · 登录')).toBeVisible();
+    expect(frameShown()).toBe('login');
 
     act(() => services.authSession.signIn());
-    expect(screen.getByRole('button', { name: '首页' })).toBeVisible();
+    expect(frameShown()).toBe('routed');
     expect(document.title).toBe('Hovella');
 
     act(() => services.authSession.signOut());
-    expect(heading('Hovella · 登录')).toBeVisible();
+    expect(frameShown()).toBe('login');
   });
 
   it('opens the tab shell at once for a cached user, without waiting for the server', async () => {
     const { calls } = await start({ cachedUser: true });
-    expect(screen.getByRole('button', { name: '快速添加' })).toBeVisible();
+    expect(frameShown()).toBe('routed');
     expect(calls.start).toHaveBeenCalledTimes(1);
     expect(calls.bootstrap).toHaveBeenCalledTimes(1);
   });

@@ -1,12 +1,13 @@
-import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { useServices } from './app_services';
 import { AppRouterView } from './core/app_router';
 import { MainShell } from './core/navigation';
-import { HThemeProvider, paletteFor, useHColors } from './core/theme';
-import { HOverlayHost, HTopBar, hSafeArea } from './core/ui_base';
+import { HThemeProvider, paletteFor } from './core/theme';
+import { HOverlayHost } from './core/ui_base';
+import { LoginFrame } from './features/login';
+import { WelcomeFrame } from './features/welcome';
 import { chooseAppFrame, RootViewRules, type AppFrame } from './root_view_rules';
 
 const frameTitles: Record<AppFrame, string> = {
@@ -14,32 +15,6 @@ const frameTitles: Record<AppFrame, string> = {
   routed: 'Hovella',
   login: 'Hovella · 登录',
 };
-
-/** The one screen of the welcome or login frame, until that screen is built. */
-function PlainFramePage({ title }: { title: string }) {
-  const colors = useHColors();
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: colors.background,
-        paddingTop: hSafeArea.top,
-        paddingLeft: hSafeArea.left,
-        paddingRight: hSafeArea.right,
-      }}
-    >
-      <HTopBar title={title} root />
-    </Box>
-  );
-}
-
-function WelcomeFrame() {
-  return <PlainFramePage title={frameTitles.welcome} />;
-}
-
-function LoginFrame() {
-  return <PlainFramePage title={frameTitles.login} />;
-}
 
 function RoutedFrame() {
   const { router, history, backButton, rootExtras } = useServices();
