@@ -109,6 +109,14 @@ export class MemoryHistory implements HistoryPort {
     return () => this.listeners.delete(onMove);
   }
 
+  /** The person types `location` into the address. */
+  visit(location: string): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push({ mark: null, location });
+    this.index++;
+    for (const listener of [...this.listeners]) listener(null);
+  }
+
   /** The location the address bar shows. */
   shown(): string {
     return this.entries[this.index].location;

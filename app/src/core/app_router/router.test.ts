@@ -192,6 +192,21 @@ describe('the browser history', () => {
     expect(router.location).toBe('/');
   });
 
+  it('returns to the tab the base entry names when a reload has lost it', () => {
+    const history = new MemoryHistory();
+    history.entries = [
+      { mark: 'base', location: '/todo' },
+      { mark: 'top', location: '/settings' },
+    ];
+    history.index = 1;
+    const router = new AppRouter();
+    router.attachHistory(history);
+    expect(router.location).toBe('/settings');
+    history.pressBack();
+    expect(router.location).toBe('/todo');
+    expect(router.state.branchIndex).toBe(2);
+  });
+
   it('opens the location the address names on its first attachment, with the shell under it', () => {
     const { history, router, detach } = attached('/settings');
     expect(router.location).toBe('/settings');
@@ -205,6 +220,19 @@ describe('the browser history', () => {
     router.attachHistory(again);
     expect(router.location).toBe('/');
     expect(again.shown()).toBe('/');
+  });
+
+  it('goes to a location typed into the address, and back from there', () => {
+    const { history, router } = attached();
+    router.goBranch(2);
+    history.visit('/settings?x=1');
+    expect(router.location).toBe('/settings?x=1');
+    expect([history.mark(), history.shown()]).toEqual(['top', '/settings?x=1']);
+    history.pressBack();
+    expect(router.location).toBe('/todo');
+    history.visit('/moments');
+    expect(router.location).toBe('/moments');
+    expect([history.mark(), history.shown()]).toEqual(['base', '/moments']);
   });
 
   it('ignores a move forward it cannot redo', () => {

@@ -272,12 +272,34 @@ export class AppRouter {
   }
 
   private onHistoryMove(mark: HistoryMark | null): void {
+    const history = this.history;
+    if (mark === null && history) {
+      // An entry of the browser's own: a location typed into the address or a link. It becomes the base
+      // entry, and its location is gone to.
+      this.position = 'base';
+      this.awaitingBack = false;
+      const typed = history.location();
+      history.replace('base', this.location);
+      if (typed !== null) this.go(typed);
+      this.syncHistory();
+      return;
+    }
     this.position = mark === 'top' ? 'top' : 'base';
     if (this.awaitingBack) {
       this.awaitingBack = false;
     } else if (this.position === 'base') {
+      // The base entry names the tab under the pages, also when a reload has lost which one it was.
+      const base = history?.location() ?? null;
       // The browser's back button: answered like the app's own.
       this.maybePop();
+      if (
+        base !== null &&
+        !this.canPop() &&
+        base !== this.location &&
+        matchLocation(base).kind === 'branch'
+      ) {
+        this.go(base);
+      }
     }
     this.syncHistory();
   }

@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, screenshotOnFailure, startStandIn, type StandIn } from './harness';
+
+// A signed-in member moves around the tab shell: tabs keep their pages, pages pushed over the shell hide
+// its bar and go back to it, the browser's address and back button follow, and a tablet gets the rail.
+
+const OWNER = { login: 'mei', password: 'owner-secret' };
+
+async function createFamily(standIn: StandIn) {
+  const setupCode = readFileSync(path.join(standIn.dataDir, 'state', 'setup', 'setup-code'), 'utf8').trim();
+  const reply = await fetch(`${standIn.url}/api/v1/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      setupCode,
+      familyName: '幸福小家',
+      username: OWNER.login,
+      displayName: '小美',
+      password: OWNER.password,
+      platform: 'android',
+      deviceName: 'e2e',
+    }),
+  });
+  if (!reply.ok) throw new Error(`setup answered ${reply.status}`);
+}
+
+async function signIn(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByTestId('login.account').fill(OWNER.login);
+  await page.getByTestId('login.password').fill(OWNER.password);
+  await page.getByTestId('login.submit').click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
+
+const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
+const hash = (page: Page) => new URL(page.url()).hash;
+
+describe('the tab shell', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    await createFamily(standIn);
+    browser = await launchBrowser();
+    ({ page } = await phonePage(browser));
+    await signIn(page, standIn.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('keeps each branch page when switching tabs', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'shell-tabs');
+    await heading(p, '首页').evaluate((element) => element.setAttribute('data-visited', 'home'));
+    await tab(p, '待办').click();
+    await heading(p, '待办').waitFor();
+    expect(await heading(p, '首页').isVisible()).toBe(false);
+    expect(hash(p)).toBe('#/todo');
+    await heading(p, '待办').evaluate((element) => element.setAttribute('data-visited', 'todo'));
+    await tab(p, '首页').click();
+    // The very elements the branches were left with: nothing was built again.
+    expect(await heading(p, '首页').getAttribute('data-visited')).toBe('home');
+    await tab(p, '待办').click();
+    expect(await heading(p, '待办').getAttribute('data-visited')).toBe('todo');
+    expect(await tab(p, '待办').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('hides the tab bar under a pushed page, and back returns to the tab that was selected', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'shell-push');
+    await p.getByRole('button', { name: '快速添加' }).click();
+    await p.getByRole('button', { name: '新建待办' }).click();
+    await heading(p, '新建待办').waitFor();
+    await p.getByRole('button', { name: '快速添加' }).waitFor({ state: 'hidden' });
+    expect(await tab(p, '首页').isVisible()).toBe(false);
+    expect(hash(p)).toBe('#/todo/new');
+
+    await p.getByRole('button', { name: '返回' }).click();
+    await heading(p, '待办').waitFor();
+    expect(await tab(p, '待办').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => hash(p)).toBe('#/todo');
+
+    // The browser's back does what the back arrow does.
+    await p.getByRole('button', { name: '快速添加' }).click();
+    await p.getByRole('button', { name: '记录做饭' }).click();
+    await heading(p, '记录做饭').waitFor();
+    await p.goBack();
+    await heading(p, '待办').waitFor();
+    expect(await p.getByRole('button', { name: '快速添加' }).isVisible()).toBe(true);
+    expect(await p.getByRole('heading', { name: '快速添加' }).count()).toBe(0);
+  });
+
+  it('follows a location typed into the address, also after a reload, with the shell under it', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'shell-address');
+    await p.goto(`${standIn.url}/#/kitchen`);
+    await heading(p, '厨房').waitFor();
+    await p.goto(`${standIn.url}/#/nowhere?x=1`);
+    await p.reload();
+    await heading(p, '页面未找到').waitFor();
+    await p.getByText('无法打开 /nowhere?x=1').waitFor();
+    await p.goBack();
+    await heading(p, '待办').waitFor();
+    expect(await p.getByRole('button', { name: '快速添加' }).isVisible()).toBe(true);
+  });
+
+  it('carries the tabs on a rail from a width of 600', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'shell-rail');
+    await p.setViewportSize({ width: 600, height: 900 });
+    await p.getByText('H', { exact: true }).waitFor();
+    const plus = await p.getByRole('button', { name: '快速添加' }).boundingBox();
+    expect(plus!.x).toBeLessThan(84);
+    await tab(p, '我的').click();
+    await heading(p, '我的').waitFor();
+
+    await p.setViewportSize({ width: 599, height: 900 });
+    await p.getByText('H', { exact: true }).waitFor({ state: 'detached' });
+    const bar = await p.getByRole('button', { name: '快速添加' }).boundingBox();
+    expect(bar!.y).toBeGreaterThan(700);
+    expect(await heading(p, '我的').isVisible()).toBe(true);
+  });
+});
