@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { parseOptions } from '../server/src/config';
 import { setupCodeFile } from '../server/src/setup_code';
@@ -39,6 +39,12 @@ const recordMarks = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
+/** Puts back what a signed-in member's browser had stored, before the app's scripts read it. */
+function restoreStorage(storage: Storage): string {
+  const items = storage.origins.flatMap((origin) => origin.localStorage);
+  return `for (const { name, value } of ${JSON.stringify(items)}) localStorage.setItem(name, value);`;
+}
+
 interface Loaded {
   url: string;
   kind: string;
@@ -51,7 +57,8 @@ interface Start {
 }
 
 async function startOnce(browser: Browser, url: string, until: keyof typeof MARKS, storage?: Storage) {
-  const { context, page } = storage ? await phoneContext(browser, storage) : await phonePage(browser);
+  const { context, page } = await phonePage(browser);
+  if (storage) await context.addInitScript({ content: restoreStorage(storage) });
   const loaded: Loaded[] = [];
   page.on('response', (response) => {
     void response
@@ -76,22 +83,6 @@ async function startOnce(browser: Browser, url: string, until: keyof typeof MARK
   );
   await context.close();
   return { marks, loaded } satisfies Start;
-}
-
-async function phoneContext(
-  browser: Browser,
-  storageState: Storage,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    storageState,
-  });
-  return { context, page: await context.newPage() };
 }
 
 /** Signs the owner in once and keeps what the browser stored, so every later start is a returning member's. */
