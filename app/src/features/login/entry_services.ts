@@ -1,32 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useServices, type AppServices } from '../../app_services';
-import type { AuthSession } from '../../core/auth';
 import type { HState } from '../../core/models';
 import { demoDataEnabledProvider } from '../../core/runtime_config';
 import { ServerApiException } from '../../core/server';
-import type { ServerSessionController, ServerSessionState } from '../../core/server_session';
-import type { AppStore } from '../../core/store';
+import type { ServerSessionState } from '../../core/server_session';
 
-export type EntrySession = Pick<
-  ServerSessionController,
-  'store' | 'state' | 'bootstrap' | 'login' | 'setup' | 'acceptInvite'
->;
-
-export interface EntryServices {
-  appStore: AppStore;
-  serverSession: EntrySession;
-  authSession: AuthSession;
-}
+export type EntryServices = Pick<AppServices, 'appStore' | 'serverSession' | 'authSession'>;
 
 /** The controllers the welcome, login and join screens work with, from the app's container. */
 export function useEntryServices(): EntryServices {
-  const services = useServices() as AppServices & Partial<EntryServices>;
-  const { appStore, serverSession, authSession } = services;
-  if (!appStore || !serverSession || !authSession) {
-    throw new Error('the entry screens need appStore, serverSession and authSession in AppServices');
-  }
-  return { appStore, serverSession, authSession };
+  return useServices();
 }
 
 export function useSessionState(): ServerSessionState {

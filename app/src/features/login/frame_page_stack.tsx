@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../../app_services';
-import type { BackButtonDispatcher } from '../../core/app_router/back_button';
 import { HNavigationProvider, type HNavigation } from '../../core/ui_base';
 
 /** The small page stack of an entry frame: pages pushed over its home screen, outside the route table. */
@@ -31,7 +30,7 @@ interface StackedPage {
  * there is a page to pop.
  */
 export function FramePageStack({ children }: { children: ReactNode }) {
-  const { backButton } = useServices() as { backButton?: BackButtonDispatcher };
+  const { backButton } = useServices();
   const [pages, setPages] = useState<readonly StackedPage[]>([]);
   // Read synchronously by canPop and the back button, between renders too.
   const depth = useRef(0);
@@ -68,7 +67,6 @@ export function FramePageStack({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    if (!backButton) return;
     return backButton.register(() => {
       if (!stack.canPop()) return false;
       stack.pop();
