@@ -72,11 +72,11 @@ import {
   applyRemoteEntitiesRule,
   applyRemoteMembersRule,
   ensureDeviceIdRule,
-  markMutationAppliedRule,
-  recordSyncConflictRule,
   resolveConflictWithLocalRule,
   resolveConflictWithMergedDataRule,
   resolveConflictWithServerRule,
+  settlePushReplyRule,
+  type PushOutcome,
   type SyncChannel,
 } from './sync_results';
 import { startTodoRule, toggleTodoRule } from './todo_ops';
@@ -176,13 +176,19 @@ export class AppStore {
     options: SyncChannel & { sent?: SyncMutation | null } = {},
   ): void {
     const { sent, ...channel } = options;
-    this.apply((state) =>
-      markMutationAppliedRule(state, { opId, serverEntity, cursor, channel, sent }, this.now()),
-    );
+    this.settlePushReply([{ status: 'applied', opId, serverEntity, cursor, channel, sent }]);
   }
 
   recordSyncConflict(conflict: SyncConflict): void {
-    this.apply((state) => recordSyncConflictRule(state, conflict));
+    this.settlePushReply([{ status: 'conflict', conflict }]);
+  }
+
+  /**
+   * The results of one push reply in the reply's order, with one commit: the same state as
+   * `markMutationApplied` and `recordSyncConflict` one after another.
+   */
+  settlePushReply(outcomes: readonly PushOutcome[]): void {
+    this.apply((state) => settlePushReplyRule(state, outcomes, this.now()));
   }
 
   resolveConflictWithMergedData(entityId: string, merged: JsonMap): HEntity | null {

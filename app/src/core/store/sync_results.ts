@@ -77,85 +77,186 @@ export interface AppliedResult {
   sent?: SyncMutation | null;
 }
 
+/** One result of a push reply: an acknowledgement, or a refusal that became the record's conflict. */
+export type PushOutcome =
+  ({ status: 'applied' } & AppliedResult) | { status: 'conflict'; conflict: SyncConflict };
+
 /**
- * An acknowledgement. Normally the mutation leaves the outbox and the server's copy is stored. When an
- * edit was folded into the mutation after it was sent, the mutation stays, re-based on what the server
- * now holds, and the local record keeps the edit. When the record was deleted locally while its first
- * upsert was in flight, the deletion is queued against the server's revision instead.
+ * The outbox while a reply is settled: copied once, with the slots of the operation ids and the
+ * counts of the record ids the reply asks about, so each result costs no scan of the whole outbox.
  */
-export function markMutationAppliedRule(state: HState, result: AppliedResult, now: HDateTime): HState {
-  const { opId, cursor, channel = {}, sent = null } = result;
-  const server = usable(result.serverEntity);
-  const move = cursorMove(state, channel, cursor);
-  const index = state.outbox.findIndex((mutation) => mutation.opId === opId);
-  const current = index < 0 ? null : state.outbox[index];
+class OutboxDraft {
+  private readonly slots: (SyncMutation | null)[];
+  /** Live slot indexes by operation id, in outbox order; only the ids asked about. */
+  private readonly byOp = new Map<string, number[]>();
+  /** Live mutations per record id; only the ids asked about. */
+  private readonly perEntity = new Map<string, number>();
 
-  if (sent && current && changedSince(current, sent)) {
-    // Without the server's copy, the server holds what was sent, one revision above its base.
-    const rebased = current.copyWith({
-      opId: newId(),
-      baseRevision: server ? server.revision : sent.baseRevision + 1,
-      baseData: server ? server.data : sent.payload,
-      occurredAt: current.occurredAt,
-    });
-    const outbox = [...state.outbox];
-    outbox[index] = rebased;
-    return state.copyWith({ ...move, outbox });
+  constructor(outbox: readonly SyncMutation[], opIds: ReadonlySet<string>, entityIds: ReadonlySet<string>) {
+    this.slots = [...outbox];
+    for (const id of opIds) this.byOp.set(id, []);
+    for (const id of entityIds) this.perEntity.set(id, 0);
+    this.slots.forEach((mutation, index) => this.track(mutation!, index, 1));
   }
 
-  const outbox = state.outbox.filter((mutation) => mutation.opId !== opId);
-  const entityId = server?.id ?? sent?.entityId ?? null;
-  const stillPending = entityId !== null && outbox.some((mutation) => mutation.entityId === entityId);
-
-  if (sent && !current && !stillPending && deletedWhileFirstPushed(state, sent)) {
-    return state.copyWith({ ...move, ...queueDeletionOfPushed(state, sent, server, now) });
+  /** The first live slot of the operation. */
+  first(opId: string): { index: number; mutation: SyncMutation } | null {
+    const index = this.byOp.get(opId)?.[0];
+    return index === undefined ? null : { index, mutation: this.slots[index]! };
   }
 
-  const changes: HStateChanges = { ...move, outbox };
-  if (server && !stillPending) changes.entities = new Map(state.entities).set(server.id, server);
+  replace(index: number, mutation: SyncMutation): void {
+    this.track(this.slots[index]!, index, -1);
+    this.slots[index] = mutation;
+    this.track(mutation, index, 1);
+  }
+
+  /** Drops every mutation of the operation. */
+  remove(opId: string): void {
+    for (const index of [...(this.byOp.get(opId) ?? [])]) {
+      this.track(this.slots[index]!, index, -1);
+      this.slots[index] = null;
+    }
+  }
+
+  append(mutation: SyncMutation): void {
+    this.slots.push(mutation);
+    this.track(mutation, this.slots.length - 1, 1);
+  }
+
+  hasPending(entityId: string): boolean {
+    return (this.perEntity.get(entityId) ?? 0) > 0;
+  }
+
+  result(): SyncMutation[] {
+    return this.slots.filter((mutation) => mutation !== null);
+  }
+
+  private track(mutation: SyncMutation, index: number, step: 1 | -1): void {
+    const slots = this.byOp.get(mutation.opId);
+    if (slots) {
+      if (step > 0) {
+        let at = slots.length;
+        while (at > 0 && slots[at - 1] > index) at -= 1;
+        slots.splice(at, 0, index);
+      } else {
+        slots.splice(slots.indexOf(index), 1);
+      }
+    }
+    const count = this.perEntity.get(mutation.entityId);
+    if (count !== undefined) this.perEntity.set(mutation.entityId, count + step);
+  }
+}
+
+/** The record id an acknowledgement stores under, or checks for other pending changes. */
+function acknowledgedEntityId(result: AppliedResult): string | null {
+  return usable(result.serverEntity)?.id ?? result.sent?.entityId ?? null;
+}
+
+/**
+ * A push reply's results, in the reply's order, settled on one copy of the records and the outbox: the
+ * same state as settling them one after another.
+ *
+ * An acknowledgement normally takes the mutation out of the outbox and stores the server's copy. When
+ * an edit was folded into the mutation after it was sent, the mutation stays, re-based on what the
+ * server now holds, and the local record keeps the edit. When the record was deleted locally while its
+ * first upsert was in flight, the deletion is queued against the server's revision instead.
+ * A refusal takes the mutation out of the outbox and becomes the record's one conflict.
+ */
+export function settlePushReplyRule(state: HState, outcomes: readonly PushOutcome[], now: HDateTime): HState {
+  if (outcomes.length === 0) return state;
+  const opIds = new Set<string>();
+  const entityIds = new Set<string>();
+  for (const outcome of outcomes) {
+    if (outcome.status === 'conflict') {
+      opIds.add(outcome.conflict.mutation.opId);
+      continue;
+    }
+    opIds.add(outcome.opId);
+    if (outcome.sent) opIds.add(outcome.sent.opId);
+    const entityId = acknowledgedEntityId(outcome);
+    if (entityId !== null) entityIds.add(entityId);
+  }
+  const outbox = new OutboxDraft(state.outbox, opIds, entityIds);
+  let entities: Map<string, HEntity> | null = null;
+  const entity = (id: string) => (entities ?? state.entities).get(id);
+  const store = (record: HEntity) => {
+    entities ??= new Map(state.entities);
+    entities.set(record.id, record);
+  };
+  const cursors: HStateChanges = {};
+  let conflicts: SyncConflict[] | null = null;
+
+  for (const outcome of outcomes) {
+    if (outcome.status === 'conflict') {
+      const { conflict } = outcome;
+      const entityId = conflict.mutation.entityId;
+      outbox.remove(conflict.mutation.opId);
+      conflicts = [
+        ...(conflicts ?? state.syncConflicts).filter((c) => c.mutation.entityId !== entityId),
+        conflict,
+      ];
+      continue;
+    }
+
+    const { opId, cursor, channel = {}, sent = null } = outcome;
+    const field = cursorField(channel);
+    if (cursor > (cursors[field] ?? state[field])) cursors[field] = cursor;
+    const server = usable(outcome.serverEntity);
+    const current = outbox.first(opId);
+
+    if (sent && current && changedSince(current.mutation, sent)) {
+      // Without the server's copy, the server holds what was sent, one revision above its base.
+      outbox.replace(
+        current.index,
+        current.mutation.copyWith({
+          opId: newId(),
+          baseRevision: server ? server.revision : sent.baseRevision + 1,
+          baseData: server ? server.data : sent.payload,
+          occurredAt: current.mutation.occurredAt,
+        }),
+      );
+      continue;
+    }
+
+    outbox.remove(opId);
+    const entityId = acknowledgedEntityId(outcome);
+    const stillPending = entityId !== null && outbox.hasPending(entityId);
+
+    if (sent && !current && !stillPending && deletedWhileFirstPushed(state, entity(sent.entityId), sent)) {
+      outbox.remove(sent.opId);
+      outbox.append(deletionOfPushed(sent, server, now));
+      if (server) store(server.copyWith({ updatedAt: now, deletedAt: now, revision: server.revision + 1 }));
+      continue;
+    }
+
+    if (server && !stillPending) store(server);
+  }
+
+  const changes: HStateChanges = { ...cursors, outbox: outbox.result() };
+  if (entities) changes.entities = entities;
+  if (conflicts) changes.syncConflicts = conflicts;
   return state.copyWith(changes);
 }
 
 /** The first upsert of a record that was deleted locally (and so dropped) while it was in flight. */
-function deletedWhileFirstPushed(state: HState, sent: SyncMutation): boolean {
+function deletedWhileFirstPushed(state: HState, local: HEntity | undefined, sent: SyncMutation): boolean {
   if (state.serverFamilyId === null || sent.action !== UPSERT || sent.baseRevision !== 0) return false;
-  const local = state.entities.get(sent.entityId);
   return !local || local.isDeleted;
 }
 
-function queueDeletionOfPushed(
-  state: HState,
-  sent: SyncMutation,
-  server: HEntity | null,
-  now: HDateTime,
-): HStateChanges {
-  // A record new to the server gets revision 1 there.
-  const revision = server ? server.revision : 1;
-  const deletion = new SyncMutation({
+function deletionOfPushed(sent: SyncMutation, server: HEntity | null, now: HDateTime): SyncMutation {
+  return new SyncMutation({
     opId: newId(),
     action: DELETE,
     entityType: sent.entityType,
     entityId: sent.entityId,
-    baseRevision: revision,
+    // A record new to the server gets revision 1 there.
+    baseRevision: server ? server.revision : 1,
     baseData: server ? server.data : sent.payload,
     payload: {},
     isPrivate: sent.isPrivate,
     occurredAt: now.toUtc(),
-  });
-  const changes: HStateChanges = { outbox: [...state.outbox.filter((m) => m.opId !== sent.opId), deletion] };
-  if (server) {
-    const tombstone = server.copyWith({ updatedAt: now, deletedAt: now, revision: revision + 1 });
-    changes.entities = new Map(state.entities).set(tombstone.id, tombstone);
-  }
-  return changes;
-}
-
-/** A refusal: the mutation leaves the outbox and becomes the record's one conflict. */
-export function recordSyncConflictRule(state: HState, conflict: SyncConflict): HState {
-  const entityId = conflict.mutation.entityId;
-  return state.copyWith({
-    outbox: state.outbox.filter((mutation) => mutation.opId !== conflict.mutation.opId),
-    syncConflicts: [...state.syncConflicts.filter((c) => c.mutation.entityId !== entityId), conflict],
   });
 }
 

@@ -1,6 +1,13 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, Connectivity, TimerHandle } from '../../platform';
-import { DELETED_FIELD, SyncConflict, type HEntity, type HState, type SyncMutation } from '../models';
+import {
+  DELETED_FIELD,
+  SyncConflict,
+  type HEntity,
+  type HState,
+  type JsonMap,
+  type SyncMutation,
+} from '../models';
 import { ServerApiException, SessionExpiredException, TransportFailure } from '../server';
 import type { ServerSessionState } from '../server_session';
 import type { AppStore } from '../store';
@@ -81,14 +88,14 @@ export type SyncStore = Pick<
   AppStore,
   | 'state'
   | 'ensureDeviceId'
-  | 'markMutationApplied'
-  | 'recordSyncConflict'
+  | 'settlePushReply'
   | 'resolveConflictWithMergedData'
   | 'applyRemoteEntities'
   | 'applyRemoteMembers'
 >;
 
 type Channel = { sharedTodoOnly?: boolean; coupleRewardOnly?: boolean };
+type PushOutcome = Parameters<SyncStore['settlePushReply']>[0][number];
 
 export interface SyncControllerDependencies {
   appStore: SyncStore;
@@ -317,7 +324,10 @@ export class SyncController {
     }
   }
 
-  /** Settles the batch's mutations by the reply; gives how many the server applied. */
+  /**
+   * Settles the batch's mutations by the reply with one store commit (more only around automatic
+   * merges); gives how many the server applied.
+   */
   private applyPushResults(
     run: Run,
     batch: readonly SyncMutation[],
@@ -330,6 +340,10 @@ export class SyncController {
     // What was sent, by operation id: an acknowledgement must not swallow an edit folded in since.
     const sent = new Map<string, SyncMutation>();
     for (const mutation of batch) if (!sent.has(mutation.opId)) sent.set(mutation.opId, mutation);
+    const outcomes: PushOutcome[] = [];
+    const settle = () => {
+      if (outcomes.length > 0) appStore.settlePushReply(outcomes.splice(0));
+    };
     let applied = 0;
     let settled = 0;
     for (const result of reply.results) {
@@ -338,46 +352,62 @@ export class SyncController {
       // A repeated result for the same operation settles nothing more.
       sent.delete(result.opId);
       if (result.status === 'applied') {
-        appStore.markMutationApplied(result.opId, result.entity, restricted ? 0 : reply.cursor, {
-          ...channel,
+        outcomes.push({
+          status: 'applied',
+          opId: result.opId,
+          serverEntity: result.entity,
+          cursor: restricted ? 0 : reply.cursor,
+          channel,
           sent: mutation,
         });
         applied += 1;
       } else if (result.status === 'conflict' && result.entity) {
-        this.recordConflict(run, mutation, result.entity);
+        const { conflict, merged } = this.conflictOf(run, mutation, result.entity);
+        outcomes.push({ status: 'conflict', conflict });
+        if (merged) {
+          // The merge builds on the conflict just recorded, and later results build on the merge.
+          settle();
+          appStore.resolveConflictWithMergedData(conflict.mutation.entityId, merged);
+        }
       } else {
+        settle();
         throw new MutationRefused(
           new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
         );
       }
       settled += 1;
     }
+    settle();
     // A reply that settles nothing would have the same batch sent again without end.
     if (settled === 0) throw new ServerApiException(NO_RESULTS);
     return applied;
   }
 
   /**
-   * A refused change becomes the record's conflict; when no field collides it is merged at once and
-   * queued again on top of the server's revision. The local side is the outbox's current form of the
-   * operation, so an edit folded in while the push was in flight takes part in the merge.
+   * A refused change becomes the record's conflict; when no field collides it is to be merged at once
+   * and queued again on top of the server's revision (`merged`). The local side is the outbox's current
+   * form of the operation, so an edit folded in while the push was in flight takes part in the merge.
+   * Settling the results before it in the same reply leaves that form as it is.
    */
-  private recordConflict(run: Run, sent: SyncMutation, server: HEntity): void {
-    const { appStore } = this.deps;
-    const mutation = appStore.state.outbox.find((pending) => pending.opId === sent.opId) ?? sent;
+  private conflictOf(
+    run: Run,
+    sent: SyncMutation,
+    server: HEntity,
+  ): { conflict: SyncConflict; merged: JsonMap | null } {
+    const mutation = this.deps.appStore.state.outbox.find((pending) => pending.opId === sent.opId) ?? sent;
     if (server.isDeleted) {
-      appStore.recordSyncConflict(
-        new SyncConflict({ mutation, serverEntity: server, fields: [DELETED_FIELD] }),
-      );
-      return;
+      return {
+        conflict: new SyncConflict({ mutation, serverEntity: server, fields: [DELETED_FIELD] }),
+        merged: null,
+      };
     }
     const { merged, fields } = threeWayMerge(mutation.baseData, mutation.payload, server.data);
-    appStore.recordSyncConflict(new SyncConflict({ mutation, serverEntity: server, fields }));
-    if (fields.length > 0) return;
+    const conflict = new SyncConflict({ mutation, serverEntity: server, fields });
+    if (fields.length > 0) return { conflict, merged: null };
     const merges = (run.merges.get(mutation.entityId) ?? 0) + 1;
-    if (merges > MAX_MERGES_PER_RECORD) return;
+    if (merges > MAX_MERGES_PER_RECORD) return { conflict, merged: null };
     run.merges.set(mutation.entityId, merges);
-    appStore.resolveConflictWithMergedData(mutation.entityId, merged);
+    return { conflict, merged };
   }
 
   /** Pulls pages from the channel's cursor while the server has more; gives the number of records. */
