@@ -97,13 +97,19 @@ describe('entering the family', () => {
     await standIn?.stop();
   });
 
-  it('draws the welcome screen at tablet width while the family does not exist', async () => {
+  it('draws the welcome screen at tablet width while the family does not exist, and pops its login page', async () => {
     const { context, page } = await tabletPage(browser);
     current = page;
     screenshotOnFailure(() => current, 'entry-welcome-tablet');
     await page.goto(standIn.url);
     await page.getByTestId('welcome.setup-code').waitFor();
     await shoot(page, 'welcome-tablet');
+    // The login screen stands over the welcome screen on the frame's own stack; the browser's back pops it.
+    await page.getByTestId('welcome.go-login').click();
+    await page.getByTestId('login.submit').waitFor();
+    await page.goBack();
+    await page.getByTestId('welcome.start').waitFor();
+    expect(await page.getByTestId('login.submit').isVisible()).toBe(false);
     await context.close();
   });
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { AppServicesProvider, type AppServices } from '../../app_services';
-import { BackButtonDispatcher } from '../../core/app_router/back_button';
+import { BackButtonDispatcher, MemoryHistory } from '../../core/app_router';
 import { AuthSession } from '../../core/auth';
 import type { HState } from '../../core/models';
 import { setDemoDataEnabledForTests } from '../../core/runtime_config';
@@ -120,6 +120,7 @@ export async function entryHarness({ session = {}, state, demo = false }: EntryS
     serverSession,
     authSession,
     backButton: new BackButtonDispatcher(),
+    history: new MemoryHistory(),
   } as unknown as AppServices;
   const render = (ui: ReactElement) =>
     renderInKit(

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider, type AppServices } from '../../app_services';
-import { BackButtonDispatcher } from '../../core/app_router/back_button';
+import { BackButtonDispatcher, MemoryHistory } from '../../core/app_router';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { FramePageStack, useFramePages } from './frame_page_stack';
 
@@ -13,36 +13,89 @@ function Counter({ name, next }: { name: string; next?: string }) {
   return (
     <div>
       <button onClick={() => setCount(count + 1)}>{`${name} ${count}`}</button>
-      {next && <button onClick={() => pages.push(<Counter name={next} />)}>{`open ${next}`}</button>}
+      {next && (
+        <button
+          onClick={() => pages.push(<Counter name={next} next={`${next}+`} />)}
+        >{`open ${next}`}</button>
+      )}
+      <button onClick={() => pages.pop()}>{`close ${name}`}</button>
     </div>
   );
 }
 
+let lifecycle: MemoryLifecycle;
+let history: MemoryHistory;
+
+function renderStack() {
+  const backButton = new BackButtonDispatcher();
+  backButton.listen(lifecycle);
+  const services = { backButton, history } as unknown as AppServices;
+  return render(
+    <AppServicesProvider services={services}>
+      <FramePageStack>
+        <Counter name="home" next="login" />
+      </FramePageStack>
+    </AppServicesProvider>,
+  );
+}
+
+const shown = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name} \\d$`) });
+
+beforeEach(() => {
+  lifecycle = new MemoryLifecycle();
+  history = new MemoryHistory('/');
+});
+
 describe('FramePageStack', () => {
   it('shows the top page, keeps the ones below as they were and pops with the back button', async () => {
-    const lifecycle = new MemoryLifecycle();
-    const dispatcher = new BackButtonDispatcher();
-    dispatcher.listen(lifecycle);
-    const services = { backButton: dispatcher } as unknown as AppServices;
-    render(
-      <AppServicesProvider services={services}>
-        <FramePageStack>
-          <Counter name="home" next="login" />
-        </FramePageStack>
-      </AppServicesProvider>,
-    );
+    renderStack();
     await userEvent.click(screen.getByRole('button', { name: 'home 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'open login' }));
-    expect(screen.getByRole('button', { name: 'login 0' })).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'home 1' })).not.toBeInTheDocument();
+    expect(shown('login')).toBeVisible();
+    expect(shown('home')).not.toBeInTheDocument();
 
     act(() => lifecycle.pressBack());
-    expect(screen.getByRole('button', { name: 'home 1' })).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'login 0' })).not.toBeInTheDocument();
+    act(() => history.flush());
+    expect(shown('home')).toHaveTextContent('home 1');
+    expect(shown('login')).not.toBeInTheDocument();
     expect(lifecycle.exited).toBe(false);
 
     // On the home screen the press is not the frame's: the app is left.
     act(() => lifecycle.pressBack());
     expect(lifecycle.exited).toBe(true);
+  });
+
+  it('keeps one browser entry above the base while pages are pushed, and pops on the browser back', async () => {
+    renderStack();
+    await userEvent.click(screen.getByRole('button', { name: 'open login' }));
+    await userEvent.click(screen.getByRole('button', { name: 'open login+' }));
+    expect(history.entries.map((entry) => entry.mark)).toEqual([null, 'top']);
+    expect(shown('login\\+')).toBeVisible();
+
+    act(() => history.pressBack());
+    expect(shown('login')).toBeVisible();
+    // Still a page to go back from: the entry above the base is there again.
+    expect(history.mark()).toBe('top');
+
+    await userEvent.click(screen.getByRole('button', { name: 'close login' }));
+    act(() => history.flush());
+    expect(shown('home')).toBeVisible();
+    expect(history.index).toBe(0);
+  });
+
+  it('leaves an entry above the base that an earlier frame left behind', () => {
+    history.push('top', '/');
+    renderStack();
+    act(() => history.flush());
+    expect(history.index).toBe(0);
+    expect(shown('home')).toBeVisible();
+  });
+
+  it('turns its entry into the base one when the frame is replaced with pages pushed', async () => {
+    const { unmount } = renderStack();
+    await userEvent.click(screen.getByRole('button', { name: 'open login' }));
+    unmount();
+    expect(history.entries.map((entry) => entry.mark)).toEqual([null, 'base']);
+    expect(history.index).toBe(1);
   });
 });

@@ -1,6 +1,16 @@
 import Box from '@mui/material/Box';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useServices } from '../../app_services';
+import type { HistoryMark } from '../../core/app_router';
 import { HNavigationProvider, type HNavigation } from '../../core/ui_base';
 
 /** The small page stack of an entry frame: pages pushed over its home screen, outside the route table. */
@@ -26,31 +36,81 @@ interface StackedPage {
 
 /**
  * Shows the frame's home screen, or the top page pushed over it. Pages below the top stay mounted (hidden),
- * so what was typed on them survives a push and a pop. The back button (the app's dispatcher) pops while
- * there is a page to pop.
+ * so what was typed on them survives a push and a pop. The back button (the app's dispatcher) and the
+ * browser's back pop while there is a page to pop.
  */
 export function FramePageStack({ children }: { children: ReactNode }) {
-  const { backButton } = useServices();
+  const { backButton, history } = useServices();
   const [pages, setPages] = useState<readonly StackedPage[]>([]);
-  // Read synchronously by canPop and the back button, between renders too.
+  // Read synchronously by canPop, the back button and the history, between renders too.
   const depth = useRef(0);
   const nextId = useRef(0);
+  // The browser history as the router keeps it: a "top" entry above the base one while pages are pushed.
+  const onTop = useRef(false);
+  const awaitingBack = useRef(false);
 
-  const stack = useMemo<FramePages>(
-    () => ({
-      push(node) {
+  const stack = useMemo(() => {
+    const syncHistory = () => {
+      if (awaitingBack.current) return;
+      if (depth.current > 0 && !onTop.current) {
+        history.push('top', history.location() ?? '/');
+        onTop.current = true;
+      } else if (depth.current === 0 && onTop.current) {
+        awaitingBack.current = true;
+        onTop.current = false;
+        history.back();
+      }
+    };
+    const popTo = (target: number) => {
+      if (depth.current <= target) return;
+      const count = depth.current - target;
+      depth.current = target;
+      setPages((list) => list.slice(0, list.length - count));
+      syncHistory();
+    };
+    return {
+      push(node: ReactNode) {
         depth.current++;
         const id = ++nextId.current;
         setPages((list) => [...list, { id, node }]);
+        syncHistory();
       },
-      pop() {
-        if (depth.current === 0) return;
-        depth.current--;
-        setPages((list) => list.slice(0, -1));
-      },
+      pop: () => popTo(depth.current - 1),
+      popAll: () => popTo(0),
       canPop: () => depth.current > 0,
-    }),
-    [],
+      onHistoryMove(mark: HistoryMark | null) {
+        onTop.current = mark === 'top';
+        if (awaitingBack.current) {
+          awaitingBack.current = false;
+        } else if (!onTop.current && depth.current > 0) {
+          // The browser's back: answered like the app's own.
+          depth.current--;
+          setPages((list) => list.slice(0, -1));
+        }
+        syncHistory();
+      },
+      syncHistory,
+    };
+  }, [history]);
+
+  useEffect(() => {
+    const stop = history.listen(stack.onHistoryMove);
+    // A "top" entry left by the frame shown before this one: nothing is pushed here yet.
+    if (history.mark() === 'top') onTop.current = true;
+    stack.syncHistory();
+    return stop;
+  }, [history, stack]);
+
+  useLayoutEffect(
+    () => () => {
+      // The frame is replaced with pages still pushed (a sign-in from the join page): the entry above the
+      // base becomes the base of the next frame, which must not go back from it.
+      if (onTop.current && !awaitingBack.current) {
+        history.replace('base', history.location() ?? '/');
+        onTop.current = false;
+      }
+    },
+    [history],
   );
 
   const navigation = useMemo<HNavigation>(
@@ -58,10 +118,7 @@ export function FramePageStack({ children }: { children: ReactNode }) {
       canPop: stack.canPop,
       pop: stack.pop,
       // The frame has no routes: going anywhere means back to its home screen.
-      go() {
-        depth.current = 0;
-        setPages([]);
-      },
+      go: stack.popAll,
     }),
     [stack],
   );
@@ -74,9 +131,14 @@ export function FramePageStack({ children }: { children: ReactNode }) {
     });
   }, [backButton, stack]);
 
+  const framePages = useMemo<FramePages>(
+    () => ({ push: stack.push, pop: stack.pop, canPop: stack.canPop }),
+    [stack],
+  );
+
   const layers = [{ id: 0, node: children }, ...pages];
   return (
-    <FramePagesContext.Provider value={stack}>
+    <FramePagesContext.Provider value={framePages}>
       <HNavigationProvider navigation={navigation}>
         {layers.map((layer, index) => {
           const top = index === layers.length - 1;
