@@ -240,7 +240,6 @@ export function JoinFamilyPage() {
                 error={fieldErrors.login}
                 action="next"
                 autoCorrect={false}
-                autoComplete="username"
               />
               <EntryField
                 id="join-password"
@@ -254,7 +253,6 @@ export function JoinFamilyPage() {
                 obscure={obscure}
                 error={fieldErrors.password}
                 action="next"
-                autoComplete="new-password"
                 trailing={passwordToggle}
               />
               <EntryField
@@ -270,7 +268,6 @@ export function JoinFamilyPage() {
                 error={fieldErrors.confirmation}
                 action="done"
                 onDone={() => void submit()}
-                autoComplete="new-password"
               />
             </EntryForm>
             {error !== null && (

@@ -376,7 +376,6 @@ function LoginCard({
               error={fieldErrors.confirmation}
               action="done"
               onDone={onSubmit}
-              autoComplete="new-password"
             />
           )}
         </EntryForm>

@@ -367,7 +367,6 @@ function OnboardingForm({
             onChange={setters.setLogin}
             action="next"
             autoCorrect={false}
-            autoComplete="username"
           />
           <EntryField
             id="welcome-password"
@@ -378,7 +377,6 @@ function OnboardingForm({
             obscure={obscure}
             error={error}
             action="next"
-            autoComplete="new-password"
             trailing={<ObscureToggle obscured={obscure} onToggle={onToggleObscure} />}
           />
           <EntryField
@@ -389,7 +387,6 @@ function OnboardingForm({
             onChange={setters.setConfirmation}
             obscure={obscure}
             action="done"
-            autoComplete="new-password"
           />
         </EntryForm>
         {demo && (
