@@ -192,6 +192,20 @@ describe('the browser history', () => {
     expect(router.location).toBe('/');
   });
 
+  it('goes back once when the history is attached again while its back is still on the way', () => {
+    // React's strict mode runs the attaching effect twice in a row.
+    const { history, router, detach } = attached();
+    const back = vi.spyOn(history, 'back');
+    router.push('/todo/new');
+    router.pop();
+    detach();
+    router.attachHistory(history);
+    history.flush();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(0);
+    expect([history.mark(), history.shown()]).toEqual(['base', '/']);
+  });
+
   it('returns to the tab the base entry names when a reload has lost it', () => {
     const history = new MemoryHistory();
     history.entries = [

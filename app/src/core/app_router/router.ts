@@ -75,6 +75,7 @@ export class AppRouter {
   private historyAttachedOnce = false;
   private position: HistoryMark = 'base';
   private awaitingBack = false;
+  private lastHistory: HistoryPort | null = null;
 
   constructor(initialLocation = '/') {
     this.store = createStore<RouterState>(() => ({
@@ -253,9 +254,15 @@ export class AppRouter {
    * the back button does. The first attachment opens the location the address names.
    */
   attachHistory(history: HistoryPort): () => void {
+    // A back asked of this same history may still be on its way (an effect that detaches and attaches
+    // again at once): asking again would leave the app.
+    const backOnItsWay = this.awaitingBack && this.lastHistory === history;
     this.history = history;
-    this.position = history.mark() === 'top' ? 'top' : 'base';
-    this.awaitingBack = false;
+    this.lastHistory = history;
+    if (!backOnItsWay) {
+      this.position = history.mark() === 'top' ? 'top' : 'base';
+      this.awaitingBack = false;
+    }
     if (!this.historyAttachedOnce) {
       this.historyAttachedOnce = true;
       const shown = history.location();
