@@ -1,6 +1,5 @@
 // Builds the app against the local stand-in, starts the stand-in serving it, and says where to open it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,12 +35,8 @@ const server = spawn(
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 
-const setupCode = path.join(dataDir, 'state', 'setup', 'setup-code');
+// The stand-in itself says where the one-time setup code is while no family exists.
 setTimeout(() => {
   console.log(`\nOpen ${url} in a browser (a phone-sized window suits it best).`);
-  if (existsSync(setupCode)) {
-    console.log(`The family is not set up yet. Its one-time setup code is in ${setupCode};`);
-    console.log('show it with: npm run setup-code (npm run setup-code -- --new makes a fresh one)');
-  }
   console.log('Stop with Ctrl+C. The family data stays in', dataDir);
 }, 1500);
