@@ -3,7 +3,8 @@ import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
 import { migrateState } from './migrations';
-import { FieldCipher, openStateJson, sealStateJson } from './sealing';
+import { FieldCipher, openStateJson } from './sealing';
+import { StateEncoder } from './state_encoder';
 
 /** The whole family state, as the JSON text of `HState.toJson`. */
 export const STATE_KEY = 'hovella.app.state.v1';
@@ -25,11 +26,12 @@ export interface LocalStoreDeps {
  * start-up, so `load` can read synchronously. Saves are queued: writes reach the preferences in commit
  * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
  * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
- * up as the last one written.
+ * up as the last one written. Encoding reuses the texts of the records and other parts that did not
+ * change since the last save.
  */
 export class LocalStore {
   private ready = false;
-  private cipher: FieldCipher | null = null;
+  private encoder: StateEncoder | null = null;
   /** A stored text that could not be read; copied aside before the first save overwrites it. */
   private unreadableText: string | null = null;
   private pending: HState | null = null;
@@ -43,7 +45,7 @@ export class LocalStore {
   async initialize(): Promise<void> {
     if (this.ready) return;
     await this.deps.preferences.open();
-    this.cipher = await this.openCipher();
+    this.encoder = new StateEncoder(await this.openCipher());
     this.ready = true;
   }
 
@@ -56,7 +58,7 @@ export class LocalStore {
     try {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new StateReadError('the stored state is not an object');
-      const dropped = openStateJson(json, this.cipher!);
+      const dropped = openStateJson(json, this.encoder!.cipher);
       const state = migrateState(HState.fromJson(json, now));
       // A secret that could not be opened is gone here; a full pull brings the server's copies back.
       return dropped ? state.copyWith({ syncCursor: 0 }) : state;
@@ -86,9 +88,7 @@ export class LocalStore {
 
   /** Encodes a state as it is stored, account passwords sealed. */
   encode(state: HState): string {
-    const json = state.toJson() as Record<string, unknown>;
-    sealStateJson(json, this.cipher!);
-    return JSON.stringify(json);
+    return this.encoder!.encode(state);
   }
 
   private async openCipher(): Promise<FieldCipher> {

@@ -1,6 +1,14 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToUtf8, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { isJsonObject, setKey, type JsonMap, type JsonValue } from '../models';
+import {
+  isJsonObject,
+  setKey,
+  type HEntity,
+  type JsonMap,
+  type JsonValue,
+  type SyncConflict,
+  type SyncMutation,
+} from '../models';
 
 /**
  * Account passwords of the ledger never reach the preferences in clear: the stored text holds each one
@@ -77,38 +85,35 @@ function sealedText(value: unknown): string | null {
 }
 
 /** A copy of a data map with its secret sealed; the map itself when there is nothing to seal. */
-function sealData(data: unknown, cipher: FieldCipher): unknown {
+function sealData(data: JsonValue, cipher: FieldCipher): JsonValue {
   if (!isJsonObject(data)) return data;
   const secret = data[SECRET_FIELD];
   if (secret === undefined || secret === null) return data;
   const copy: Record<string, unknown> = { ...data };
   setKey(copy, SECRET_FIELD, cipher.seal(secret as JsonValue));
-  return copy;
+  return copy as JsonMap;
 }
 
-/**
- * Seals every stored copy of an account password in the JSON of a state: record data, outbox payload
- * and base data, and both sides of a conflict. `json` must be fresh from `HState.toJson` (its record,
- * mutation and conflict maps are new objects; only the data maps are shared with the state and are
- * copied before they change).
- */
-export function sealStateJson(json: Record<string, unknown>, cipher: FieldCipher): void {
-  const entities = json.entities as Record<string, Record<string, unknown>>;
-  for (const id of Object.keys(entities)) {
-    const record = entities[id];
-    if (record.type === SECRET_TYPE) record.data = sealData(record.data, cipher);
-  }
-  const sealMutation = (mutation: Record<string, unknown>) => {
-    if (mutation.entityType !== SECRET_TYPE) return;
-    mutation.payload = sealData(mutation.payload, cipher);
-    mutation.baseData = sealData(mutation.baseData, cipher);
+// The stored JSON of one value, with every copy of an account password in it sealed. A replaced value
+// keeps its key's place, so the text differs from `toJson` only inside the sealed values.
+
+export function sealedRecordJson(record: HEntity, cipher: FieldCipher): JsonMap {
+  const json = record.toJson();
+  return record.type === SECRET_TYPE ? { ...json, data: sealData(json.data, cipher) } : json;
+}
+
+export function sealedMutationJson(mutation: SyncMutation, cipher: FieldCipher): JsonMap {
+  const json = mutation.toJson();
+  if (mutation.entityType !== SECRET_TYPE) return json;
+  return { ...json, payload: sealData(json.payload, cipher), baseData: sealData(json.baseData, cipher) };
+}
+
+export function sealedConflictJson(conflict: SyncConflict, cipher: FieldCipher): JsonMap {
+  return {
+    ...conflict.toJson(),
+    mutation: sealedMutationJson(conflict.mutation, cipher),
+    serverEntity: sealedRecordJson(conflict.serverEntity, cipher),
   };
-  for (const mutation of json.outbox as Record<string, unknown>[]) sealMutation(mutation);
-  for (const conflict of json.syncConflicts as Record<string, unknown>[]) {
-    sealMutation(conflict.mutation as Record<string, unknown>);
-    const server = conflict.serverEntity as Record<string, unknown>;
-    if (server.type === SECRET_TYPE) server.data = sealData(server.data, cipher);
-  }
 }
 
 /** Opens a sealed secret in place; drops it when it cannot be opened. True when one was dropped. */

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../../platform';
+import { HEntity, SyncConflict } from '../models';
+import { AppStore } from './app_store';
+import { STATE_CIPHER_KEY, STATE_KEY } from './local_store';
+import { FieldCipher, openStateJson } from './sealing';
+import { StateEncoder } from './state_encoder';
+import { storeWith, testNow, testRecord, testState } from './test_support';
+
+const SECRETS = ['Pw#one', 'Pw#two', 'Pw#three', 'Server#four'];
+
+function cipherOf(platform: MemoryPlatform): FieldCipher {
+  return FieldCipher.fromText(platform.secureStore.values.get(STATE_CIPHER_KEY)!)!;
+}
+
+const SEALED = /\{"\$sealed":"([A-Za-z0-9+/=]*)"\}/g;
+
+/** The text with each sealed value replaced by the text of its plain value. */
+function opened(text: string, cipher: FieldCipher): string {
+  return text.replace(SEALED, (_sealed, blob: string) => {
+    const plain = cipher.open(blob);
+    expect(plain).toBeDefined();
+    return JSON.stringify(plain);
+  });
+}
+
+function account(password: string, fields: { revision?: number; changeSeq?: number } = {}): HEntity {
+  return testRecord('acc', { type: 'account', data: { username: 'u', password }, ...fields });
+}
+
+describe('StateEncoder', () => {
+  it('writes what a fresh full encoding writes after every kind of change', async () => {
+    const { store, platform } = await storeWith(
+      testState({ serverFamilyId: 'family-1', entities: new Map([['old', testRecord('old')]]) }),
+    );
+    const cipher = cipherOf(platform);
+    let todo = '';
+    const pendingOf = (id: string) => store.state.outbox.find((mutation) => mutation.entityId === id)!;
+    const steps: [string, () => void][] = [
+      [
+        'records added, two under ids that objects list first',
+        () => {
+          todo = store.addEntity('todo', { title: 'a' }).id;
+          store.addEntity('account', { username: 'u', password: 'Pw#one' }, { id: 'acc' });
+          store.addEntity('todo', { title: 'ten' }, { id: '10' });
+          store.addEntity('todo', { title: 'two' }, { id: '2' });
+        },
+      ],
+      [
+        'edits folded into pending mutations',
+        () => {
+          store.updateEntity('acc', { password: 'Pw#two' });
+          store.updateEntity(todo, { title: 'b' });
+        },
+      ],
+      [
+        'a push acknowledged',
+        () => {
+          const sent = pendingOf('acc');
+          store.markMutationApplied(sent.opId, account('Pw#two', { revision: 2, changeSeq: 5 }), 5, { sent });
+        },
+      ],
+      ['an edit on top of the server copy', () => store.updateEntity('acc', { password: 'Pw#three' })],
+      [
+        'a conflict',
+        () =>
+          store.recordSyncConflict(
+            new SyncConflict({
+              mutation: pendingOf('acc'),
+              serverEntity: account('Server#four', { revision: 3, changeSeq: 6 }),
+              fields: ['password'],
+            }),
+          ),
+      ],
+      [
+        'records deleted',
+        () => {
+          store.deleteEntity(todo);
+          store.deleteEntity('2');
+          store.deleteEntity('old');
+        },
+      ],
+      [
+        'a pulled page',
+        () =>
+          store.applyRemoteEntities(
+            [testRecord('pulled', { changeSeq: 7 }), testRecord('old', { deletedAt: testNow, changeSeq: 8 })],
+            8,
+          ),
+      ],
+      [
+        'members changed',
+        () => {
+          store.renameMember('m2', '爸爸');
+          store.applyMemberProfile('m1', '妈妈', 'builtin:cat', 2);
+        },
+      ],
+      ['the conflict resolved with the local copy', () => store.resolveConflictWithLocal('acc')],
+      [
+        'a record kept under a key other than its id',
+        () => {
+          const record = store.state.entities.get('pulled')!;
+          store.commit(
+            store.state.copyWith({ entities: new Map(store.state.entities).set('alias', record) }),
+          );
+        },
+      ],
+      ['plain fields only', () => store.setFamilyName('新的家')],
+    ];
+
+    for (const [label, step] of steps) {
+      step();
+      const state = store.state;
+      const expected = JSON.stringify(state.toJson());
+      const text = store.localStore.encode(state);
+      for (const secret of SECRETS) expect(text, label).not.toContain(secret);
+      expect(opened(text, cipher), label).toBe(expected);
+      expect(opened(new StateEncoder(cipher).encode(state), cipher), label).toBe(expected);
+    }
+    expect(store.state.syncConflicts).toHaveLength(0);
+    expect(store.state.entities.get('acc')!.data.password).toBe('Pw#three');
+    await store.whenSaved();
+    const stored = platform.preferencesBackend.stored.get(STATE_KEY)!;
+    expect(opened(stored, cipher)).toBe(JSON.stringify(store.state.toJson()));
+  });
+
+  it('seals with its own key only, whatever another encoder sealed before', () => {
+    const state = testState({ entities: new Map([['acc', account('Pw#one')]]) });
+    const first = FieldCipher.generate();
+    const second = FieldCipher.generate();
+    new StateEncoder(first).encode(state);
+    const json = JSON.parse(new StateEncoder(second).encode(state)) as Record<string, unknown>;
+    expect(openStateJson(structuredClone(json), first)).toBe(true);
+    expect(openStateJson(json, second)).toBe(false);
+    expect(json).toEqual(state.toJson());
+  });
+
+  it('keeps a record whose id is "__proto__" across a save and a load', async () => {
+    const { store, platform } = await storeWith(
+      testState({ entities: new Map([['__proto__', testRecord('__proto__', { data: { title: 'x' } })]]) }),
+    );
+    await store.whenSaved();
+    const back = await AppStore.open(platform);
+    expect(back.state.entities.get('__proto__')?.data).toEqual({ title: 'x' });
+  });
+});
