@@ -105,6 +105,9 @@ describe('the tab shell', () => {
     await p.goto(`${standIn.url}/#/kitchen`);
     await heading(p, '厨房').waitFor();
     await p.goto(`${standIn.url}/#/nowhere?x=1`);
+    // Reload once the app has answered the typed address, as a person would: a reload that overtakes the
+    // app's own history entries reloads whichever entry was current at that instant.
+    await heading(p, '页面未找到').waitFor();
     await p.reload();
     await heading(p, '页面未找到').waitFor();
     await p.getByText('无法打开 /nowhere?x=1').waitFor();
