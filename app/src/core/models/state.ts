@@ -166,6 +166,14 @@ export class HState implements HStateFields {
     return found ?? this.members[0] ?? new HMember({ id: this.currentUserId, name: '家人', role: 'member' });
   }
 
+  /**
+   * The family name the entry screens greet with: this phone's family's once it belongs to one. Before
+   * that the state is the sample family's, whose name is nobody's here, so the plain default stands.
+   */
+  get entryFamilyName(): string {
+    return this.onboarded ? this.familyName : DEFAULTS.familyName;
+  }
+
   /** The first owner's id, else the first member's; null without members. */
   get ownerUserId(): string | null {
     const owner = this.members.find((member) => member.role === 'owner') ?? this.members[0];

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HState } from '../../core/models';
 import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import { AuthResult, AuthTokens, ServerApiException } from '../../core/server';
 import {
@@ -151,9 +152,17 @@ describe('joining on the server', () => {
     expect(screen.getByRole('button', { name: '验证邀请码并加入' })).toBeEnabled();
   });
 
-  it('shows the family of this phone and the server notice', async () => {
-    await openJoin();
-    expect(screen.getByRole('heading', { name: '加入「Arlo 的家」' })).toBeInTheDocument();
+  it.each([
+    // A fresh phone holds the sample family, whose name must not greet anyone.
+    ['a fresh phone', (state: HState) => state, '加入「我的家」'],
+    [
+      'a phone of a family',
+      (state: HState) => state.copyWith({ onboarded: true, familyName: '幸福小家' }),
+      '加入「幸福小家」',
+    ],
+  ])('shows the family of %s and the server notice', async (_, state, heading) => {
+    await openJoin({ session: INVITES, state });
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('邀请码由树莓派服务器校验，24 小时内只能使用一次。');
   });
 

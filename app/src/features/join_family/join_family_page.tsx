@@ -62,7 +62,7 @@ export function JoinFamilyPage() {
   const demo = useDemoDataEnabled();
   const mounted = useMountedRef();
   const colors = useHColors();
-  const familyName = useFamilyState((state) => state.familyName);
+  const familyName = useFamilyState((state) => state.entryFamilyName);
 
   const [form, setForm] = useState<JoinForm>({
     code: '',

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HState } from '../../core/models';
 import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import { AuthResult, AuthTokens, ServerApiException } from '../../core/server';
 import {
@@ -45,6 +46,18 @@ describe('checks of the form', () => {
     if (loginError) expect(account()).toHaveAccessibleDescription(loginError);
     if (passwordError) expect(password()).toHaveAccessibleDescription(passwordError);
     expect(gateway.login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a fresh phone, holding the sample family', (state: HState) => state, '欢迎回来，我的家。'],
+    [
+      'a phone of a family',
+      (state: HState) => state.copyWith({ onboarded: true, familyName: '幸福小家' }),
+      '欢迎回来，幸福小家。',
+    ],
+  ])('greets %s', async (_, state, greeting) => {
+    await openLogin({ session: OPEN, state });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(greeting);
   });
 
   it('starts with the login id of this phone', async () => {

@@ -106,7 +106,7 @@ export function LoginPage() {
   const demo = useDemoDataEnabled();
   const wide = useIsTablet();
   const mounted = useMountedRef();
-  const familyName = useFamilyState((state) => state.familyName);
+  const familyName = useFamilyState((state) => state.entryFamilyName);
   const hasPassword = useFamilyState((state) => state.passwordHash !== null);
 
   const [login, setLogin] = useState(() => appStore.currentLoginId());
