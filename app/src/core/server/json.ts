@@ -1,3 +1,5 @@
+import { parseNumber } from '../utils';
+
 /**
  * Lenient readers of the home server's JSON replies: a missing member takes a default, numbers may arrive
  * as text, and a value that must be an object and is not makes the whole document malformed.
@@ -80,7 +82,6 @@ export function readLenientFlag(value: unknown): boolean {
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** An integer; other numbers truncated toward zero; texts parsed strictly; null when unreadable. */
 export function readInteger(value: unknown): number | null {
@@ -96,10 +97,7 @@ export function readInteger(value: unknown): number | null {
 export function readDouble(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined) return null;
-  const text = textOf(value).trim();
-  if (!NUMBER_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+  return parseNumber(textOf(value));
 }
 
 export function readTextList(value: unknown): string[] {
