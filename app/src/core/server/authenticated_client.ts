@@ -1,5 +1,5 @@
 import { defaultServerBaseUrl } from './address';
-import { ServerApiException, SessionExpiredException } from './errors';
+import { isSuccessReply, ServerApiException, SessionExpiredException } from './errors';
 import { ServerHttpClient, type HttpReply, type QueryParameters, type RequestOptions } from './http';
 import { AuthTokens, type TokenStore } from './token_store';
 
@@ -136,8 +136,8 @@ export class AuthenticatedServerClient {
     if (!present(token)) token = (await this.refreshOnce())?.accessToken ?? null;
     if (!present(token)) throw SessionExpiredException.instance;
     const reply = await this.request('/api/v1/auth/me');
-    const status = reply.status || 0;
-    if (status < 200 || status >= 300) {
+    if (!isSuccessReply(reply)) {
+      const status = reply.status || 0;
       throw new ServerApiException(`登录状态校验失败（${status}）`, { statusCode: status });
     }
     const accepted = await this.tokenStore.readAccessToken();

@@ -101,15 +101,25 @@ export function transportMessage(failure: TransportFailure): string {
   return describeTransportFailure(failure, SIGN_IN_TRANSPORT_TEXTS);
 }
 
+/** A status from 200 to 299; a reply without one is no success. */
+export function isSuccessReply(reply: HttpReply): boolean {
+  return reply.status >= 200 && reply.status < 300;
+}
+
+/** The server's error envelope: "error" inside the body wins over the body itself. */
+export function errorEnvelope(body: unknown): JsonObject {
+  if (!isJsonObject(body)) return {};
+  return isJsonObject(body.error) ? body.error : body;
+}
+
 /**
  * A 2xx reply's body as an object; any other status becomes `ServerApiException` from the server's error
- * envelope ("error" inside the body wins over the body itself), or from the status text.
+ * envelope, or from the status text.
  */
 export function checkedObject(reply: HttpReply): JsonObject {
+  if (isSuccessReply(reply)) return readObject(reply.body);
   const status = reply.status || 0;
-  if (status >= 200 && status < 300) return readObject(reply.body);
-  let envelope: JsonObject = {};
-  if (isJsonObject(reply.body)) envelope = isJsonObject(reply.body.error) ? reply.body.error : reply.body;
+  const envelope = errorEnvelope(reply.body);
   throw new ServerApiException(readNullableText(envelope.message) ?? statusMessage(status), {
     statusCode: status,
     code: readNullableText(envelope.code),

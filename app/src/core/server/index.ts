@@ -39,6 +39,8 @@ export {
   SessionExpiredException,
   checkedObject,
   describeTransportFailure,
+  errorEnvelope,
+  isSuccessReply,
   safeServerMessage,
   statusMessage,
   transportMessage,

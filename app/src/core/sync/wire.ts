@@ -1,6 +1,6 @@
 import { normaliseLoginId } from '../auth';
 import { copyMap, HEntity, HMember } from '../models';
-import { ServerApiException, type HttpReply } from '../server';
+import { errorEnvelope, isSuccessReply, ServerApiException, type HttpReply } from '../server';
 import {
   FormatError,
   isJsonObject,
@@ -173,24 +173,18 @@ export class RemoteInvitation {
   }
 }
 
-/** A refusal from the server's error envelope ("error" inside the body wins over the body itself). */
+/** A refusal from the server's error envelope. */
 export function responseError(reply: HttpReply, defaultMessage: string): ServerApiException {
-  let envelope: JsonObject = {};
-  if (isJsonObject(reply.body)) envelope = isJsonObject(reply.body.error) ? reply.body.error : reply.body;
+  const envelope = errorEnvelope(reply.body);
   return new ServerApiException(readNullableText(envelope.message) ?? defaultMessage, {
     statusCode: reply.status || 0,
     code: readNullableText(envelope.code),
   });
 }
 
-function isSuccess(reply: HttpReply): boolean {
-  const status = reply.status || 0;
-  return status >= 200 && status < 300;
-}
-
 /** A 2xx reply's object, or the refusal it stands for. */
 export function checkedSyncObject(reply: HttpReply): JsonObject {
-  if (!isSuccess(reply)) throw responseError(reply, '数据同步失败');
+  if (!isSuccessReply(reply)) throw responseError(reply, '数据同步失败');
   try {
     return readObject(reply.body);
   } catch (error) {
@@ -201,5 +195,5 @@ export function checkedSyncObject(reply: HttpReply): JsonObject {
 
 /** Any 2xx without reading the body, or the refusal it stands for. */
 export function checkedSyncSuccess(reply: HttpReply): void {
-  if (!isSuccess(reply)) throw responseError(reply, '同步操作失败');
+  if (!isSuccessReply(reply)) throw responseError(reply, '同步操作失败');
 }
