@@ -132,9 +132,7 @@ export class AuthenticatedServerClient {
 
   /** An access token that the server has just accepted, for components that send it themselves. */
   async validAccessToken(): Promise<string> {
-    let token = await this.tokenStore.readAccessToken();
-    if (!present(token)) token = (await this.refreshOnce())?.accessToken ?? null;
-    if (!present(token)) throw SessionExpiredException.instance;
+    // The request itself renews a missing token or ends the session.
     const reply = await this.request('/api/v1/auth/me');
     if (!isSuccessReply(reply)) {
       const status = reply.status || 0;
