@@ -125,8 +125,6 @@ export function initialServerSessionState(cachedUser: ServerUser | null): Server
 /** After a sign-in the server family exists and is open for sign-in, whatever was fetched before. */
 const SIGNED_IN_SETUP_STATUS = new ServerSetupStatus(false, true, false, true);
 
-const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
-
 function preconditionFailure(message: string, code: string): ServerApiException {
   return new ServerApiException(message, { code });
 }
@@ -270,7 +268,7 @@ export class ServerSessionController {
     this.set({
       phase: 'signedOut',
       clearUser: true,
-      error: SESSION_EXPIRED_TEXT,
+      error: SessionExpiredException.instance.message,
       bootstrapAttempted: true,
     });
   }
