@@ -2,7 +2,7 @@
 import { MemoryPreferencesBackend, memoryPlatform, memoryPreferences } from '../app/src/platform';
 import { HEntity, type HState, type JsonMap } from '../app/src/core/models';
 import { seedState } from '../app/src/core/seed';
-import { AppStore, LocalStore } from '../app/src/core/store';
+import { AppStore, LocalStore, STATE_KEY } from '../app/src/core/store';
 import { HDateTime, newId } from '../app/src/core/utils';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -38,6 +38,11 @@ function stateOf(size: number): HState {
   return seedState({ onboarded: true }).copyWith({ entities });
 }
 
+/** The size of the family state as last written. */
+function savedBytes(backend: MemoryPreferencesBackend): number {
+  return new TextEncoder().encode(backend.stored.get(STATE_KEY)!).length;
+}
+
 function time<T>(run: () => T): [T, number] {
   const start = performance.now();
   const result = run();
@@ -54,9 +59,7 @@ async function main(): Promise<void> {
     store.commit(state);
     await store.whenSaved();
     const saveMs = performance.now() - start;
-    const bytes = new TextEncoder().encode(
-      platform.preferencesBackend.stored.get('hovella.app.state.v1')!,
-    ).length;
+    const bytes = savedBytes(platform.preferencesBackend);
 
     const reader = new LocalStore(platform);
     await reader.initialize();
@@ -81,9 +84,7 @@ async function changes(): Promise<void> {
     const start = performance.now();
     await store.whenSaved();
     const saveMs = performance.now() - start;
-    const bytes = new TextEncoder().encode(
-      platform.preferencesBackend.stored.get('hovella.app.state.v1')!,
-    ).length;
+    const bytes = savedBytes(platform.preferencesBackend);
     console.log(
       `${String(size).padStart(7)}  ${publishMs.toFixed(2).padStart(11)}  ${saveMs.toFixed(1).padStart(8)}  ${String(bytes).padStart(9)}`,
     );
