@@ -1,16 +1,15 @@
 // Start-up of the built app in Chromium with the CPU slowed 4×: the time from navigation to the first
 // frame, to the welcome screen of a fresh install and to the tab shell of a signed-in member, and the
 // gzip size of what each start loads. Run: npx tsx bench/startup.ts [runs]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { parseOptions } from '../server/src/config';
-import { setupCodeFile } from '../server/src/setup_code';
 import { buildApp } from '../e2e/build_app';
-import { launchBrowser, phonePage } from '../e2e/harness';
+import { createFamily, launchBrowser, phonePage } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 
 const RUNS = Number.parseInt(process.argv[2] ?? '5', 10) || 5;
@@ -98,23 +97,6 @@ async function signedInStorage(browser: Browser, url: string): Promise<Storage> 
   return storage;
 }
 
-async function createFamily(url: string, setupCode: string) {
-  const reply = await fetch(`${url}/api/v1/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      setupCode,
-      familyName: '幸福小家',
-      username: OWNER.username,
-      displayName: '小美',
-      password: OWNER.password,
-      platform: 'android',
-      deviceName: 'bench',
-    }),
-  });
-  if (!reply.ok) throw new Error(`setup answered ${reply.status}`);
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -162,7 +144,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) fresh.push(await startOnce(browser, url, 'welcome'));
     report('Fresh install, the family not set up yet: the welcome screen', fresh, ['firstFrame', 'welcome']);
 
-    await createFamily(url, readFileSync(setupCodeFile(dataDir), 'utf8').trim());
+    await createFamily(url, dataDir, OWNER);
     const storage = await signedInStorage(browser, url);
     const returning: Start[] = [];
     for (let i = 0; i < RUNS; i++) returning.push(await startOnce(browser, url, 'tabShell', storage));

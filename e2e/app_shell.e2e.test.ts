@@ -1,35 +1,22 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshotOnFailure, startStandIn, type StandIn } from './harness';
+import {
+  createFamily,
+  launchBrowser,
+  phonePage,
+  screenshotOnFailure,
+  startStandIn,
+  type StandIn,
+} from './harness';
 
 // A signed-in member moves around the tab shell: tabs keep their pages, pages pushed over the shell hide
 // its bar and go back to it, the browser's address and back button follow, and a tablet gets the rail.
 
-const OWNER = { login: 'mei', password: 'owner-secret' };
-
-async function createFamily(standIn: StandIn) {
-  const setupCode = readFileSync(path.join(standIn.dataDir, 'state', 'setup', 'setup-code'), 'utf8').trim();
-  const reply = await fetch(`${standIn.url}/api/v1/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      setupCode,
-      familyName: '幸福小家',
-      username: OWNER.login,
-      displayName: '小美',
-      password: OWNER.password,
-      platform: 'android',
-      deviceName: 'e2e',
-    }),
-  });
-  if (!reply.ok) throw new Error(`setup answered ${reply.status}`);
-}
+const OWNER = { username: 'mei', password: 'owner-secret' };
 
 async function signIn(page: Page, url: string) {
   await page.goto(url);
-  await page.getByTestId('login.account').fill(OWNER.login);
+  await page.getByTestId('login.account').fill(OWNER.username);
   await page.getByTestId('login.password').fill(OWNER.password);
   await page.getByTestId('login.submit').click();
   await page.getByRole('button', { name: '快速添加' }).waitFor();
@@ -46,7 +33,7 @@ describe('the tab shell', () => {
 
   beforeAll(async () => {
     standIn = await startStandIn();
-    await createFamily(standIn);
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
     browser = await launchBrowser();
     ({ page } = await phonePage(browser));
     await signIn(page, standIn.url);

@@ -1,9 +1,16 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import { launchBrowser, phonePage, screenshotOnFailure, startStandIn, type StandIn } from './harness';
+import {
+  launchBrowser,
+  phonePage,
+  readSetupCode,
+  screenshotOnFailure,
+  startStandIn,
+  type StandIn,
+} from './harness';
 
 // A newcomer creates the family, a second phone joins it with an invitation, a wrong password is refused,
 // and both stay signed in across a reload: the entry screens against a fresh stand-in.
@@ -122,8 +129,7 @@ describe('entering the family', () => {
     await shoot(owner, 'welcome-phone');
 
     // As `npm start` tells: the code is in the data directory, for the owner to read.
-    const setupCode = readFileSync(path.join(standIn.dataDir, 'state', 'setup', 'setup-code'), 'utf8').trim();
-    await owner.getByTestId('welcome.setup-code').fill(setupCode);
+    await owner.getByTestId('welcome.setup-code').fill(readSetupCode(standIn.dataDir));
     await fillByLabel(owner, '你的称呼', OWNER.nickname);
     await fillByLabel(owner, '家庭名称', OWNER.family);
     await fillByLabel(owner, '登录账号', OWNER.login);

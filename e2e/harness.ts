@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject, onTestFailed } from 'vitest';
+import { setupCodeFile } from '../server/src/setup_code';
 import { repoRoot } from './build_app';
 
 export interface StandIn {
@@ -35,6 +36,33 @@ export async function startStandIn(): Promise<StandIn> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The one-time setup code the stand-in keeps in its data directory while no family exists. */
+export function readSetupCode(dataDir: string): string {
+  return readFileSync(setupCodeFile(dataDir), 'utf8').trim();
+}
+
+/** Creates the family on the server at `url` with the owner's account, without a browser. */
+export async function createFamily(
+  url: string,
+  dataDir: string,
+  owner: { username: string; password: string },
+) {
+  const reply = await fetch(`${url}/api/v1/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      setupCode: readSetupCode(dataDir),
+      familyName: '幸福小家',
+      username: owner.username,
+      displayName: '小美',
+      password: owner.password,
+      platform: 'android',
+      deviceName: 'e2e',
+    }),
+  });
+  if (!reply.ok) throw new Error(`setup answered ${reply.status}`);
 }
 
 async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
