@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import { ApiError, badRequest } from './errors.js';
 import { codePoints, optionalText, type JsonObject } from './validate.js';
@@ -39,6 +40,37 @@ export function familyById(db: Db, id: string): FamilyRow {
 
 export function theFamily(db: Db): FamilyRow | undefined {
   return db.prepare('SELECT * FROM families ORDER BY created_at LIMIT 1').get() as FamilyRow | undefined;
+}
+
+/** A new account at revision 1 with no avatar; callers check the name is free inside the same transaction. */
+export function addUser(
+  db: Db,
+  fields: {
+    familyId: string;
+    username: string;
+    displayName: string;
+    role: UserRow['role'];
+    passwordHash: string;
+    now: number;
+  },
+): UserRow {
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO users (id, family_id, username, username_key, display_name, role, avatar, password_hash,
+                        revision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?, 1, ?, ?)`,
+  ).run(
+    id,
+    fields.familyId,
+    fields.username,
+    usernameKey(fields.username),
+    fields.displayName,
+    fields.role,
+    fields.passwordHash,
+    fields.now,
+    fields.now,
+  );
+  return userById(db, id)!;
 }
 
 export const usernameInUse = () => new ApiError(409, 'username_taken', '该登录账号已被使用，请换一个');

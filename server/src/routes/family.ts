@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import {
+  addUser,
   checkDisplayName,
   checkPassword,
   checkUsername,
@@ -166,21 +167,22 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
     return db.transaction(() => {
       const now = ctx.now();
       const invitation = usableInvitation(db, code, now);
-      const key = usernameKey(username);
-      if (usernameTaken(db, key)) throw usernameInUse();
-      const userId = randomUUID();
-      db.prepare(
-        `INSERT INTO users (id, family_id, username, username_key, display_name, role, avatar, password_hash,
-                            revision, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'user', NULL, ?, 1, ?, ?)`,
-      ).run(userId, invitation.family_id, username, key, displayName, passwordHash, now, now);
+      if (usernameTaken(db, usernameKey(username))) throw usernameInUse();
+      const user = addUser(db, {
+        familyId: invitation.family_id,
+        username,
+        displayName,
+        role: 'user',
+        passwordHash,
+        now,
+      });
       db.prepare('UPDATE invitations SET used_at = ?, used_by = ? WHERE id = ?').run(
         now,
-        userId,
+        user.id,
         invitation.id,
       );
-      const pair = openSession(db, userId, { platform: null, deviceName: null }, now);
-      return authReply(pair, userById(db, userId)!, familyById(db, invitation.family_id));
+      const pair = openSession(db, user.id, { platform: null, deviceName: null }, now);
+      return authReply(pair, user, familyById(db, invitation.family_id));
     })();
   });
 }

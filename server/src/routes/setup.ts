@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import {
+  addUser,
   checkDisplayName,
   checkPassword,
   checkUsername,
   deviceInfo,
   familyById,
-  userById,
-  usernameKey,
 } from '../accounts.js';
 import type { ServerContext } from '../context.js';
 import { ApiError, badRequest } from '../errors.js';
@@ -79,20 +78,14 @@ export function registerSetupRoutes(app: FastifyInstance, ctx: ServerContext) {
       const again = checkSetupCode(db, code, now);
       if (again !== 'ok') throw codeRefusals[again]();
       const familyId = randomUUID();
-      const userId = randomUUID();
       db.prepare('INSERT INTO families (id, name, created_at) VALUES (?, ?, ?)').run(
         familyId,
         familyName,
         now,
       );
-      db.prepare(
-        `INSERT INTO users (id, family_id, username, username_key, display_name, role, avatar, password_hash,
-                            revision, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'admin', NULL, ?, 1, ?, ?)`,
-      ).run(userId, familyId, username, usernameKey(username), displayName, passwordHash, now, now);
+      const user = addUser(db, { familyId, username, displayName, role: 'admin', passwordHash, now });
       db.prepare('DELETE FROM setup_codes').run();
-      const pair = openSession(db, userId, device, now);
-      return authReply(pair, userById(db, userId)!, familyById(db, familyId));
+      return authReply(openSession(db, user.id, device, now), user, familyById(db, familyId));
     })();
     removeSetupCodeFile(ctx.options.dataDir);
     return result;
