@@ -102,14 +102,12 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
             : body.avatar === undefined || body.avatar === null
               ? undefined
               : checkAvatar(body.avatar);
-        return db.transaction(() => {
-          const current = familyMember(db, caller, target.id);
-          if (current.revision !== body.expectedRevision) throw revisionConflict();
-          db.prepare(
-            `UPDATE users SET display_name = ?, avatar = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
-          ).run(displayName, avatar === undefined ? current.avatar : avatar, ctx.now(), current.id);
-          return memberJson(userById(db, current.id)!);
-        })();
+        // Nothing is awaited since the target was read, so its revision is still the stored one.
+        if (target.revision !== body.expectedRevision) throw revisionConflict();
+        db.prepare(
+          `UPDATE users SET display_name = ?, avatar = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
+        ).run(displayName, avatar === undefined ? target.avatar : avatar, ctx.now(), target.id);
+        return memberJson(userById(db, target.id)!);
       },
     );
   }
@@ -122,11 +120,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
       const target = familyMember(db, caller, request.params.userId);
       if (target.id === caller.user.id) throw forbidden('家庭管理员不能移除自己');
       const expected = queryCount(request.query.expectedRevision, null, '缺少成员资料的版本号');
-      db.transaction(() => {
-        if (familyMember(db, caller, target.id).revision !== expected) throw revisionConflict();
-        // Their sessions and tokens go with them; records they own stay with the family's data.
-        db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
-      })();
+      if (target.revision !== expected) throw revisionConflict();
+      // Their sessions and tokens go with them; records they own stay with the family's data.
+      db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
       return reply.code(204).send();
     },
   );
