@@ -181,7 +181,7 @@ export function pushMutations(
       familyId,
       id: m.entityId,
       type: m.entityType,
-      data: JSON.stringify(deleting && existing ? JSON.parse(existing.data) : deleting ? {} : m.data),
+      data: deleting ? (existing?.data ?? '{}') : JSON.stringify(m.data),
       isPrivate: isPrivate ? 1 : 0,
       owner: isPrivate ? userId : null,
       // A record the server does not have is taken as it comes: there is no server copy to conflict with.
