@@ -64,14 +64,11 @@ export function authenticateRule(state: HState, loginId: string, password: strin
   const hash = loginHash(key, password);
 
   const member = state.members.find(
-    (candidate) =>
-      candidate.loginId !== null &&
-      normaliseLoginId(candidate.loginId) === key &&
-      candidate.passwordHash === hash,
+    (candidate) => loginMatches(candidate.loginId, key) && candidate.passwordHash === hash,
   );
   if (member) return { state: state.copyWith({ currentUserId: member.id, ...LOGIN_RESET }), ok: true };
 
-  if (normaliseLoginId(state.loginId) === key && state.passwordHash === hash) {
+  if (loginMatches(state.loginId, key) && state.passwordHash === hash) {
     // An older state kept the login only at family level: it moves onto the current member.
     const members = state.members.map((candidate) =>
       candidate.id === state.currentUserId
