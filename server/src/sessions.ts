@@ -90,7 +90,7 @@ export interface Caller {
   sessionId: string;
 }
 
-const sessionExpired = () => new ApiError(401, 'invalid_token', '登录已过期，请重新登录');
+export const sessionExpired = () => new ApiError(401, 'invalid_token', '登录已过期，请重新登录');
 
 /** The member behind the request's bearer token, or a 401 the app answers by renewing its tokens. */
 export function authenticate(ctx: ServerContext, request: FastifyRequest): Caller {

@@ -21,6 +21,7 @@ import {
   closeSessionOf,
   openSession,
   rotateSession,
+  sessionExpired,
 } from '../sessions.js';
 import { beginAttempt, attemptSucceeded } from '../throttle.js';
 import { jsonObject, requiredText, SIGN_IN_BODY_LIMIT } from '../validate.js';
@@ -96,7 +97,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext) {
     return db.transaction(() => {
       const now = ctx.now();
       const user = userById(db, caller.user.id);
-      if (!user) throw new ApiError(401, 'invalid_token', '登录已过期，请重新登录');
+      if (!user) throw sessionExpired();
       const key = usernameKey(username);
       if (usernameTaken(db, key, user.id)) throw usernameInUse();
       db.prepare(
