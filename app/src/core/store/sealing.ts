@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToUtf8, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { bytesToUtf8, managedNonce, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import {
   isJsonObject,
   setKey,
@@ -17,8 +17,9 @@ import {
  */
 
 const SEALED_KEY = '$sealed';
-const NONCE_BYTES = 12;
 const KEY_BYTES = 32;
+/** AES-GCM that puts a fresh random nonce in front of each ciphertext. */
+const sealer = managedNonce(gcm);
 const SECRET_FIELD = 'password';
 const SECRET_TYPE = 'account';
 
@@ -57,19 +58,14 @@ export class FieldCipher {
   }
 
   seal(value: JsonValue): JsonMap {
-    const nonce = randomBytes(NONCE_BYTES);
-    const sealed = gcm(this.key, nonce).encrypt(utf8ToBytes(JSON.stringify(value)));
-    const bytes = new Uint8Array(NONCE_BYTES + sealed.length);
-    bytes.set(nonce);
-    bytes.set(sealed, NONCE_BYTES);
-    return { [SEALED_KEY]: toBase64(bytes) };
+    const sealed = sealer(this.key).encrypt(utf8ToBytes(JSON.stringify(value)));
+    return { [SEALED_KEY]: toBase64(sealed) };
   }
 
   /** The plain value, or undefined when it cannot be opened with this key. */
   open(sealed: string): JsonValue | undefined {
     try {
-      const bytes = fromBase64(sealed);
-      const plain = gcm(this.key, bytes.subarray(0, NONCE_BYTES)).decrypt(bytes.subarray(NONCE_BYTES));
+      const plain = sealer(this.key).decrypt(fromBase64(sealed));
       return JSON.parse(bytesToUtf8(plain)) as JsonValue;
     } catch {
       return undefined;
