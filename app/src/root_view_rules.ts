@@ -51,11 +51,6 @@ export const noRootViewExtras: RootViewExtras = {
   wrapRouted: (routed) => routed,
 };
 
-/** Signed in to the server: authenticated, with a user. */
-export function signedInToServer(session: ServerSessionState): boolean {
-  return session.phase === 'authenticated' && session.user !== null;
-}
-
 export type AppFrame = 'welcome' | 'routed' | 'login';
 
 /** Which frame the root view shows, decided afresh on every change of its inputs. */
@@ -100,8 +95,8 @@ export class RootViewRules {
     const { appStore, serverSession, sync, extras, lifecycle } = this.deps;
     this.stops = [
       serverSession.store.subscribe((state, previous) => {
-        const now = signedInToServer(state);
-        if (now === signedInToServer(previous)) return;
+        const now = state.isAuthenticated;
+        if (now === previous.isAuthenticated) return;
         if (now) {
           extras.checkForUpdate();
           sync.schedule();
@@ -147,7 +142,7 @@ export class RootViewRules {
     if (clock.now() - since >= vaultRelockMs) appStore.lockVault();
     sync.schedule();
     extras.checkForUpdate();
-    if (signedInToServer(serverSession.store.getState())) extras.startMomentChecks();
+    if (serverSession.store.getState().isAuthenticated) extras.startMomentChecks();
     this.backgroundedAt = null;
   }
 }

@@ -70,9 +70,7 @@ const groups: readonly QuickAddGroup[] = [
 
 /** Signed in to a server whose capabilities are known and ready for moments. */
 export function momentsAvailable(session: ServerSessionState): boolean {
-  return (
-    session.phase === 'authenticated' && session.user !== null && session.capabilities?.momentsReady === true
-  );
+  return session.isAuthenticated && session.capabilities?.momentsReady === true;
 }
 
 function Item({ item, onTap }: { item: QuickAddItem; onTap: () => void }) {
