@@ -39,8 +39,10 @@ export function HovellaApp() {
     useShallow((state) => ({ onboarded: state.onboarded, themeId: state.themeId })),
   );
   const signedInLocally = useStore(authSession.store);
-  const session = useStore(serverSession.store);
-  const frame = chooseAppFrame({ onboarded, signedInLocally, session });
+  // Only the frame is taken from the session: its other changes (errors, capabilities) are not the root's.
+  const frame = useStore(serverSession.store, (session) =>
+    chooseAppFrame({ onboarded, signedInLocally, session }),
+  );
 
   const [rules] = useState(
     () =>
