@@ -89,6 +89,30 @@ describe('the routed interface', () => {
     expect(screen.getByRole('heading', { name: '主题' })).toBeVisible();
   });
 
+  it('leaves the shell and the pages under the top one alone while pages and overlays come and go', () => {
+    const drawn = { shell: 0, search: 0 };
+    const CountingShell: ShellComponent = (props) => {
+      drawn.shell++;
+      return <TestShell {...props} />;
+    };
+    screens.SearchPage = () => {
+      drawn.search++;
+      return <p>search</p>;
+    };
+    const router = new AppRouter();
+    render(
+      <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
+        <AppRouterView shell={CountingShell} router={router} />
+      </HThemeProvider>,
+    );
+    act(() => void router.push('/search'));
+    act(() => void router.push('/theme'));
+    act(() => void router.present(() => null));
+    act(() => void router.pop());
+    act(() => void router.pop());
+    expect(drawn).toEqual({ shell: 1, search: 1 });
+  });
+
   it('shows the error page for a location no route fits', () => {
     const { router } = renderRouter();
     act(() => void router.push('/wardrobe/a/b/c?x=1'));

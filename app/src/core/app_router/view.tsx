@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
   createContext,
+  memo,
   Suspense,
   useContext,
   useEffect,
@@ -149,14 +150,15 @@ function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<s
   return <Gate title={route.gate}>{page}</Gate>;
 }
 
-function EntryPage({ entry }: { entry: RouteEntry }) {
+// Entries and overlays never change in place, so a push or pop leaves the pages under it alone.
+const EntryPage = memo(function EntryPage({ entry }: { entry: RouteEntry }) {
   let page: ReactNode;
   if (entry.build) page = entry.build();
   else if (entry.match?.kind === 'page')
     page = <RoutedPage route={entry.match.route} args={entry.match.args} />;
   else page = <NotFoundPage location={entry.location.text} />;
   return <EntryContext.Provider value={entry.key}>{page}</EntryContext.Provider>;
-}
+});
 
 function BranchRoot({ branch }: { branch: BranchRoute }) {
   const Screen = screens[branch.screen];
@@ -201,7 +203,7 @@ function Branches() {
   );
 }
 
-function Overlay({ router, overlay }: { router: AppRouter; overlay: OverlayEntry }) {
+const Overlay = memo(function Overlay({ router, overlay }: { router: AppRouter; overlay: OverlayEntry }) {
   const handle = useMemo(
     () => ({
       open: overlay.open,
@@ -211,7 +213,7 @@ function Overlay({ router, overlay }: { router: AppRouter; overlay: OverlayEntry
     [router, overlay],
   );
   return <>{overlay.build(handle)}</>;
-}
+});
 
 export interface AppRouterViewProps {
   shell: ShellComponent;
@@ -263,14 +265,13 @@ export function AppRouterView({
     }),
     [router, branchIndex, branches],
   );
+  const shellView = useMemo(() => <Shell shell={shellNavigation} />, [Shell, shellNavigation]);
 
   return (
     <RouterContext.Provider value={router}>
       <HNavigationProvider navigation={navigation}>
         <Box sx={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
-          <Layer hidden={pages.length > 0}>
-            <Shell shell={shellNavigation} />
-          </Layer>
+          <Layer hidden={pages.length > 0}>{shellView}</Layer>
           {pages.map((entry, i) => (
             <Layer key={entry.key} hidden={i < pages.length - 1}>
               <EntryPage entry={entry} />
