@@ -62,7 +62,7 @@ export interface AppServicesOptions {
 }
 
 /**
- * Opens the local store (the family state loads when first read), reads the cached server user and builds
+ * Opens the local store and loads the family state from it, reads the cached server user and builds
  * the first session state from it: `restoring` with that user, else `idle`.
  */
 export async function createAppServices(
