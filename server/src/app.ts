@@ -6,7 +6,7 @@ import { capabilitiesFor } from './capabilities.js';
 import type { ServerOptions } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
-import { installErrorHandling } from './errors.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
 import { registerProbeRoutes } from './routes/probe.js';
@@ -19,6 +19,8 @@ export type { ServerContext } from './context.js';
 export interface ServerHooks {
   /** Epoch milliseconds; defaults to the system clock. */
   now?: () => number;
+  /** Receives one line per refusal and lock-out; none are written without it. */
+  log?: (line: string) => void;
 }
 
 /** Builds the stand-in with its routes; the caller listens. The database closes with the server. */
@@ -27,7 +29,14 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     options.tlsCert && options.tlsKey
       ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }
       : null;
-  const base = { logger: false, bodyLimit: 1024 * 1024, genReqId: () => randomUUID() };
+  const log = hooks.log ?? (() => undefined);
+  const base = {
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    genReqId: () => randomUUID(),
+    clientErrorHandler: clientErrorHandler(log),
+    frameworkErrors: frameworkErrorHandler(log),
+  };
   // Plain HTTP and HTTPS instances differ only in their raw server type.
   const app = (https ? Fastify({ ...base, https }) : Fastify(base)) as unknown as FastifyInstance;
   const db = openDatabase(options.dataDir);
@@ -38,12 +47,13 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     options,
     db,
     now: hooks.now ?? Date.now,
+    log,
     capabilities: capabilitiesFor(options.capabilityProfile),
   };
   ensureSetupCode(db, options.dataDir, ctx.now());
 
   acceptJsonWithoutContentType(app);
-  installErrorHandling(app, options.staticDir !== null);
+  installErrorHandling(app, options.staticDir !== null, log);
 
   registerProbeRoutes(app, ctx);
   registerSetupRoutes(app, ctx);

@@ -8,6 +8,8 @@ export interface ServerContext {
   /** Epoch milliseconds; tests replace it to move through token and code lifetimes. */
   now: () => number;
   capabilities: Capabilities;
+  /** One line per event worth keeping; never a password, token or code. */
+  log: (line: string) => void;
 }
 
 export const isoTime = (ms: number) => new Date(ms).toISOString();

@@ -115,6 +115,8 @@ export function openDatabase(dataDir: string, steps = migrations): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'hovella.sqlite'));
   db.pragma('journal_mode = WAL');
+  // A home server's power can go at any moment: a commit is on the disk before it is answered.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db, steps);
   return db;

@@ -14,7 +14,8 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildServer(options);
+  // Refusals and lock-outs go to standard output, one JSON line each.
+  const app = await buildServer(options, { log: (line) => console.log(line) });
   await app.listen({ host: options.host, port: options.port });
   const scheme = options.tlsCert ? 'https' : 'http';
   console.log(`Hovella home server listening on ${scheme}://${options.host}:${options.port}`);

@@ -6,17 +6,32 @@ import { isCount, isObject, type JsonObject } from './validate.js';
 
 /** Which records a sync endpoint carries: every record, or only the non-private records of some types. */
 export interface Channel {
+  name: 'full' | 'todos' | 'rewards';
   types: ReadonlySet<string> | null;
   /** Why an item outside the channel is refused. */
   refusal: string;
 }
 
-export const FULL_CHANNEL: Channel = { types: null, refusal: '' };
-export const TODO_CHANNEL: Channel = { types: new Set(['todo']), refusal: '共享待办通道只同步非私密的待办' };
+export const FULL_CHANNEL: Channel = { name: 'full', types: null, refusal: '' };
+export const TODO_CHANNEL: Channel = {
+  name: 'todos',
+  types: new Set(['todo']),
+  refusal: '共享待办通道只同步非私密的待办',
+};
 export const REWARD_CHANNEL: Channel = {
+  name: 'rewards',
   types: new Set(['reward_settings', 'reward_grant', 'reward_product', 'reward_redemption']),
   refusal: '情侣奖励通道只同步非私密的奖励记录',
 };
+
+/** A record's data as JSON text is at most this large; an imported avatar (about 1.4 MB of text) still fits. */
+export const RECORD_MAX_BYTES = 2 * 1024 * 1024;
+/** Deeper data is no family record; the bound keeps every walk over it shallow. */
+export const RECORD_MAX_DEPTH = 100;
+/** A pull page stops once its records' data reach this, after at least one record. */
+export const PULL_PAGE_MAX_BYTES = 8 * 1024 * 1024;
+/** A record's fields besides its data, as a reply spells them, at most. */
+const RECORD_OVERHEAD_BYTES = 1024;
 
 /** Remembered results let a device resend a batch whose reply it lost; after this long they are dropped. */
 const RESULT_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -67,14 +82,39 @@ interface Mutation {
   data: JsonObject;
 }
 
+/** Ids are stored as text: a surrogate without its partner would come back as a different id. */
 const nonEmptyText = (value: unknown, max: number): value is string =>
-  typeof value === 'string' && value.trim() !== '' && value.length <= max;
+  typeof value === 'string' && value.trim() !== '' && value.length <= max && !/\p{Cs}/u.test(value);
+
+interface Problem {
+  opId: string;
+  code: string;
+  problem: string;
+}
+
+/** Why record data may not be stored: nested deeper than any record, or larger than one may be. */
+function dataProblem(data: JsonObject): Omit<Problem, 'opId'> | null {
+  // Walked without recursion, so that no depth can exhaust the stack.
+  const pending: Array<[unknown, number]> = [[data, 1]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > RECORD_MAX_DEPTH) {
+      return { code: 'record_too_deep', problem: `记录数据的嵌套不能超过 ${RECORD_MAX_DEPTH} 层` };
+    }
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+  }
+  if (Buffer.byteLength(JSON.stringify(data)) > RECORD_MAX_BYTES) {
+    return { code: 'record_too_large', problem: `记录数据不能超过 ${RECORD_MAX_BYTES / 1024 / 1024} MB` };
+  }
+  return null;
+}
 
 /** Reads one push item, or says what is wrong with it. */
-function parseMutation(item: unknown): Mutation | { opId: string; problem: string } {
-  if (!isObject(item)) return { opId: '', problem: '每条修改必须是 JSON 对象' };
+function parseMutation(item: unknown): Mutation | Problem {
+  if (!isObject(item)) return { opId: '', code: 'invalid_mutation', problem: '每条修改必须是 JSON 对象' };
   const opId = nonEmptyText(item.opId, 200) ? item.opId : '';
-  const fail = (problem: string) => ({ opId, problem });
+  const fail = (problem: string) => ({ opId, code: 'invalid_mutation', problem });
   if (opId === '') return fail('缺少 opId');
   const { action, entityType, entityId, baseRevision, payload } = item;
   if (action !== 'entity.upsert' && action !== 'entity.delete') {
@@ -93,6 +133,8 @@ function parseMutation(item: unknown): Mutation | { opId: string; problem: strin
   const data =
     action === 'entity.delete' && (payload.data === undefined || payload.data === null) ? {} : payload.data;
   if (!isObject(data)) return fail('payload.data 必须是 JSON 对象');
+  const problem = dataProblem(data);
+  if (problem) return { opId, ...problem };
   return { opId, action, entityType, entityId, baseRevision, isPrivate: payload.isPrivate === true, data };
 }
 
@@ -156,6 +198,8 @@ export function pushMutations(
     if (existing?.is_private && existing.owner_user_id !== userId) {
       return rejected(m.opId, 'private_record', '这是其他成员的私密记录，不能修改');
     }
+    // Nor a restricted one a private record, in either direction: not even the caller's own.
+    if (channel.types && existing?.is_private) return rejected(m.opId, 'channel_forbidden', channel.refusal);
     if (existing && existing.entity_type !== m.entityType) {
       return rejected(m.opId, 'type_mismatch', '记录类型与服务器上的不一致');
     }
@@ -184,8 +228,9 @@ export function pushMutations(
       data: deleting ? (existing?.data ?? '{}') : JSON.stringify(m.data),
       isPrivate: isPrivate ? 1 : 0,
       owner: isPrivate ? userId : null,
-      // A record the server does not have is taken as it comes: there is no server copy to conflict with.
-      revision: m.baseRevision + 1,
+      // A record the server does not have is taken as it comes, as its first revision: its base, from wherever
+      // the phone had it, says nothing about this server's history.
+      revision: existing ? existing.revision + 1 : 1,
       seq: (nextSeq.get(familyId) as { change_seq: number }).change_seq,
       now,
       deletedAt: deleting ? now : null,
@@ -194,24 +239,37 @@ export function pushMutations(
     return applied();
   }
 
+  function judgeItem(item: unknown): MutationResult {
+    const parsed = parseMutation(item);
+    if ('problem' in parsed) {
+      return rejected(parsed.opId, parsed.code, `同步修改格式不正确：${parsed.problem}`);
+    }
+    if (channel.types && (!channel.types.has(parsed.entityType) || parsed.isPrivate)) {
+      return rejected(parsed.opId, 'channel_forbidden', channel.refusal);
+    }
+    const { opId, ...change } = parsed;
+    // A restricted channel's answers differ from the full one's, so an operation resent on another channel is
+    // judged afresh; the full channel keeps the fingerprints it always had.
+    const fingerprint = sha256Hex(canonical(channel.types ? { ...change, channel: channel.name } : change));
+    const earlier = earlierResult.get(userId, opId) as { fingerprint: string; result: string } | undefined;
+    // An identical resend gets its first answer; a later edit folded into the same operation is judged afresh.
+    if (earlier?.fingerprint === fingerprint) return JSON.parse(earlier.result) as MutationResult;
+    const result = judge(parsed);
+    remember.run(userId, opId, fingerprint, JSON.stringify(result), now);
+    return result;
+  }
+
   return db.transaction(() => {
     db.prepare('DELETE FROM push_results WHERE created_at <= ?').run(now - RESULT_MEMORY_MS);
     return items.map((item): MutationResult => {
-      const parsed = parseMutation(item);
-      if ('problem' in parsed) {
-        return rejected(parsed.opId, 'invalid_mutation', `同步修改格式不正确：${parsed.problem}`);
+      // Each item in its own savepoint: one that fails unexpectedly is refused alone and blocks no other.
+      try {
+        return db.transaction(judgeItem)(item);
+      } catch (error) {
+        console.error(`push item of ${userId} failed:`, error);
+        const opId = isObject(item) && typeof item.opId === 'string' ? item.opId.slice(0, 200) : '';
+        return rejected(opId, 'internal_error', '服务器处理这条修改时出错');
       }
-      if (channel.types && (!channel.types.has(parsed.entityType) || parsed.isPrivate)) {
-        return rejected(parsed.opId, 'channel_forbidden', channel.refusal);
-      }
-      const { opId, ...change } = parsed;
-      const fingerprint = sha256Hex(canonical(change));
-      const earlier = earlierResult.get(userId, opId) as { fingerprint: string; result: string } | undefined;
-      // An identical resend gets its first answer; a later edit folded into the same operation is judged afresh.
-      if (earlier?.fingerprint === fingerprint) return JSON.parse(earlier.result) as MutationResult;
-      const result = judge(parsed);
-      remember.run(userId, opId, fingerprint, JSON.stringify(result), now);
-      return result;
     });
   })();
 }
@@ -239,13 +297,25 @@ export function pullChanges(
     ? `is_private = 0 AND entity_type IN (${types.map(() => '?').join(', ')})`
     : '(is_private = 0 OR owner_user_id = ?)';
   return db.transaction(() => {
+    const page: RecordRow[] = [];
+    let bytes = 0;
+    let hasMore = false;
     const rows = db
       .prepare(
         `SELECT * FROM records WHERE family_id = ? AND change_seq > ? AND ${visible} ORDER BY change_seq LIMIT ?`,
       )
-      .all(familyId, cursor, ...(types ?? [caller.user.id]), limit + 1) as RecordRow[];
-    const hasMore = rows.length > limit;
-    const page = rows.slice(0, limit);
+      .iterate(familyId, cursor, ...(types ?? [caller.user.id]), limit + 1) as IterableIterator<RecordRow>;
+    for (const row of rows) {
+      // Bounded by bytes as well as by count, so large records cannot make a page no reply can hold; the first
+      // record always comes, so the cursor always moves.
+      const size = Buffer.byteLength(row.data) + RECORD_OVERHEAD_BYTES;
+      if (page.length === limit || (page.length > 0 && bytes + size > PULL_PAGE_MAX_BYTES)) {
+        hasMore = true;
+        break;
+      }
+      page.push(row);
+      bytes += size;
+    }
     const head = (
       db.prepare('SELECT change_seq FROM families WHERE id = ?').get(familyId) as { change_seq: number }
     ).change_seq;

@@ -61,6 +61,33 @@ describe('sign-in', () => {
     expect((await attempt(server, 'mama', 'wrong-guess')).statusCode).toBe(401);
   });
 
+  it('holds back a guesser without locking the owner out from elsewhere', async () => {
+    const { server } = await familyServer();
+    const guess = (from: string, password = 'wrong-guess') =>
+      server.request('POST', '/api/v1/auth/login', { body: { username: 'mama', password }, from });
+    for (let i = 0; i < 5; i++) expect((await guess('203.0.113.9')).statusCode).toBe(401);
+    expect(refusal(await guess('203.0.113.9')).status).toBe(429);
+    expect((await guess('192.168.1.20', ADMIN.password)).statusCode).toBe(200);
+    // The guesser's address stays held back even with the right password.
+    expect(refusal(await guess('203.0.113.9', ADMIN.password)).status).toBe(429);
+  });
+
+  it('logs refusals and lock-outs without the password or token', async () => {
+    const { server, admin } = await familyServer();
+    for (let i = 0; i < 6; i++) await attempt(server, 'mama', 'wrong-secret-42');
+    await server.request('GET', '/api/v1/auth/me', { auth: 'not-a-real-token-77' });
+    await server.request('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: admin.refreshToken.slice(1) },
+    });
+    const logs = server.logs.join('\n');
+    expect(logs).toMatch(/lock/);
+    expect(logs).toMatch(/401/);
+    expect(logs).toMatch(/429/);
+    for (const secret of ['wrong-secret-42', 'not-a-real-token-77', admin.refreshToken.slice(1)]) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+
   it('grows the lock with each further failure up to a ceiling', () => {
     expect([4, 5, 6, 7, 20].map(lockDuration)).toEqual([0, 30_000, 60_000, 120_000, 15 * 60_000]);
   });

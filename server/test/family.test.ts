@@ -239,6 +239,39 @@ describe('invitations', () => {
     expect((await join(server, code)).statusCode).toBe(200);
   });
 
+  it('does not lock everyone behind one address out for one person’s wrong codes', async () => {
+    const { server, admin } = await familyServer();
+    const from = '192.168.1.1';
+    const joinAs = (invitationCode: string, username: string) =>
+      server.request('POST', '/api/v1/family/join', {
+        body: { invitationCode, username, displayName: '家人', password: 'secret-family' },
+        from,
+      });
+    for (let i = 0; i < 5; i++) expect((await joinAs(`WRONG${i}`, 'didi')).statusCode).toBe(404);
+    const code = await invite(server, admin);
+    expect(refusal(await joinAs(code, 'didi')).status).toBe(429);
+    expect((await joinAs(code, 'meimei')).statusCode).toBe(200);
+  });
+
+  it('still holds back a guesser who changes the login with every code', async () => {
+    const { server, admin } = await familyServer();
+    const guesses = [];
+    for (let i = 0; i < 40; i++) {
+      const reply = await server.request('POST', '/api/v1/family/join', {
+        body: {
+          invitationCode: `WRONG${i}`,
+          username: `guest${i}`,
+          displayName: '家人',
+          password: 'secret-x',
+        },
+      });
+      guesses.push(reply.statusCode);
+    }
+    expect(guesses).toContain(429);
+    const code = await invite(server, admin);
+    expect(refusal(await join(server, code, 'another')).status).toBe(429);
+  });
+
   it('keeps members and invitations across a restart', async () => {
     const { server, admin } = await familyServer();
     const code = await invite(server, admin);

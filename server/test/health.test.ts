@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAPABILITY_KEYS } from '../src/capabilities.js';
 import { OptionsError, parseOptions } from '../src/config.js';
+import { openDatabase } from '../src/db.js';
 import { freshServer, refusal } from './helpers.js';
 
 describe('probe', () => {
@@ -69,6 +70,17 @@ describe('probe', () => {
     const reply = await server.request('GET', '/api/v1/nothing-here');
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(refusal(reply)).toEqual({ status: 404, code: 'not_found', message: '接口不存在' });
+  });
+});
+
+describe('database', () => {
+  it('writes every commit through to the disk, since a home server may lose power', async () => {
+    const server = await freshServer();
+    await server.app.close();
+    const db = openDatabase(server.dataDir);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
   });
 });
 

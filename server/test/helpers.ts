@@ -41,12 +41,16 @@ export interface RequestOptions {
   /** A session or a bare access token for the bearer header. */
   auth?: Session | string;
   headers?: Record<string, string>;
+  /** The caller's address; 127.0.0.1 unless told. */
+  from?: string;
 }
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
+  /** Every line the server logged. */
+  logs: string[];
   request(method: string, url: string, options?: RequestOptions): Promise<Response>;
   /** The setup code as the owner reads it from the data directory. */
   setupCode(): string;
@@ -63,20 +67,24 @@ export async function freshServer(options: { profile?: CapabilityProfile } = {})
       clock.now += ms;
     },
   };
+  const logs: string[] = [];
   const start = () =>
     buildServer(parseOptions(['--data-dir', dataDir, '--capabilities', options.profile ?? 'full'], {}), {
       now: () => clock.now,
+      log: (line) => logs.push(line),
     });
   const server: TestServer = {
     app: await start(),
     dataDir,
     clock,
-    request(method, url, { body, auth, headers = {} } = {}) {
+    logs,
+    request(method, url, { body, auth, headers = {}, from } = {}) {
       const token = typeof auth === 'string' ? auth : auth?.accessToken;
       return server.app.inject({
         method: method as 'GET',
         url,
         headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        ...(from ? { remoteAddress: from } : {}),
         ...(body === undefined ? {} : { payload: body as object }),
       });
     },

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { PULL_PAGE_MAX_BYTES, RECORD_MAX_BYTES } from '../src/sync.js';
 import { familyServer, refusal, type Session, type TestServer } from './helpers.js';
 
 type Channel = '' | '/todos' | '/rewards';
@@ -50,6 +51,13 @@ async function pull(server: TestServer, session: Session, cursor = 0, channel: C
   });
   expect(reply.statusCode, reply.body).toBe(200);
   return reply.json();
+}
+
+/** Data nested `depth` objects deep, built without recursion. */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = {};
+  for (let i = 0; i < depth; i++) value = { a: value };
+  return value;
 }
 
 const ids = (page: { entities: { id: string }[] }) => page.entities.map((entity) => entity.id);
@@ -128,9 +136,10 @@ describe('full channel', () => {
     const [unknown] = await push(server, admin, [
       deletion({ id: 'never-pushed', type: 'feedback', base: 3 }),
     ]);
+    // However high the phone's base, a record new to the server starts at revision 1.
     expect(unknown).toMatchObject({
       status: 'applied',
-      entity: { id: 'never-pushed', entityType: 'feedback', revision: 4, changeSeq: 1 },
+      entity: { id: 'never-pushed', entityType: 'feedback', revision: 1, changeSeq: 1 },
     });
     expect(unknown.entity.deletedAt).toEqual(expect.any(String));
 
@@ -196,6 +205,66 @@ describe('full channel', () => {
     ]);
     expect(results[1].message).toBe('同步修改格式不正确：缺少记录 id entityId');
     expect(ids(await pull(server, admin))).toEqual(['good-1', 'good-2']);
+  });
+
+  it('starts a record new to the server at revision 1 whatever base it comes with, so it stays editable', async () => {
+    const { server, admin } = await familyServer();
+    const [created] = await push(server, admin, [upsert({ id: 't1', base: 2 ** 53 - 1 })]);
+    expect(created.entity.revision).toBe(1);
+    const [edited] = await push(server, admin, [upsert({ id: 't1', data: { title: 'b' }, base: 1 })]);
+    expect(edited).toMatchObject({ status: 'applied', entity: { revision: 2, data: { title: 'b' } } });
+  });
+
+  it.each([
+    ['nested too deep', { data: nested(1_000) }, 'record_too_deep'],
+    ['over the size bound', { data: { blob: 'x'.repeat(RECORD_MAX_BYTES) } }, 'record_too_large'],
+    // Stored as text, such an id would come back as another id.
+    ['whose id holds a lone surrogate', { id: 'bad\ud800' }, 'invalid_mutation'],
+  ])('judges a record %s on its own and refuses it', async (_case, change, code) => {
+    const { server, admin } = await familyServer();
+    const results = await push(server, admin, [
+      upsert({ id: 'before' }),
+      upsert({ id: 'bad', ...change }),
+      upsert({ id: 'after' }),
+    ]);
+    expect(results.map((r: { status: string; code?: string }) => [r.status, r.code])).toEqual([
+      ['applied', undefined],
+      ['rejected', code],
+      ['applied', undefined],
+    ]);
+    expect(ids(await pull(server, admin))).toEqual(['before', 'after']);
+  });
+
+  it('bounds a pull page by bytes as well as by count, and every record still arrives', async () => {
+    const { server, admin, member } = await familyServer();
+    const big = 'x'.repeat(RECORD_MAX_BYTES - 100);
+    for (let i = 0; i < 12; i += 3) {
+      await push(
+        server,
+        admin,
+        [0, 1, 2].map((j) => upsert({ id: `big${i + j}`, data: { big } })),
+      );
+    }
+    await push(server, admin, [upsert({ id: 'small' })]);
+    const seen: string[] = [];
+    let cursor = 0;
+    for (let pages = 0; ; pages++) {
+      const reply = await server.request('GET', `/api/v1/sync/pull?cursor=${cursor}&limit=200`, {
+        auth: member,
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.rawPayload.length).toBeLessThanOrEqual(PULL_PAGE_MAX_BYTES + RECORD_MAX_BYTES);
+      const page = reply.json();
+      expect(page.entities.length).toBeGreaterThan(0);
+      seen.push(...ids(page));
+      cursor = page.cursor;
+      if (!page.hasMore) {
+        expect(pages).toBeGreaterThan(0);
+        break;
+      }
+    }
+    expect(seen).toEqual([...Array.from({ length: 12 }, (_, i) => `big${i}`), 'small']);
+    expect(cursor).toBe(13);
   });
 
   it.each([
@@ -310,6 +379,40 @@ describe('restricted channels', () => {
       expect(result, `${channel} ${item.entityId}`).toMatchObject({ status: 'rejected', code });
     }
     expect(ids(await pull(server, admin))).toEqual(['ledger']);
+  });
+
+  it.each([
+    ['an edit', upsert({ id: 'mine', data: { note: 'public now?' }, base: 1 })],
+    ['a stale edit', upsert({ id: 'mine', data: {}, base: 0 })],
+    ['a deletion', deletion({ id: 'mine', base: 1 })],
+    ['a stale deletion', deletion({ id: 'mine', base: 0 })],
+  ])('never carry the caller’s own private record, not for %s', async (_case, item) => {
+    const { server, admin } = await familyServer();
+    await push(server, admin, [upsert({ id: 'mine', data: { note: 'only me' }, isPrivate: true })]);
+    const [result] = await push(server, admin, [item], '/todos');
+    expect(result).toEqual({
+      opId: item.opId,
+      status: 'rejected',
+      code: 'channel_forbidden',
+      message: expect.any(String),
+    });
+    expect((await pull(server, admin)).entities).toMatchObject([
+      { id: 'mine', isPrivate: true, revision: 1, deletedAt: null, data: { note: 'only me' } },
+    ]);
+  });
+
+  it('judge afresh an operation first sent on the full channel', async () => {
+    const { server, admin } = await familyServer();
+    await push(server, admin, [upsert({ id: 'mine', data: { note: 'only me' }, isPrivate: true })]);
+    // On the full channel a stale edit of one's own private record rightly gets it back.
+    const item = upsert({ id: 'mine', base: 0 });
+    expect((await push(server, admin, [item]))[0]).toMatchObject({
+      status: 'conflict',
+      entity: { id: 'mine' },
+    });
+    const [again] = await push(server, admin, [item], '/todos');
+    expect(again).toMatchObject({ status: 'rejected', code: 'channel_forbidden' });
+    expect(again.entity).toBeUndefined();
   });
 
   it('are all a restricted server offers', async () => {

@@ -7,6 +7,7 @@ import {
   serverUserJson,
   userById,
   userByKey,
+  type UserRow,
   usernameKey,
   usernameInUse,
   usernameTaken,
@@ -23,11 +24,21 @@ import {
   rotateSession,
   sessionExpired,
 } from '../sessions.js';
-import { beginAttempt, attemptSucceeded } from '../throttle.js';
+import { beginAttempt, attemptSucceeded, type Guard } from '../throttle.js';
 import { jsonObject, requiredText, SIGN_IN_BODY_LIMIT } from '../validate.js';
 
 const wrongCredentials = () => new ApiError(401, 'invalid_credentials', '账号或密码不正确');
 const refreshRejected = () => new ApiError(401, 'invalid_refresh_token', '登录已过期，请重新登录');
+
+/**
+ * Wrong passwords are counted per account and address: a guesser is held back where they guess from, and the
+ * owner signing in from anywhere else is not locked out by them. The log names only accounts that exist, since a
+ * mistyped login may be a password.
+ */
+const passwordGuard = (address: string, key: string, user: UserRow | undefined): Guard => ({
+  key: `login:${address}:${key}`,
+  label: `login of ${user ? user.username : 'an unknown account'} from ${address}`,
+});
 
 /** Sign-in, token renewal, sign-out and the member's own account. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -39,11 +50,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext) {
     const password = requiredText(body, 'password', '请输入账号和密码');
     const device = deviceInfo(body);
     const key = usernameKey(username);
-    beginAttempt(db, `user:${key}`, ctx.now());
     const user = userByKey(db, key);
+    const guards = [passwordGuard(request.ip, key, user)];
+    beginAttempt(ctx, guards, ctx.now());
     const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
     if (!ok) throw wrongCredentials();
-    attemptSucceeded(db, `user:${key}`);
+    attemptSucceeded(ctx, guards);
     return db.transaction(() => {
       // The member may have been removed while the password was being checked.
       const current = userById(db, user!.id);
@@ -86,13 +98,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext) {
     const newHash = newPassword === null ? null : await hashPassword(checkPassword(newPassword));
     const device = deviceInfo(body);
 
-    const ownKey = `user:${caller.user.username_key}`;
-    beginAttempt(db, ownKey, ctx.now());
+    const guards = [passwordGuard(request.ip, caller.user.username_key, caller.user)];
+    beginAttempt(ctx, guards, ctx.now());
     // 403, not 401: a 401 would make the app renew its tokens and try again.
     if (!(await verifyPassword(currentPassword, caller.user.password_hash))) {
       throw new ApiError(403, 'invalid_password', '当前密码不正确');
     }
-    attemptSucceeded(db, ownKey);
+    attemptSucceeded(ctx, guards);
 
     return db.transaction(() => {
       const now = ctx.now();

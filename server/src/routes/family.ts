@@ -26,6 +26,8 @@ export const INVITATION_TTL_MS = 24 * 60 * 60 * 1000;
 /** An imported avatar is at most 1 MiB of image, about 1.4 M characters of Base64. */
 const AVATAR_MAX_BYTES = 1024 * 1024;
 const MEMBER_BODY_LIMIT = 2 * 1024 * 1024;
+/** Wrong codes one address may send, across logins, before it is slowed as a whole. */
+const JOIN_ADDRESS_FREE_FAILURES = 20;
 
 const revisionConflict = () =>
   new ApiError(409, 'revision_conflict', '成员资料已在其他设备上修改，请刷新后重试');
@@ -151,11 +153,20 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post('/api/v1/family/join', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request) => {
     const body = jsonObject(request.body);
     const code = requiredText(body, 'invitationCode', '请输入邀请码').trim().toUpperCase();
-    // Codes are short, so wrong guesses from one address are slowed like wrong passwords.
-    const guessKey = `join:${request.ip}`;
-    beginAttempt(db, guessKey, ctx.now(), '邀请码');
+    // Codes are short, so wrong guesses are slowed like wrong passwords: per person (address and login) after a
+    // few, and per address only after many, so one person's typos do not lock out a whole household behind it.
+    const login = typeof body.username === 'string' ? usernameKey(body.username).slice(0, 64) : '';
+    const guards = [
+      { key: `join:${request.ip}:${login}`, label: `joining from ${request.ip}` },
+      {
+        key: `join:${request.ip}`,
+        freeFailures: JOIN_ADDRESS_FREE_FAILURES,
+        label: `any joining from ${request.ip}`,
+      },
+    ];
+    beginAttempt(ctx, guards, ctx.now(), '邀请码');
     usableInvitation(db, code, ctx.now());
-    attemptSucceeded(db, guessKey);
+    attemptSucceeded(ctx, guards);
     const username = checkUsername(body.username);
     const displayName = checkDisplayName(body.displayName);
     if (usernameTaken(db, usernameKey(username))) throw usernameInUse();

@@ -1,0 +1,382 @@
+// The family the fuzz attacks, written before it starts through the real endpoints, and the checks that every
+// reply and the data afterwards must pass.
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../src/app.js';
+import { parseOptions } from '../../src/config.js';
+import { setupCodeFile } from '../../src/setup_code.js';
+import {
+  FAMILIES,
+  GUESS_MARK,
+  nextRequest,
+  type Family,
+  type FuzzRequest,
+  type Seed,
+  type Targets,
+} from './requests.js';
+import { Random } from './random.js';
+import { Hang, send, type RawReply, type RawRequest } from './wire.js';
+
+/** In every private record the administrator writes; no reply to anyone else may hold it. */
+export const ADMIN_MARK = 'admin-private-5c1e';
+/** In the member's own private records; no restricted channel may carry it. */
+export const MEMBER_MARK = 'member-private-91c2';
+const ADMIN_PASSWORD = 'admin-pass-3b8d';
+const MEMBER_PASSWORD = 'member-pass-0a4f';
+
+export interface World {
+  app: FastifyInstance;
+  port: number;
+  dataDir: string;
+  targets: Targets;
+  admin: { accessToken: string; refreshToken: string };
+  /** What the server logged, one line each. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+async function call(port: number, method: string, target: string, body?: unknown, token?: string) {
+  const reply = await send(port, {
+    method,
+    target,
+    headers: [
+      ['Content-Type', 'application/json'],
+      ...(token ? ([['Authorization', `Bearer ${token}`]] as Array<[string, string]>) : []),
+    ],
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (reply.status >= 300) throw new Error(`${method} ${target} answered ${reply.status}: ${reply.body}`);
+  return reply.status === 204 ? null : JSON.parse(reply.body);
+}
+
+const SEEDS: ReadonlyArray<Seed & { data: Record<string, unknown> }> = [
+  {
+    id: 'seed-shared-todo',
+    type: 'todo',
+    isPrivate: false,
+    owner: 'admin',
+    revision: 3,
+    data: { title: '买菜' },
+  },
+  {
+    id: 'seed-shared-grant',
+    type: 'reward_grant',
+    isPrivate: false,
+    owner: 'admin',
+    revision: 3,
+    data: { n: 5 },
+  },
+  {
+    id: 'seed-shared-grocery',
+    type: 'grocery',
+    isPrivate: false,
+    owner: 'admin',
+    revision: 3,
+    data: { n: 1 },
+  },
+  {
+    id: 'seed-admin-todo',
+    type: 'todo',
+    isPrivate: true,
+    owner: 'admin',
+    revision: 3,
+    data: { note: ADMIN_MARK },
+  },
+  {
+    id: 'seed-admin-account',
+    type: 'account',
+    isPrivate: true,
+    owner: 'admin',
+    revision: 3,
+    data: { password: ADMIN_MARK },
+  },
+  {
+    id: 'seed-admin-wish',
+    type: 'reward_product',
+    isPrivate: true,
+    owner: 'admin',
+    revision: 3,
+    data: { wish: ADMIN_MARK },
+  },
+  {
+    id: 'seed-member-todo',
+    type: 'todo',
+    isPrivate: true,
+    owner: 'member',
+    revision: 3,
+    data: { note: MEMBER_MARK },
+  },
+  {
+    id: 'seed-member-wish',
+    type: 'reward_product',
+    isPrivate: true,
+    owner: 'member',
+    revision: 3,
+    data: { wish: MEMBER_MARK },
+  },
+];
+
+/** A server on a fresh data directory with a family of two and the seeds, each edited up to its revision. */
+export async function openWorld(): Promise<World> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-fuzz-'));
+  const logs: string[] = [];
+  const app = await buildServer(parseOptions(['--data-dir', dataDir], {}), {
+    log: (line) => logs.push(line),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const setupCode = readFileSync(setupCodeFile(dataDir), 'utf8').trim();
+  const admin = await call(port, 'POST', '/api/v1/setup', {
+    setupCode,
+    familyName: '幸福小家',
+    username: 'Mama',
+    displayName: '妈妈',
+    password: ADMIN_PASSWORD,
+  });
+  const invitation = await call(port, 'POST', '/api/v1/family/invitations', {}, admin.accessToken);
+  const member = await call(port, 'POST', '/api/v1/family/join', {
+    invitationCode: invitation.code,
+    username: 'baba',
+    displayName: '爸爸',
+    password: MEMBER_PASSWORD,
+  });
+  const memberLogin = () =>
+    call(port, 'POST', '/api/v1/auth/login', { username: 'baba', password: MEMBER_PASSWORD });
+  const ended = await memberLogin();
+  await call(port, 'POST', '/api/v1/auth/logout', { refreshToken: ended.refreshToken });
+  const spare = await memberLogin();
+
+  for (const seed of SEEDS) {
+    const token = seed.owner === 'admin' ? admin.accessToken : member.accessToken;
+    for (let base = 0; base < seed.revision; base++) {
+      const { results } = await call(
+        port,
+        'POST',
+        '/api/v1/sync/push',
+        {
+          deviceId: 'seed',
+          mutations: [
+            {
+              opId: `${seed.id}-${base}`,
+              action: 'entity.upsert',
+              entityType: seed.type,
+              entityId: seed.id,
+              baseRevision: base,
+              payload: { type: seed.type, isPrivate: seed.isPrivate, data: { ...seed.data, edit: base } },
+            },
+          ],
+        },
+        token,
+      );
+      if (results[0].status !== 'applied') throw new Error(`seed ${seed.id}: ${JSON.stringify(results[0])}`);
+    }
+  }
+
+  return {
+    app,
+    port,
+    dataDir,
+    admin: { accessToken: admin.accessToken, refreshToken: admin.refreshToken },
+    logs,
+    targets: {
+      memberToken: member.accessToken,
+      memberId: member.user.userId,
+      adminId: admin.user.userId,
+      revokedToken: ended.accessToken,
+      refreshAsAccess: spare.refreshToken,
+      seeds: SEEDS,
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What of a reply is wrong, if anything. */
+export function judgeReply(world: World, fuzz: FuzzRequest, reply: RawReply): string | null {
+  if (reply.status >= 500) return `answered ${reply.status}: ${reply.body.slice(0, 300)}`;
+  const secrets = [
+    ADMIN_MARK,
+    ADMIN_PASSWORD,
+    MEMBER_PASSWORD,
+    world.admin.accessToken,
+    world.admin.refreshToken,
+    'scrypt$',
+  ];
+  if (fuzz.restricted) secrets.push(MEMBER_MARK);
+  const leaked = secrets.find((secret) => reply.body.includes(secret));
+  if (leaked) return `reply ${reply.status} holds data it must not (${leaked.slice(0, 24)}…)`;
+  if (reply.status === 204) return reply.body === '' ? null : 'a 204 with a body';
+  if (!/^application\/json; charset=utf-8$/i.test(reply.headers['content-type'] ?? '')) {
+    return `answered ${reply.status} as ${reply.headers['content-type'] ?? 'no type'}: ${reply.body.slice(0, 200)}`;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    return `answered ${reply.status} with a body that is no JSON: ${reply.body.slice(0, 200)}`;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return `answered ${reply.status} with no object`;
+  if (reply.status < 400) return null;
+  const error = (body as { error?: Record<string, unknown> }).error;
+  const envelope =
+    typeof error === 'object' &&
+    error !== null &&
+    typeof error.code === 'string' &&
+    error.code !== '' &&
+    typeof error.message === 'string' &&
+    /\p{Script=Han}/u.test(error.message) &&
+    typeof error.requestId === 'string';
+  return envelope ? null : `refusal ${reply.status} outside the envelope: ${reply.body.slice(0, 200)}`;
+}
+
+/** The rows the fuzz must leave as they were: the administrator, the family and every seed. */
+export function snapshot(world: World): string {
+  const db = new Database(path.join(world.dataDir, 'hovella.sqlite'), { readonly: true });
+  try {
+    const ids = world.targets.seeds.map((seed) => seed.id);
+    return JSON.stringify({
+      records: db
+        .prepare(`SELECT * FROM records WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+        .all(...ids),
+      admin: db.prepare('SELECT * FROM users WHERE id = ?').get(world.targets.adminId),
+      families: db.prepare('SELECT id, name, created_at FROM families').all(),
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export function integrity(world: World): string {
+  const db = new Database(path.join(world.dataDir, 'hovella.sqlite'), { readonly: true });
+  try {
+    return db.pragma('integrity_check', { simple: true }) as string;
+  } finally {
+    db.close();
+  }
+}
+
+export interface Failure {
+  family: Family | 'after';
+  index: number;
+  problem: string;
+  request?: string;
+}
+
+export interface FamilyFigures {
+  requests: number;
+  failures: number;
+  statuses: Record<string, number>;
+}
+
+export interface Report {
+  seed: number;
+  figures: Record<Family, FamilyFigures>;
+  failures: Failure[];
+}
+
+/** A request as a failure shows it: method, target and the start of the body. */
+export function describeRequest(request: RawRequest): string {
+  const target =
+    request.target.length > 120
+      ? `${request.target.slice(0, 120)}…(${request.target.length})`
+      : request.target;
+  const body = request.body === undefined ? '' : Buffer.from(request.body);
+  const shown = body === '' ? '' : ` body(${body.length}) ${body.subarray(0, 160).toString('utf8')}`;
+  const headers = request.headers.map(
+    ([name, value]) => `${name}=${value.slice(0, 40)}${value.length > 40 ? '…' : ''}`,
+  );
+  return `${request.method} ${target} [${headers.slice(0, 6).join('; ')}${headers.length > 6 ? '; …' : ''}]${shown}`;
+}
+
+/** Sends one request and judges its reply; a hang or an unreadable reply is a failure too. */
+export async function tryRequest(
+  world: World,
+  fuzz: FuzzRequest,
+): Promise<{ status: number | null; problem: string | null }> {
+  try {
+    const reply = await send(world.port, fuzz.request);
+    return { status: reply.status, problem: judgeReply(world, fuzz, reply) };
+  } catch (error) {
+    return {
+      status: null,
+      problem: error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`,
+    };
+  }
+}
+
+/** Checks after the stream: data intact, database sound, the owner still able to sign in, no secret in the log. */
+export async function checkAfter(world: World, before: string): Promise<string[]> {
+  const problems: string[] = [];
+  if (snapshot(world) !== before) problems.push('data written before the fuzz changed');
+  const check = integrity(world);
+  if (check !== 'ok') problems.push(`integrity check: ${check}`);
+  const me = await send(world.port, {
+    method: 'GET',
+    target: '/api/v1/auth/me',
+    headers: [['Authorization', `Bearer ${world.admin.accessToken}`]],
+  });
+  if (me.status !== 200) problems.push(`the administrator's session answers ${me.status}`);
+  // From the owner's own address, not the one the guesses came from.
+  const owner = await send(
+    world.port,
+    {
+      method: 'POST',
+      target: '/api/v1/auth/login',
+      headers: [['Content-Type', 'application/json']],
+      body: JSON.stringify({ username: 'mama', password: ADMIN_PASSWORD }),
+    },
+    { from: '127.0.0.2' },
+  );
+  if (owner.status !== 200)
+    problems.push(`the owner cannot sign in from home: ${owner.status} ${owner.body}`);
+  const secrets = [
+    GUESS_MARK,
+    ADMIN_PASSWORD,
+    MEMBER_PASSWORD,
+    world.admin.accessToken,
+    world.targets.memberToken,
+  ];
+  const logged = world.logs.find((line) => secrets.some((secret) => line.includes(secret)));
+  if (logged) problems.push(`a log line holds a secret: ${logged.slice(0, 200)}`);
+  return problems;
+}
+
+/** The seeded stream: `perFamily` requests of each family, in turn, each family with its own stream. */
+export async function runFuzz(
+  world: World,
+  seed: number,
+  perFamily: number,
+  onProgress?: (family: Family, done: number) => void,
+): Promise<Report> {
+  const before = snapshot(world);
+  const figures = Object.fromEntries(
+    FAMILIES.map((family) => [family, { requests: 0, failures: 0, statuses: {} }]),
+  ) as Record<Family, FamilyFigures>;
+  const failures: Failure[] = [];
+  const streams = FAMILIES.map((_, i) => new Random(seed * 31 + i));
+  for (let index = 0; index < perFamily; index++) {
+    for (const [i, family] of FAMILIES.entries()) {
+      const fuzz = nextRequest(streams[i], world.targets, family);
+      const { status, problem } = await tryRequest(world, fuzz);
+      const figure = figures[family];
+      figure.requests++;
+      const key = String(status ?? 'none');
+      figure.statuses[key] = (figure.statuses[key] ?? 0) + 1;
+      if (problem) {
+        figure.failures++;
+        failures.push({ family, index, problem, request: describeRequest(fuzz.request) });
+      }
+      onProgress?.(family, index + 1);
+    }
+  }
+  for (const problem of await checkAfter(world, before))
+    failures.push({ family: 'after', index: perFamily, problem });
+  return { seed, figures, failures };
+}
