@@ -29,8 +29,12 @@ function main(): number {
   const db = openDatabase(args.dataDir);
   try {
     if (familyExists(db)) {
-      console.error('The family is already set up on this server; members sign in with their accounts.');
-      return 1;
+      // Not a failure: a set-up server simply has no code any more, and npm would dress a non-zero exit
+      // up as a crash.
+      console.log(
+        'The family already exists on this server, so there is no setup code to show; members sign in with their accounts.',
+      );
+      return 0;
     }
     const now = Date.now();
     const current = args.fresh

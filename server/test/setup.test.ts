@@ -124,7 +124,7 @@ describe('setup-code command', () => {
   const run = (...args: string[]) =>
     spawnSync(tsx, [cli, ...args], { encoding: 'utf8', env: { ...process.env } });
 
-  it('shows the current code, makes a fresh one on request, and refuses once the family exists', async () => {
+  it('shows the current code, makes a fresh one on request, and has none once the family exists', async () => {
     const server = await freshServer();
     const shown = run('--data-dir', server.dataDir);
     expect(shown.status).toBe(0);
@@ -141,7 +141,21 @@ describe('setup-code command', () => {
 
     await setupFamily(server);
     const after = run('--data-dir', server.dataDir, '--new');
-    expect(after.status).toBe(1);
-    expect(after.stdout).toBe('');
+    expect(after.status).toBe(0);
+    expect(after.stdout).toMatch(/family already exists.*no setup code to show/);
+    expect(existsSync(setupCodeFile(server.dataDir))).toBe(false);
+  });
+
+  it('tells through npm that the family exists, without a failure trailer', async () => {
+    const server = await freshServer();
+    await setupFamily(server);
+    const reply = spawnSync('npm', ['run', 'setup-code', '--', '--data-dir', server.dataDir], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env },
+    });
+    expect(reply.status).toBe(0);
+    expect(reply.stdout).toMatch(/family already exists.*no setup code to show/);
+    expect(`${reply.stdout}${reply.stderr}`).not.toMatch(/npm (error|ERR!)|Lifecycle script|failed/i);
   });
 });
