@@ -49,7 +49,6 @@ describe('load', () => {
     ['a JSON list', '[1,2]'],
     ['cut off text', '{"onboarded": tr'],
     ['a wrong type', '{"assetsHidden": "false"}'],
-    ['a to-do reward amount that is a text', stateText([storedRecord('t', 'todo', { rewardAmount: '3' })])],
     [
       'reward settings whose member ids are a text',
       stateText([storedRecord('s', 'reward_settings', { memberIds: 'a' })]),
@@ -95,6 +94,22 @@ describe('load-time migrations', () => {
       { rewardAmount: 3, rewardBaseStars: 7 },
     ],
     ['a to-do without reward', { rewardAmount: 0, title: 'x' }, { rewardAmount: 0, title: 'x' }],
+    // Numbers may be stored as numeric text (records from other phones arrive that way by sync).
+    [
+      'a to-do reward amount in numeric text',
+      { rewardAmount: ' 3 ', rewardCurrencyUnit: 'moon' },
+      { rewardAmount: ' 3 ', rewardCurrencyUnit: 'moon', rewardBaseStars: 30 },
+    ],
+    [
+      'a to-do with base stars in numeric text',
+      { rewardAmount: '3', rewardBaseStars: '7' },
+      { rewardAmount: '3', rewardBaseStars: '7' },
+    ],
+    [
+      'a to-do whose reward amount is no number',
+      { rewardAmount: 'three', rewardBaseStars: true },
+      { rewardAmount: 'three', rewardBaseStars: true },
+    ],
   ];
 
   it.each(cases)('%s', async (_label, data, expected) => {
@@ -149,6 +164,25 @@ describe('load-time migrations', () => {
         discountPercent: 0,
         modelVersion: 2,
       },
+    ],
+    ['reward_grant', { stars: '5', baseStars: '5' }, { stars: '5', baseStars: '5', modelVersion: 2 }],
+    [
+      'reward_product',
+      { costStars: '12.5', ownerId: 'm1', active: false },
+      {
+        costStars: 12,
+        ownerId: 'm1',
+        priceUnit: 'star',
+        priceAmount: 12,
+        basePriceStars: 12,
+        active: false,
+        modelVersion: 2,
+      },
+    ],
+    [
+      'reward_redemption',
+      { costStars: 'free', ownerId: 'm1', buyerId: 'm2' },
+      { costStars: 'free', ownerId: 'm1', buyerId: 'm2', discountPercent: 0, modelVersion: 2 },
     ],
     [
       'reward_settings',

@@ -1,5 +1,5 @@
 import { StateReadError, copyMap, setKey, type HEntity, type HState, type JsonValue } from '../models';
-import { textForm } from '../utils';
+import { parseNumber, textForm } from '../utils';
 
 /**
  * Load-time migrations: they bring records written by older versions into today's form. They change
@@ -32,12 +32,18 @@ type Data = Record<string, JsonValue>;
 const absent = (value: JsonValue | undefined): value is null | undefined =>
   value === undefined || value === null;
 
-/** A JSON number truncated toward zero, 0 when absent; any other value fails the load. */
+/** A reward number as the readers take it: a JSON number or a numeric text; null for anything else. */
+function numberOf(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? parseNumber(value) : null;
+}
+
+/**
+ * A reward number truncated toward zero; 0 when absent, and 0 (the readers' default) for a value that
+ * is no number, which stays as stored. Such records also arrive by sync, so they must never fail a load.
+ */
 function asInteger(data: Data, key: string): number {
-  const value = data[key];
-  if (absent(value)) return 0;
-  if (typeof value !== 'number') throw new StateReadError(`"${key}" of a reward record is not a number`);
-  return Math.trunc(value);
+  return Math.trunc(numberOf(data[key]) ?? 0);
 }
 
 /** The trimmed text form, empty when absent. */
@@ -63,13 +69,12 @@ const REWARD_STEPS: Record<string, (data: Data) => void> = {
     if (absent(data.rewardBaseStars)) {
       const unit = absent(data.rewardCurrencyUnit) ? '' : textForm(data.rewardCurrencyUnit);
       setKey(data, 'rewardBaseStars', amount * (Object.hasOwn(UNIT_FACTORS, unit) ? UNIT_FACTORS[unit] : 1));
-    } else if (typeof data.rewardBaseStars !== 'number') {
-      throw new StateReadError('"rewardBaseStars" of a to-do is not a number');
     }
   },
   reward_grant(data) {
     const stars = asInteger(data, 'stars');
-    const base = absent(data.baseStars) ? null : asInteger(data, 'baseStars');
+    const baseNumber = numberOf(data.baseStars);
+    const base = baseNumber === null ? null : Math.trunc(baseNumber);
     if (stars > 0 && base !== stars) {
       setKey(data, 'baseStars', stars);
       setIfAbsent(data, 'currencyUnit', 'star');
