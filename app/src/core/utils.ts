@@ -386,6 +386,17 @@ export function greetingFor(time: HDateTime): string {
 }
 
 /** A random version-4 UUID (`crypto.randomUUID` is missing outside secure contexts). */
+/** The first item of each key, in the items' order. */
+export function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const id = key(item);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 export function newId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);

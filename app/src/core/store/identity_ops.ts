@@ -4,7 +4,7 @@ import { seedState } from '../seed';
 import type { ServerUser } from '../server/server_user';
 import { demoLoginId, demoPassword } from '../settings';
 import { isHThemeId } from '../theme/ids';
-import { HDateTime, newId } from '../utils';
+import { HDateTime, newId, uniqueBy } from '../utils';
 
 /**
  * Who the family is on this phone: the family and member the home server reports, the member list,
@@ -114,16 +114,9 @@ function matchMember(members: readonly HMember[], identity: ServerIdentity, logi
   );
 }
 
-/** Keeps the first member of each id. */
-function uniqueById(members: readonly HMember[]): HMember[] {
-  const seen = new Set<string>();
-  const unique: HMember[] = [];
-  for (const member of members) {
-    if (seen.has(member.id)) continue;
-    seen.add(member.id);
-    unique.push(member);
-  }
-  return unique;
+/** Keeps the first member of each id: no two members ever share one. */
+export function uniqueById(members: readonly HMember[]): HMember[] {
+  return uniqueBy(members, (member) => member.id);
 }
 
 function reowned(

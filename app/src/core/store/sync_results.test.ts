@@ -380,6 +380,19 @@ describe('device id and members', () => {
     expect(store.state.familyName).toBe('新家');
   });
 
+  it('keeps the first member of a repeated id', async () => {
+    const { store } = await storeWith(stateWith([]));
+    store.applyRemoteMembers('u1', null, [
+      new HMember({ id: 'u1', name: '小美', loginId: 'mei' }),
+      new HMember({ id: 'u2', name: '爸爸', loginId: 'baba' }),
+      new HMember({ id: 'u1', name: '冒名', loginId: 'other' }),
+    ]);
+    expect(store.state.members.map((m) => [m.id, m.name])).toEqual([
+      ['u1', '小美'],
+      ['u2', '爸爸'],
+    ]);
+  });
+
   it('ignores an empty member list', async () => {
     const { store, commits } = await storeWith(stateWith([]));
     store.applyRemoteMembers('x', '家', []);

@@ -11,6 +11,7 @@ import {
   type SyncConflict,
 } from '../models';
 import { newId, type HDateTime } from '../utils';
+import { uniqueById } from './identity_ops';
 
 /**
  * The store side of a sync: what pulls, acknowledgements and refusals bring back, the member's three
@@ -333,7 +334,7 @@ export function ensureDeviceIdRule(state: HState): { state: HState; deviceId: st
 
 /**
  * The member list as the server reports it. A member without a server avatar keeps the one this phone
- * has for the same id or login id; password hashes are not taken over.
+ * has for the same id or login id; password hashes are not taken over. A repeated id keeps its first.
  */
 export function applyRemoteMembersRule(
   state: HState,
@@ -347,7 +348,7 @@ export function applyRemoteMembersRule(
       (member) =>
         member.id === incoming.id || (incoming.loginId !== null && member.loginId === incoming.loginId),
     )?.avatar ?? null;
-  const next = members.map(
+  const next = uniqueById(members).map(
     (incoming) =>
       new HMember({
         id: incoming.id,

@@ -197,7 +197,7 @@ describe('restricted channels', () => {
 });
 
 describe('family calls', () => {
-  it('lists members in the server’s order without those lacking an id', async () => {
+  it('lists members in the server’s order without those lacking an id, a repeated id only once', async () => {
     transport.on(
       'GET',
       '/api/v1/family/members',
@@ -206,6 +206,7 @@ describe('family calls', () => {
           { userId: 'u2', username: ' Baba ', displayName: '  ', serverRole: 'Admin', revision: '3' },
           { userId: ' ', username: 'ghost' },
           { userId: 'u1', username: 'Mei', displayName: '小美', serverRole: 'admin', avatar: 'builtin:cat' },
+          { userId: 'u2', username: 'baba2', displayName: '又一个爸爸' },
         ],
       }),
     );

@@ -11,7 +11,7 @@ import {
   textOf,
   type JsonObject,
 } from '../server/json';
-import { HDateTime, parseDate } from '../utils';
+import { HDateTime, parseDate, uniqueBy } from '../utils';
 
 // The wire formats of record sync and of the family calls, read leniently: a missing key takes its
 // default and numbers may arrive as text. Only a record's "data" of the wrong kind spoils a reply.
@@ -150,11 +150,15 @@ export class RemoteFamilyMember {
   }
 }
 
-/** The members of a family list reply, without those the server names no id for, in the server's order. */
+/**
+ * The members of a family list reply in the server's order, without those the server names no id for;
+ * a repeated user id keeps its first entry.
+ */
 export function familyMembersFromJson(json: JsonObject): RemoteFamilyMember[] {
-  return objectItems(json.items)
+  const members = objectItems(json.items)
     .map((item) => RemoteFamilyMember.fromJson(item))
     .filter((member) => member.userId !== '');
+  return uniqueBy(members, (member) => member.userId);
 }
 
 /** An invitation code the administrator hands on. */
