@@ -81,6 +81,8 @@ export function describeTransportFailure(failure: TransportFailure, texts: Trans
       return '服务器证书校验失败';
     case 'badResponse':
       return `服务器返回 HTTP ${failure.status ?? '未知'}`;
+    case 'redirected':
+      return '服务器要求转到其他地址，为保护账号已停止请求';
     case 'cancelled':
       return '请求已取消';
     case 'decodeTimeout':

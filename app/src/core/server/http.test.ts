@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   type TransportFailureKind,
 } from './http';
+import { transportMessage } from './errors';
 import { ScriptedTransport } from './scripted_transport';
 
 function requestOf(overrides: Partial<HttpRequest> = {}): HttpRequest {
@@ -62,6 +63,19 @@ describe('FetchHttpTransport', () => {
   ])('maps %s', async (_, error, kind) => {
     const transport = new FetchHttpTransport({ fetch: () => Promise.reject(error) });
     expect(await kindOf(transport.send(requestOf()))).toBe(kind);
+  });
+
+  it('asks for no redirect to be followed and refuses the opaque reply a browser gives instead', async () => {
+    let asked: RequestRedirect | undefined;
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as Response;
+    const transport = new FetchHttpTransport({
+      fetch: (_input, init) => {
+        asked = init?.redirect;
+        return Promise.resolve(opaque);
+      },
+    });
+    expect(await kindOf(transport.send(requestOf()))).toBe('redirected');
+    expect(asked).toBe('manual');
   });
 
   it.each([
@@ -157,6 +171,38 @@ describe('FetchHttpTransport', () => {
         body: '{"name":"牛奶"}',
       });
     });
+
+    it.each([301, 302, 303, 307, 308])(
+      'follows no %i redirect: the body never reaches the other host',
+      async (status) => {
+        const reached: string[] = [];
+        const elsewhere = createServer((request, response) => {
+          reached.push(`${request.method} ${request.url}`);
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+        });
+        await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+        const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/steal`;
+        server = createServer((_request, response) => response.writeHead(status, { Location: target }).end());
+        await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+        const client = new ServerHttpClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+        try {
+          const failure = await client
+            .send('/api/v1/auth/login', { method: 'POST', data: { password: 'secret' } })
+            .then(
+              () => null,
+              (error: unknown) => error,
+            );
+          expect(failure).toBeInstanceOf(TransportFailure);
+          expect(failure).toMatchObject({ kind: 'redirected', status });
+          expect(transportMessage(failure as TransportFailure)).toBe(
+            '服务器要求转到其他地址，为保护账号已停止请求',
+          );
+          expect(reached).toEqual([]);
+        } finally {
+          elsewhere.close();
+        }
+      },
+    );
 
     it('reports a closed port as a connection error', async () => {
       server = createServer();

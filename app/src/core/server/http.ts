@@ -9,11 +9,15 @@ export type TransportFailureKind =
   | 'connectionError'
   | 'badCertificate'
   | 'badResponse'
+  | 'redirected'
   | 'cancelled'
   | 'decodeTimeout'
   | 'unknown';
 
-/** The transport failed; the status is set only for `badResponse`. No address or body is kept. */
+/**
+ * The transport failed; the status is set only for `badResponse` and `redirected` (0 when a browser hides
+ * it). No address or body is kept.
+ */
 export class TransportFailure extends Error {
   constructor(
     readonly kind: TransportFailureKind,
@@ -173,6 +177,11 @@ function classifyFetchError(error: unknown): TransportFailureKind {
   return 'connectionError';
 }
 
+/** Browsers answer a redirect that is not followed with an opaque reply without status. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   return contentType !== undefined && /\bjson\b/i.test(contentType);
 }
@@ -258,7 +267,10 @@ export class FetchHttpTransport implements HttpTransport {
         headers,
         body: request.body as BodyInit | null,
         signal: controller.signal,
+        // A redirect would carry the body (a password, a token) to whatever address it names.
+        redirect: 'manual',
       });
+      if (isRedirect(response)) throw new TransportFailure('redirected', response.status);
       arm('receiveTimeout', timeouts.receiveMs);
       const bytes = await readBody(response, () => arm('receiveTimeout', timeouts.receiveMs));
       disarm();
