@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildConflictMerge, sameSyncValue } from '../conflict_merge';
 import { HMember, SyncConflict, SyncMutation, type HEntity, type JsonMap } from '../models';
+import type { AppStore } from './app_store';
 import { storeWith, testNow, testRecord, testState } from './test_support';
 
 const FAMILY = 'family-1';
@@ -257,6 +258,35 @@ describe('conflicts', () => {
     expect([merged!.revision, merged!.data, merged!.isDeleted]).toEqual([8, { t: 9 }, false]);
     expect(store.state.outbox.map((m) => [m.baseRevision, m.payload])).toEqual([[7, { t: 9 }]]);
     expect(store.resolveConflictWithMergedData('a', {})).toBeNull();
+  });
+
+  it.each([
+    [
+      'keeping the local change',
+      (store: AppStore) => store.resolveConflictWithLocal('a'),
+      { t: 2, note: 'later' },
+    ],
+    [
+      'keeping merged data',
+      (store: AppStore) => void store.resolveConflictWithMergedData('a', { t: 9 }),
+      { t: 9 },
+    ],
+  ])('folds %s into an edit made while the conflict waited', async (_label, resolve, payload) => {
+    const { store } = await storeWith(
+      stateWith(
+        [testRecord('a', { data: { t: 2 }, revision: 6, changeSeq: 56 }), testRecord('b')],
+        [mutation('b')],
+        {
+          syncConflicts: [conflictWith(serverCopy('a', 7, { t: 3 }))],
+        },
+      ),
+    );
+    store.updateEntity('a', { note: 'later' });
+    resolve(store);
+    const forA = store.state.outbox.filter((m) => m.entityId === 'a');
+    expect(forA).toHaveLength(1);
+    expect([forA[0].baseRevision, forA[0].baseData, forA[0].payload]).toEqual([7, { t: 3 }, payload]);
+    expect(store.state.outbox.map((m) => m.entityId)).toEqual(['b', 'a']);
   });
 
   it.each([

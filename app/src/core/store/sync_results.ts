@@ -269,9 +269,24 @@ function withoutConflictsOf(state: HState, entityId: string): SyncConflict[] {
   return state.syncConflicts.filter((conflict) => conflict.mutation.entityId !== entityId);
 }
 
-/** The conflict's change queued again on top of the server's revision. */
-function rebasedOnServer(conflict: SyncConflict, now: HDateTime, payload?: JsonMap): SyncMutation {
-  return conflict.mutation.copyWith({
+/**
+ * A resolution takes the place of the record's pending mutation (an edit made while the conflict
+ * waited), so the outbox never holds two mutations for one record.
+ */
+function queueResolution(outbox: readonly SyncMutation[], resolution: SyncMutation): SyncMutation[] {
+  const index = outbox.findIndex((mutation) => mutation.entityId === resolution.entityId);
+  if (index < 0) return [...outbox, resolution];
+  return outbox.map((mutation, i) => (i === index ? resolution : mutation));
+}
+
+/** A change (the conflict's own unless given) queued again on top of the server's revision. */
+function rebasedOnServer(
+  conflict: SyncConflict,
+  now: HDateTime,
+  payload?: JsonMap,
+  change: SyncMutation = conflict.mutation,
+): SyncMutation {
+  return change.copyWith({
     opId: newId(),
     baseRevision: conflict.serverEntity.revision,
     baseData: conflict.serverEntity.data,
@@ -300,7 +315,7 @@ export function resolveConflictWithMergedDataRule(
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
     entities: new Map(state.entities).set(entityId, entity),
-    outbox: [...state.outbox, rebasedOnServer(conflict, now, merged)],
+    outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, merged)),
   });
   return { state: next, entity };
 }
@@ -315,13 +330,17 @@ export function resolveConflictWithServerRule(state: HState, entityId: string): 
   });
 }
 
-/** Queues the refused change again on top of the server's revision; the local record stays. */
+/**
+ * Queues the refused change again on top of the server's revision; the local record stays. When the
+ * member edited the record while the conflict waited, that newer change is the one queued.
+ */
 export function resolveConflictWithLocalRule(state: HState, entityId: string, now: HDateTime): HState {
   const conflict = conflictOf(state, entityId);
   if (!conflict) return state;
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
   return state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
-    outbox: [...state.outbox, rebasedOnServer(conflict, now)],
+    outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, undefined, pending)),
   });
 }
 
