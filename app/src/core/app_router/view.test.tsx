@@ -89,6 +89,25 @@ describe('the routed interface', () => {
     expect(screen.getByRole('heading', { name: '主题' })).toBeVisible();
   });
 
+  it('paints only the selected tab, at every depth of the stacked layers', async () => {
+    screens.TodoPage = () => <p>todo page</p>;
+    screens.MeTab = () => <p>me page</p>;
+    const { router, user } = renderRouter();
+    // What the browser paints: the computed visibility (role queries and toBeVisible look at the
+    // accessibility tree and at ancestors, so they miss a layer that makes itself visible again).
+    const painted = (text: string) => getComputedStyle(screen.getByText(text)).visibility === 'visible';
+    await user.click(screen.getByRole('button', { name: 'tab 待办' }));
+    await user.click(screen.getByRole('button', { name: 'tab 我的' }));
+    await user.click(screen.getByRole('button', { name: 'tab 首页' }));
+    expect([painted('todo page'), painted('me page')]).toEqual([false, false]);
+    expect(painted('tab 首页')).toBe(true);
+    act(() => void router.pushPage(() => <p>over the tab</p>));
+    act(() => void router.push('/settings'));
+    expect(painted('tab 首页')).toBe(false);
+    expect(getComputedStyle(screen.getByRole('heading', { name: '设置' })).visibility).toBe('visible');
+    expect([painted('over the tab'), painted('me page')]).toEqual([false, false]);
+  });
+
   it('leaves the shell and the pages under the top one alone while pages and overlays come and go', () => {
     const drawn = { shell: 0, search: 0 };
     const CountingShell: ShellComponent = (props) => {

@@ -84,13 +84,17 @@ export interface ShellNavigation {
 
 export type ShellComponent = ComponentType<{ shell: ShellNavigation }>;
 
-/** A stacked page: hidden ones stay mounted (their state and scroll kept) but cannot be seen or reached. */
+/**
+ * A stacked page: hidden ones stay mounted (their state and scroll kept) but cannot be seen or reached.
+ * A shown layer sets no visibility of its own but inherits it, so a layer nested in a hidden one (a
+ * branch's page inside a hidden branch, the shell under a pushed page) stays hidden too.
+ */
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
     <Box
       inert={hidden}
       aria-hidden={hidden || undefined}
-      sx={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible', overflow: 'hidden' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', ...(hidden ? { visibility: 'hidden' } : {}) }}
     >
       {children}
     </Box>
