@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +10,7 @@ import {
   startStandIn,
   type StandIn,
 } from './harness';
+import { repoRoot } from './build_app';
 
 // A signed-in member moves around the tab shell: tabs keep their pages, pages pushed over the shell hide
 // its bar and go back to it, the browser's address and back button follow, and a tablet gets the rail.
@@ -25,6 +28,22 @@ async function signIn(page: Page, url: string) {
 const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const hash = (page: Page) => new URL(page.url()).hash;
+const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
+
+/** The text of what is painted on top at the centre of the element: what a person sees there. */
+async function paintedAt(page: Page, label: string): Promise<string> {
+  const box = (await heading(page, label).boundingBox())!;
+  return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('h1')?.textContent ?? '', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+}
+
+/** Whether the browser paints the element (its computed visibility, inherited or its own). */
+const painted = (page: Page, label: string) =>
+  page
+    .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
+    .evaluate((element) => getComputedStyle(element).visibility === 'visible');
 
 describe('the tab shell', () => {
   let standIn: StandIn;
@@ -118,5 +137,23 @@ describe('the tab shell', () => {
     const bar = await p.getByRole('button', { name: '快速添加' }).boundingBox();
     expect(bar!.y).toBeGreaterThan(700);
     expect(await heading(p, '我的').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('paints only the selected tab after 待办, 我的, 首页 on a %s', async (name, viewport) => {
+    const p = page!;
+    screenshotOnFailure(() => page, `shell-painted-${name}`);
+    await p.setViewportSize(viewport);
+    for (const label of ['待办', '我的', '首页']) {
+      await tab(p, label).click();
+      await expect.poll(() => tab(p, label).getAttribute('aria-current')).toBe('page');
+    }
+    expect(await paintedAt(p, '首页')).toBe('首页');
+    expect(await painted(p, '首页')).toBe(true);
+    expect([await painted(p, '待办'), await painted(p, '我的')]).toEqual([false, false]);
+    mkdirSync(shotsDir, { recursive: true });
+    await p.screenshot({ path: path.join(shotsDir, `shell-home-after-tabs-${name}.png`) });
   });
 });

@@ -33,3 +33,38 @@ export class BackButtonDispatcher {
     });
   }
 }
+
+/**
+ * Holds on the back: while one is held (a dialog open over a page), the next back press, the button's or
+ * the browser's, goes to the latest hold instead of the navigator.
+ */
+export class BackHolds {
+  private readonly holds: (() => void)[] = [];
+
+  /** `onChange` runs whenever a hold is added or released (the navigator keeps its history in step). */
+  constructor(private readonly onChange: () => void = () => undefined) {}
+
+  get held(): boolean {
+    return this.holds.length > 0;
+  }
+
+  hold(onBack: () => void): () => void {
+    const entry = () => onBack();
+    this.holds.push(entry);
+    this.onChange();
+    return () => {
+      const at = this.holds.lastIndexOf(entry);
+      if (at < 0) return;
+      this.holds.splice(at, 1);
+      this.onChange();
+    };
+  }
+
+  /** Gives a back press to the latest hold; false when nothing holds it. */
+  take(): boolean {
+    const latest = this.holds.at(-1);
+    if (!latest) return false;
+    latest();
+    return true;
+  }
+}

@@ -1,4 +1,4 @@
-export { BackButtonDispatcher } from './back_button';
+export { BackButtonDispatcher, BackHolds } from './back_button';
 export type { BackHandler } from './back_button';
 export { MemoryHistory, browserHistory } from './history';
 export type { HistoryMark, HistoryPort } from './history';

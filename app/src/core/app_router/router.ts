@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HEntity } from '../models';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { BackHolds } from './back_button';
 import type { HistoryMark, HistoryPort } from './history';
 import { parseLocation, type ParsedLocation } from './location';
 import { branchRoutes, matchLocation, type RouteEnvironment, type RouteMatch } from './routes';
@@ -76,6 +77,7 @@ export class AppRouter {
   private position: HistoryMark = 'base';
   private awaitingBack = false;
   private lastHistory: HistoryPort | null = null;
+  private readonly backHolds = new BackHolds(() => this.syncHistory());
 
   constructor(initialLocation = '/') {
     this.store = createStore<RouterState>(() => ({
@@ -213,6 +215,7 @@ export class AppRouter {
    * when the back was taken care of here; false when there is nothing to go back to.
    */
   maybePop(): boolean {
+    if (this.backHolds.take()) return true;
     if (this.openOverlay()) return this.pop();
     const top = this.topEntry();
     const guard = top ? this.guards.get(top.key) : undefined;
@@ -239,6 +242,14 @@ export class AppRouter {
       branchPages,
       pages: [],
     });
+  }
+
+  /**
+   * Until released, the next back (the button's, the gesture's or the browser's) calls `onBack` instead
+   * of going back: a dialog over the page is what it closes.
+   */
+  holdBack(onBack: () => void): () => void {
+    return this.backHolds.hold(onBack);
   }
 
   /** While registered, the page with `entryKey` refuses the back button and gesture. */
@@ -315,7 +326,8 @@ export class AppRouter {
     const history = this.history;
     if (!history || this.awaitingBack) return;
     const location = this.location;
-    if (this.canPop()) {
+    // A held back needs an entry to go back from, also over a tab's root.
+    if (this.canPop() || this.backHolds.held) {
       if (this.position === 'top') {
         history.replace('top', location);
       } else {

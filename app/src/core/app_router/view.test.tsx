@@ -1,9 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { HThemeProvider, paletteFor } from '../theme';
+import { HOverlayHost, useHConfirm } from '../ui_base';
+import { MemoryHistory } from './history';
 import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
 import { privateGate, screens, type ScreenComponents } from './screens';
@@ -199,5 +201,101 @@ describe('the routed interface', () => {
     unmount();
     expect(navigatorKey.current).toBeNull();
     void pushed;
+  });
+});
+
+describe('a confirmation over a page', () => {
+  /** A page that deletes only once the member confirmed. */
+  function DeletePage({ onDeleted, answers }: { onDeleted: () => void; answers: boolean[] }) {
+    const hConfirm = useHConfirm();
+    const ask = async () => {
+      const confirmed = await hConfirm('删除这条记录？', { confirmLabel: '删除', destructive: true });
+      answers.push(confirmed);
+      if (confirmed) onDeleted();
+    };
+    return <button onClick={() => void ask()}>删除记录</button>;
+  }
+
+  /** The delete page over the home tab, or (`atHome`) as the home tab's root. */
+  function renderWithDialogs({
+    history,
+    atHome = false,
+  }: { history?: MemoryHistory; atHome?: boolean } = {}) {
+    const router = new AppRouter();
+    const backButton = new BackButtonDispatcher();
+    const lifecycle = new MemoryLifecycle();
+    backButton.listen(lifecycle);
+    const onDeleted = vi.fn();
+    const answers: boolean[] = [];
+    const page = () => <DeletePage onDeleted={onDeleted} answers={answers} />;
+    if (atHome) screens.HomePage = page;
+    const view = render(
+      <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
+        <HOverlayHost>
+          <AppRouterView shell={TestShell} router={router} backButton={backButton} history={history} />
+        </HOverlayHost>
+      </HThemeProvider>,
+    );
+    const open = async () => {
+      await userEvent.click(screen.getByRole('button', { name: '删除记录' }));
+      await screen.findByRole('dialog', { name: '删除这条记录？' });
+    };
+    const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    const pushPage = () => act(() => void router.pushPage(page));
+    return { router, lifecycle, onDeleted, answers, open, closed, pushPage, ...view };
+  }
+
+  it('is dismissed by the back button, leaving its page in place; the next back pops the page', async () => {
+    const t = renderWithDialogs();
+    t.pushPage();
+    await t.open();
+    act(() => t.lifecycle.pressBack());
+    await t.closed();
+    expect(t.answers).toEqual([false]);
+    expect(t.router.state.branchPages[0]).toHaveLength(1);
+    act(() => t.lifecycle.pressBack());
+    expect(t.router.state.branchPages[0]).toHaveLength(0);
+    expect(t.onDeleted).not.toHaveBeenCalled();
+  });
+
+  it('is dismissed by the back button over a tab root, and the app stays open', async () => {
+    const t = renderWithDialogs({ atHome: true });
+    await t.open();
+    act(() => t.lifecycle.pressBack());
+    await t.closed();
+    expect([t.answers, t.lifecycle.exited]).toEqual([[false], false]);
+  });
+
+  it('is dismissed by the browser’s back, over a page and over a tab root', async () => {
+    const history = new MemoryHistory('/');
+    const t = renderWithDialogs({ history, atHome: true });
+    await t.open();
+    act(() => history.pressBack());
+    await t.closed();
+    act(() => void t.router.push('/search'));
+    t.pushPage();
+    await t.open();
+    act(() => history.pressBack());
+    await t.closed();
+    expect(t.answers).toEqual([false, false]);
+    expect(t.router.state.pages).toHaveLength(2);
+    expect(history.shown()).toBe('/search');
+    act(() => history.pressBack());
+    expect(t.router.state.pages).toHaveLength(1);
+    expect(t.onDeleted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its page is popped', (t: ReturnType<typeof renderWithDialogs>) => void t.router.pop()],
+    ['the routed frame goes away', (t: ReturnType<typeof renderWithDialogs>) => t.unmount()],
+  ])('closes with false when %s, and a late confirm reaches nobody', async (_how, leave) => {
+    const t = renderWithDialogs();
+    t.pushPage();
+    await t.open();
+    const confirm = screen.getByRole('button', { name: '删除' });
+    act(() => leave(t));
+    await waitFor(() => expect(t.answers).toEqual([false]));
+    if (confirm.isConnected) await userEvent.click(confirm).catch(() => undefined);
+    expect(t.onDeleted).not.toHaveBeenCalled();
   });
 });

@@ -257,7 +257,12 @@ export function AppRouterView({
   }, [router, navigatorKey]);
 
   const navigation = useMemo<HNavigation>(
-    () => ({ canPop: () => router.canPop(), pop: () => router.maybePop(), go: (path) => router.go(path) }),
+    () => ({
+      canPop: () => router.canPop(),
+      pop: () => router.maybePop(),
+      go: (path) => router.go(path),
+      holdBack: (onBack) => router.holdBack(onBack),
+    }),
     [router],
   );
   const branches = useMemo(() => <Branches />, []);

@@ -7,6 +7,11 @@ export interface HNavigation {
   pop(): void;
   /** Replaces the location with `path`. */
   go(path: string): void;
+  /**
+   * Until the returned function is called, the next back (the button's or the browser's) calls `onBack`
+   * instead of going back. A navigator without one leaves a dialog to its own dismissal.
+   */
+  holdBack?(onBack: () => void): () => void;
 }
 
 const NavigationContext = createContext<HNavigation | null>(null);

@@ -5,8 +5,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useHColors } from '../theme';
+import { useHNavigation, type HNavigation } from './navigation';
 
 export interface HConfirmOptions {
   message?: string;
@@ -24,8 +34,14 @@ export interface HSnack {
   showToast(message: string): void;
 }
 
+/** Who asked: the navigator of its page, and the dismissals of its open dialogs. */
+interface ConfirmOwner {
+  navigation: HNavigation | null;
+  dismissals: Set<() => void>;
+}
+
 interface Overlays {
-  confirm: HConfirm;
+  ask: (title: string, options: HConfirmOptions, owner: ConfirmOwner) => Promise<boolean>;
   snack: HSnack;
 }
 
@@ -33,7 +49,8 @@ interface ConfirmRequest extends HConfirmOptions {
   id: number;
   title: string;
   open: boolean;
-  resolve: (confirmed: boolean) => void;
+  /** Answers once; later calls do nothing. */
+  settle: (confirmed: boolean) => void;
 }
 
 interface Toast {
@@ -53,9 +70,31 @@ function useOverlays(): Overlays {
   return overlays;
 }
 
-/** The `hConfirm` dialog of the screens below the host. */
+/**
+ * The `hConfirm` dialog of the screens below the host, tied to the screen that asks: the back button
+ * dismisses it, and it closes with false when that screen goes away (its page popped, the frame changed),
+ * so an answer never reaches a page that is gone.
+ */
 export function useHConfirm(): HConfirm {
-  return useOverlays().confirm;
+  const { ask } = useOverlays();
+  const navigation = useHNavigation();
+  const dismissals = useRef(new Set<() => void>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const open = dismissals.current;
+    return () => {
+      mounted.current = false;
+      for (const dismiss of [...open]) dismiss();
+    };
+  }, []);
+  return useCallback<HConfirm>(
+    (title, options = {}) =>
+      mounted.current
+        ? ask(title, options, { navigation, dismissals: dismissals.current })
+        : Promise.resolve(false),
+    [ask, navigation],
+  );
 }
 
 /** The toast of the screens below the host. */
@@ -107,11 +146,34 @@ export function HOverlayHost({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const nextId = useRef(0);
 
-  const confirm = useCallback<HConfirm>(
-    (title, options = {}) =>
+  // The open requests in order; the front one is the dialog shown.
+  const waiting = useRef<ConfirmRequest[]>([]);
+
+  const ask = useCallback(
+    (title: string, options: HConfirmOptions, owner: ConfirmOwner) =>
       new Promise<boolean>((resolve) => {
         const id = ++nextId.current;
-        setRequests((list) => [...list, { ...options, id, title, open: true, resolve }]);
+        let release = () => {};
+        const dismiss = () => request.settle(false);
+        const request: ConfirmRequest = {
+          ...options,
+          id,
+          title,
+          open: true,
+          settle(confirmed) {
+            if (!waiting.current.includes(request)) return;
+            waiting.current = waiting.current.filter((item) => item !== request);
+            owner.dismissals.delete(dismiss);
+            release();
+            setRequests((list) => list.map((item) => (item.id === id ? { ...item, open: false } : item)));
+            resolve(confirmed);
+          },
+        };
+        waiting.current = [...waiting.current, request];
+        owner.dismissals.add(dismiss);
+        // A back press dismisses the dialog in front, never the page under it.
+        release = owner.navigation?.holdBack?.(() => waiting.current[0]?.settle(false)) ?? release;
+        setRequests((list) => [...list, request]);
       }),
     [],
   );
@@ -125,15 +187,9 @@ export function HOverlayHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const overlays = useMemo(() => ({ confirm, snack }), [confirm, snack]);
+  const overlays = useMemo(() => ({ ask, snack }), [ask, snack]);
   // One dialog at a time: a later request waits for the one in front.
   const current = requests[0];
-
-  const answer = (request: ConfirmRequest, confirmed: boolean) => {
-    if (!request.open) return;
-    request.resolve(confirmed);
-    setRequests((list) => list.map((item) => (item.id === request.id ? { ...item, open: false } : item)));
-  };
 
   return (
     <OverlayContext.Provider value={overlays}>
@@ -142,7 +198,7 @@ export function HOverlayHost({ children }: { children: ReactNode }) {
         <ConfirmDialog
           key={current.id}
           request={current}
-          answer={(confirmed) => answer(current, confirmed)}
+          answer={current.settle}
           onExited={() => setRequests((list) => list.filter((item) => item.id !== current.id))}
         />
       )}

@@ -1,9 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider, type AppServices } from '../../app_services';
 import { BackButtonDispatcher, MemoryHistory } from '../../core/app_router';
+import { HThemeProvider, paletteFor } from '../../core/theme';
+import { HOverlayHost, useHConfirm } from '../../core/ui_base';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { FramePageStack, useFramePages } from './frame_page_stack';
 
@@ -97,5 +99,40 @@ describe('FramePageStack', () => {
     unmount();
     expect(history.entries.map((entry) => entry.mark)).toEqual([null, 'base']);
     expect(history.index).toBe(1);
+  });
+});
+
+describe('a confirmation over an entry frame', () => {
+  function Asking({ answers }: { answers: boolean[] }) {
+    const hConfirm = useHConfirm();
+    return <button onClick={() => void hConfirm('放弃填写？').then((a) => answers.push(a))}>离开</button>;
+  }
+
+  it.each([
+    ['the back button', () => lifecycle.pressBack()],
+    ['the browser’s back', () => history.pressBack()],
+  ])('is dismissed by %s and the frame stays on its page', async (_how, back) => {
+    const answers: boolean[] = [];
+    const backButton = new BackButtonDispatcher();
+    backButton.listen(lifecycle);
+    const services = { backButton, history } as unknown as AppServices;
+    render(
+      <AppServicesProvider services={services}>
+        <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
+          <HOverlayHost>
+            <FramePageStack>
+              <Asking answers={answers} />
+            </FramePageStack>
+          </HOverlayHost>
+        </HThemeProvider>
+      </AppServicesProvider>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '离开' }));
+    await screen.findByRole('dialog', { name: '放弃填写？' });
+    act(() => back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect([answers, lifecycle.exited]).toEqual([[false], false]);
+    act(() => history.flush());
+    expect(history.mark()).not.toBe('top');
   });
 });

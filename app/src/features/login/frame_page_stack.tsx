@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useServices } from '../../app_services';
-import type { HistoryMark } from '../../core/app_router';
+import { BackHolds, type HistoryMark } from '../../core/app_router';
 import { HNavigationProvider, type HNavigation } from '../../core/ui_base';
 
 /** The small page stack of an entry frame: pages pushed over its home screen, outside the route table. */
@@ -50,12 +50,15 @@ export function FramePageStack({ children }: { children: ReactNode }) {
   const awaitingBack = useRef(false);
 
   const stack = useMemo(() => {
+    // A dialog over the frame takes the next back; it needs an entry to go back from too.
+    const holds = new BackHolds(() => syncHistory());
+    const backSteps = () => depth.current > 0 || holds.held;
     const syncHistory = () => {
       if (awaitingBack.current) return;
-      if (depth.current > 0 && !onTop.current) {
+      if (backSteps() && !onTop.current) {
         history.push('top', history.location() ?? '/');
         onTop.current = true;
-      } else if (depth.current === 0 && onTop.current) {
+      } else if (!backSteps() && onTop.current) {
         awaitingBack.current = true;
         onTop.current = false;
         history.back();
@@ -78,12 +81,13 @@ export function FramePageStack({ children }: { children: ReactNode }) {
       pop: () => popTo(depth.current - 1),
       popAll: () => popTo(0),
       canPop: () => depth.current > 0,
+      holds,
       onHistoryMove(mark: HistoryMark | null) {
         onTop.current = mark === 'top';
         if (awaitingBack.current) {
           awaitingBack.current = false;
-        } else if (!onTop.current && depth.current > 0) {
-          // The browser's back: answered like the app's own.
+        } else if (!onTop.current && !holds.take() && depth.current > 0) {
+          // The browser's back: answered like the app's own (a dialog over the frame takes it first).
           depth.current--;
           setPages((list) => list.slice(0, -1));
         }
@@ -119,12 +123,14 @@ export function FramePageStack({ children }: { children: ReactNode }) {
       pop: stack.pop,
       // The frame has no routes: going anywhere means back to its home screen.
       go: stack.popAll,
+      holdBack: (onBack) => stack.holds.hold(onBack),
     }),
     [stack],
   );
 
   useEffect(() => {
     return backButton.register(() => {
+      if (stack.holds.take()) return true;
       if (!stack.canPop()) return false;
       stack.pop();
       return true;
