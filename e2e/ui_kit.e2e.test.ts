@@ -12,7 +12,7 @@ const publicDir = path.join(repoRoot, 'app', 'public');
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 const origin = 'http://kit.sample';
 
-async function openSample(browser: Browser, theme: string): Promise<Page> {
+async function openSample(browser: Browser, theme: string, scene?: string): Promise<Page> {
   const { context, page } = await phonePage(browser);
   await context.route(`${origin}/**`, (route) => {
     const name =
@@ -22,8 +22,8 @@ async function openSample(browser: Browser, theme: string): Promise<Page> {
       .find((candidate) => existsSync(candidate));
     return file ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
   });
-  await page.goto(`${origin}/index.html?theme=${theme}`);
-  await page.getByRole('heading', { name: '家庭概览' }).waitFor();
+  await page.goto(`${origin}/index.html?theme=${theme}${scene ? `&scene=${scene}` : ''}`);
+  await page.getByRole('heading', { name: scene ? '首页' : '家庭概览' }).waitFor();
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -92,5 +92,39 @@ describe('the UI kit', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByRole('alert').textContent()).resolves.toBe('已保存');
+  });
+
+  it.each([
+    ['the browser’s back', (p: Page) => p.goBack()],
+    [
+      'the back button',
+      (p: Page) => p.evaluate(() => (window as unknown as { pressBackButton(): boolean }).pressBackButton()),
+    ],
+  ])('closes a confirmation on %s, leaving its page in place and its action not run', async (_how, back) => {
+    page = await openSample(browser, 'ink', 'dialog');
+    screenshotOnFailure(() => page, 'ui-kit-dialog-back');
+    const p = page;
+    await p.getByRole('button', { name: '打开记录' }).click();
+    await p.getByRole('heading', { name: '记录详情' }).waitFor();
+    await p.getByRole('button', { name: '删除记录' }).click();
+    const dialog = p.getByRole('dialog', { name: '删除这条记录？' });
+    await dialog.waitFor();
+    await back(p);
+    await dialog.waitFor({ state: 'detached' });
+    // What is painted at the centre of the screen is the page, not a dialog nor the home tab.
+    const viewport = p.viewportSize()!;
+    const centre = await p.evaluate(
+      ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('.MuiDialog-root')),
+      { x: viewport.width / 2, y: viewport.height / 2 },
+    );
+    expect(centre).toBe(false);
+    const title = p.getByRole('heading', { name: '记录详情', includeHidden: true });
+    expect(await title.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    expect(await p.getByText('记录已删除').count()).toBe(0);
+    expect(await p.evaluate(() => (window as { deletions?: number }).deletions ?? 0)).toBe(0);
+    // The next back leaves the page.
+    await back(p);
+    await p.getByRole('heading', { name: '记录详情' }).waitFor({ state: 'detached' });
+    expect(await p.getByRole('heading', { name: '首页' }).isVisible()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-// A page assembled from the UI kit, for the end-to-end screenshots of the themes.
+// A page assembled from the UI kit, for the end-to-end screenshots of the themes; with ?scene=dialog,
+// the routed interface with a confirmation instead.
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/500.css';
 import '@fontsource/noto-sans-sc/700.css';
@@ -37,6 +38,7 @@ import {
   useHConfirm,
   useHSnack,
 } from '../../core/ui_base';
+import { DialogScene } from './dialog_scene';
 
 const themes = [...hPalettes.values()];
 const stayHere = { canPop: () => false, pop: () => {}, go: () => {} };
@@ -153,8 +155,8 @@ function Sample() {
   );
 }
 
+const scene = new URLSearchParams(location.search).get('scene');
+
 createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Sample />
-  </StrictMode>,
+  <StrictMode>{scene === 'dialog' ? <DialogScene /> : <Sample />}</StrictMode>,
 );
