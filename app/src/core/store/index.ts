@@ -13,6 +13,7 @@ export {
   type LocalStoreDeps,
 } from './local_store';
 export { type AddEntityOptions } from './records';
+export { holdsSealedSecret } from './sealing';
 export { type AppliedResult, type SyncChannel } from './sync_results';
 export { currentLoginId, hasLocalLogin, loginLockRemainingMs, pinLockRemainingMs } from './login_ops';
 export { FEEDBACK_APP_VERSION, type FeedbackInput } from './feedback_ops';

@@ -3,7 +3,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../platform';
 import { HEntity, HState, SyncConflict, SyncMutation, type JsonMap } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
-import { AppStore, STATE_CIPHER_KEY, STATE_KEY, UNREADABLE_STATE_KEY } from '.';
+import { AppStore, holdsSealedSecret, STATE_CIPHER_KEY, STATE_KEY, UNREADABLE_STATE_KEY } from '.';
 import { migrateState } from './migrations';
 
 const NOW = Date.UTC(2026, 2, 5, 4, 0); // 12:00 in Shanghai
@@ -307,11 +307,81 @@ describe('sealed account passwords', () => {
     expect(state.entities.size).toBe(43);
     expect(state.entities.get('account-taobao')!.data).not.toHaveProperty('password');
     expect(state.entities.get('account-taobao')!.data.username).toBe('tb_user_88');
-    expect(state.outbox[0].payload).toEqual({});
+    // The pending change keeps its password sealed (it is held back until the pull brings the server's).
+    expect(holdsSealedSecret(state.outbox[0])).toBe(true);
     expect(state.outbox[0].baseData).toEqual({});
     expect(state.syncConflicts[0].serverEntity.data).toEqual({ username: 'u' });
     expect([state.syncCursor, state.sharedTodoCursor]).toEqual([0, 7]);
     expect(platform.secureStore.values.has(STATE_CIPHER_KEY)).toBe(true);
+  });
+});
+
+describe('a sealing key that cannot be read', () => {
+  const occurredAt = HDateTime.utc(2026, 3, 5);
+  const change = (opId: string, entityId: string, baseRevision: number) =>
+    new SyncMutation({
+      opId,
+      entityType: 'account',
+      entityId,
+      baseRevision,
+      baseData: baseRevision > 0 ? { username: 'u', password: 'Base#pw' } : {},
+      payload: { username: 'u2', password: `Mine#${opId}` },
+      occurredAt,
+    });
+
+  async function savedWithChanges(platform: MemoryPlatform) {
+    const store = await load(platform);
+    store.commit(
+      store.state.copyWith({
+        serverFamilyId: 'f1',
+        syncCursor: 30,
+        outbox: [change('edit', 'account-taobao', 3), change('new', 'n', 0)],
+      }),
+    );
+    await store.whenSaved();
+  }
+
+  it('is never written over after a failed read, and what it sealed opens at the next start', async () => {
+    const platform = platformWith();
+    await savedWithChanges(platform);
+    const key = platform.secureStore.values.get(STATE_CIPHER_KEY);
+    const read = platform.secureStore.get.bind(platform.secureStore);
+    platform.secureStore.get = () => Promise.reject(new Error('keystore busy'));
+
+    const blind = await load(platform);
+    expect(blind.state.outbox.every(holdsSealedSecret)).toBe(true);
+    expect(blind.state.syncCursor).toBe(0);
+    blind.updateEntity('account-taobao', { note: '离线修改' });
+    await blind.whenSaved();
+    expect(platform.secureStore.values.get(STATE_CIPHER_KEY)).toBe(key);
+
+    platform.secureStore.get = read;
+    const back = (await load(platform)).state;
+    expect(back.outbox.map((m) => m.payload.password)).toEqual(['Mine#edit', 'Mine#new']);
+    expect(back.outbox[0].payload.note).toBe('离线修改');
+  });
+
+  it('once lost, keeps a pending change of a record the server has from clearing its password', async () => {
+    const platform = platformWith();
+    await savedWithChanges(platform);
+    platform.secureStore.values.delete(STATE_CIPHER_KEY);
+    const store = await load(platform);
+    const [edit, fresh] = store.state.outbox;
+    expect(holdsSealedSecret(edit)).toBe(true);
+    // A record the server never had: nothing there to protect, and nothing will open it again.
+    expect([holdsSealedSecret(fresh), fresh.payload]).toEqual([false, { username: 'u2' }]);
+    // An edit made now keeps the hold; the pull then brings the server's password.
+    store.updateEntity('account-taobao', { note: '离线修改' });
+    expect(holdsSealedSecret(store.state.outbox[0])).toBe(true);
+    const server = store.state.entities.get('account-taobao')!.copyWith({
+      data: { username: 'u', password: 'Server#pw' },
+      revision: 3,
+    });
+    store.applyRemoteEntities([server], 12);
+    const [filled] = store.state.outbox;
+    expect(filled.payload).toMatchObject({ password: 'Server#pw', note: '离线修改' });
+    expect(holdsSealedSecret(filled)).toBe(false);
+    expect(store.state.entities.get('account-taobao')!.data.password).toBe('Server#pw');
   });
 });
 

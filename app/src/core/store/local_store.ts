@@ -32,6 +32,8 @@ export interface LocalStoreDeps {
 export class LocalStore {
   private ready = false;
   private encoder: StateEncoder | null = null;
+  /** The stored key could not be read at this start: this run seals with a key of its own. */
+  private keyUnreadable = false;
   /** A stored text that could not be read; copied aside before the first save overwrites it. */
   private unreadableText: string | null = null;
   private pending: HState | null = null;
@@ -58,7 +60,7 @@ export class LocalStore {
     try {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new StateReadError('the stored state is not an object');
-      const dropped = openStateJson(json, this.encoder!.cipher);
+      const dropped = openStateJson(json, this.encoder!.cipher, { keyUnreadable: this.keyUnreadable });
       const state = migrateState(HState.fromJson(json, now));
       // A secret that could not be opened is gone here; a full pull brings the server's copies back.
       return dropped ? state.copyWith({ syncCursor: 0 }) : state;
@@ -91,14 +93,24 @@ export class LocalStore {
     return this.encoder!.encode(state);
   }
 
+  /**
+   * The stored key; a new one, stored, only when none is stored. A key that cannot be read (the read
+   * failed, or the stored text is no key) is never written over: what it sealed stays as stored for a
+   * later start, and this run seals with a key that is not kept.
+   */
   private async openCipher(): Promise<FieldCipher> {
     const { secureStore } = this.deps;
+    let stored: string | null;
     try {
-      const stored = await secureStore.get(STATE_CIPHER_KEY);
-      const cipher = stored === null ? null : FieldCipher.fromText(stored);
-      if (cipher) return cipher;
+      stored = await secureStore.get(STATE_CIPHER_KEY);
     } catch {
-      // Unreadable: as good as lost. Sealed values then cannot be opened, which load handles.
+      stored = '';
+    }
+    if (stored !== null) {
+      const cipher = FieldCipher.fromText(stored);
+      if (cipher) return cipher;
+      this.keyUnreadable = true;
+      return FieldCipher.generate();
     }
     const cipher = FieldCipher.generate();
     try {

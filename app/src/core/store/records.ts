@@ -1,5 +1,6 @@
 import { DELETE, HEntity, SyncMutation, UPSERT, copyMap, setKey, type HState, type JsonMap } from '../models';
 import { newId, type HDateTime } from '../utils';
+import { keepSealedSecret } from './sealing';
 
 /**
  * The generic record rules on which every feature's records rest. Each takes the state and the current
@@ -45,7 +46,7 @@ function queueUpsert(
     entityId: next.id,
     baseRevision: pending?.baseRevision ?? serverBase?.revision ?? 0,
     baseData: pending?.baseData ?? serverBase?.data ?? {},
-    payload: next.data,
+    payload: keepSealedSecret(pending, next.data),
     isPrivate: next.isPrivate,
     occurredAt: pending?.occurredAt ?? now.toUtc(),
   });

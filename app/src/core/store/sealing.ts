@@ -1,13 +1,14 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToUtf8, managedNonce, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import {
+  UPSERT,
   isJsonObject,
   setKey,
   type HEntity,
   type JsonMap,
   type JsonValue,
+  SyncMutation,
   type SyncConflict,
-  type SyncMutation,
 } from '../models';
 
 /**
@@ -80,11 +81,61 @@ function sealedText(value: unknown): string | null {
   return keys.length === 1 && typeof text === 'string' ? text : null;
 }
 
+/**
+ * A password of a pending change that this phone could not open, kept sealed as it was stored: it may
+ * open at a later start, and until then the change is not sent, so the server's copy keeps its password.
+ */
+export function holdsSealedSecret(mutation: SyncMutation): boolean {
+  return (
+    mutation.entityType === SECRET_TYPE &&
+    isJsonObject(mutation.payload) &&
+    sealedText(mutation.payload[SECRET_FIELD]) !== null
+  );
+}
+
+/** An edit of a record whose pending change holds a sealed password keeps it, unless it sets one. */
+export function keepSealedSecret(pending: SyncMutation | null, data: JsonMap): JsonMap {
+  if (!pending || !holdsSealedSecret(pending) || data[SECRET_FIELD] !== undefined) return data;
+  const copy: Record<string, unknown> = { ...data };
+  setKey(copy, SECRET_FIELD, pending.payload[SECRET_FIELD]);
+  return copy as JsonMap;
+}
+
+/**
+ * A held change with the password of the server's copy in place of the sealed one (and as its base
+ * when that lacks one): the member's other changes can go, and the server's password stays.
+ */
+export function withServerSecret(mutation: SyncMutation, server: HEntity): SyncMutation {
+  const secret = server.data[SECRET_FIELD];
+  const filled = (data: JsonMap, always: boolean): JsonMap => {
+    if (!always && data[SECRET_FIELD] !== undefined) return data;
+    const copy: Record<string, unknown> = { ...data };
+    if (secret === undefined) delete copy[SECRET_FIELD];
+    else setKey(copy, SECRET_FIELD, secret);
+    return copy as JsonMap;
+  };
+  return new SyncMutation({
+    ...mutation,
+    payload: filled(mutation.payload, true),
+    baseData: filled(mutation.baseData, false),
+  });
+}
+
+/** The local record of a held change, given the server copy's password where it has none. */
+export function recordWithServerSecret(local: HEntity, server: HEntity): HEntity {
+  const secret = server.data[SECRET_FIELD];
+  if (local.data[SECRET_FIELD] !== undefined || secret === undefined) return local;
+  const data: Record<string, unknown> = { ...local.data };
+  setKey(data, SECRET_FIELD, secret);
+  return local.copyWith({ data: data as JsonMap });
+}
+
 /** A copy of a data map with its secret sealed; the map itself when there is nothing to seal. */
 function sealData(data: JsonValue, cipher: FieldCipher): JsonValue {
   if (!isJsonObject(data)) return data;
   const secret = data[SECRET_FIELD];
-  if (secret === undefined || secret === null) return data;
+  // A secret still sealed (it could not be opened) is written back as it was read.
+  if (secret === undefined || secret === null || sealedText(secret) !== null) return data;
   const copy: Record<string, unknown> = { ...data };
   setKey(copy, SECRET_FIELD, cipher.seal(secret as JsonValue));
   return copy as JsonMap;
@@ -112,41 +163,61 @@ export function sealedConflictJson(conflict: SyncConflict, cipher: FieldCipher):
   };
 }
 
-/** Opens a sealed secret in place; drops it when it cannot be opened. True when one was dropped. */
-function openData(data: unknown, cipher: FieldCipher): boolean {
+/**
+ * Opens a sealed secret in place. One that cannot be opened is dropped, or kept sealed with `keep`.
+ * True when one could not be opened.
+ */
+function openData(data: unknown, cipher: FieldCipher, keep = false): boolean {
   if (!isJsonObject(data)) return false;
   const text = sealedText(data[SECRET_FIELD]);
   if (text === null) return false; // absent, or a clear value from an older version
   const plain = cipher.open(text);
   if (plain === undefined) {
-    delete data[SECRET_FIELD];
+    if (!keep) delete data[SECRET_FIELD];
     return true;
   }
   data[SECRET_FIELD] = plain;
   return false;
 }
 
+export interface OpenOptions {
+  /** The key could not be read this time: what it sealed may still open at a later start. */
+  keyUnreadable?: boolean;
+}
+
 /**
  * Opens the sealed secrets of freshly parsed stored JSON in place, before it is read. The tree may be
  * malformed: whatever is not in the expected shape is left for the strict read to refuse. True when a
- * secret could not be opened (the key was lost) and was dropped.
+ * secret could not be opened (the key was lost or unreadable).
+ *
+ * Record copies drop such a secret (the server's copy comes back with a full pull). A pending upsert
+ * keeps it sealed and is held back (`holdsSealedSecret`), so it never replaces the server's password:
+ * until the pull brings that password, or a start can open it. Only a first upsert under a key that is
+ * gone for good (no server copy to protect, nothing that could open it) goes without it.
  */
-export function openStateJson(json: Record<string, unknown>, cipher: FieldCipher): boolean {
+export function openStateJson(
+  json: Record<string, unknown>,
+  cipher: FieldCipher,
+  options: OpenOptions = {},
+): boolean {
   let dropped = false;
-  const openMutation = (mutation: unknown) => {
+  const openMutation = (mutation: unknown, pending: boolean) => {
     if (!isJsonObject(mutation) || mutation.entityType !== SECRET_TYPE) return;
-    if (openData(mutation.payload, cipher)) dropped = true;
+    const onServer = typeof mutation.baseRevision === 'number' && mutation.baseRevision > 0;
+    const upsert = (mutation.action ?? UPSERT) === UPSERT;
+    const keep = pending && upsert && (onServer || options.keyUnreadable === true);
+    if (openData(mutation.payload, cipher, keep)) dropped = true;
     if (openData(mutation.baseData, cipher)) dropped = true;
   };
   const openRecord = (record: unknown) => {
     if (isJsonObject(record) && record.type === SECRET_TYPE && openData(record.data, cipher)) dropped = true;
   };
   if (isJsonObject(json.entities)) Object.values(json.entities).forEach(openRecord);
-  if (Array.isArray(json.outbox)) json.outbox.forEach(openMutation);
+  if (Array.isArray(json.outbox)) for (const mutation of json.outbox) openMutation(mutation, true);
   if (Array.isArray(json.syncConflicts)) {
     for (const conflict of json.syncConflicts) {
       if (!isJsonObject(conflict)) continue;
-      openMutation(conflict.mutation);
+      openMutation(conflict.mutation, false);
       openRecord(conflict.serverEntity);
     }
   }

@@ -12,6 +12,7 @@ import {
 } from '../models';
 import { newId, type HDateTime } from '../utils';
 import { uniqueById } from './identity_ops';
+import { holdsSealedSecret, recordWithServerSecret, withServerSecret } from './sealing';
 
 /**
  * The store side of a sync: what pulls, acknowledgements and refusals bring back, the member's three
@@ -54,11 +55,33 @@ export function applyRemoteEntitiesRule(
   if (pulled.length === 0) return Object.keys(move).length === 0 ? state : state.copyWith(move);
   const pendingIds = new Set(state.outbox.map((mutation) => mutation.entityId));
   const entities = new Map(state.entities);
+  const passwords = new Map<string, HEntity>();
   for (const record of pulled) {
-    if (record.id === '' || pendingIds.has(record.id)) continue;
-    entities.set(record.id, record);
+    if (record.id === '') continue;
+    if (pendingIds.has(record.id)) passwords.set(record.id, record);
+    else entities.set(record.id, record);
   }
-  return state.copyWith({ ...move, entities });
+  const outbox = withServerPasswords(state, passwords, entities);
+  return state.copyWith({ ...move, entities, ...(outbox ? { outbox } : {}) });
+}
+
+/**
+ * A change held back because its password could not be opened takes the password of the pulled server
+ * copy (the local record too, where it has none), and can then be sent. Null when none was held.
+ */
+function withServerPasswords(
+  state: HState,
+  pulled: ReadonlyMap<string, HEntity>,
+  entities: Map<string, HEntity>,
+): SyncMutation[] | null {
+  if (pulled.size === 0 || !state.outbox.some(holdsSealedSecret)) return null;
+  return state.outbox.map((mutation) => {
+    const server = pulled.get(mutation.entityId);
+    if (!server || !holdsSealedSecret(mutation)) return mutation;
+    const local = entities.get(mutation.entityId);
+    if (local) entities.set(local.id, recordWithServerSecret(local, server));
+    return withServerSecret(mutation, server);
+  });
 }
 
 /** What the sync engine sent for an operation id, so an acknowledgement can tell later edits apart. */

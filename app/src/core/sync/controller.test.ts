@@ -442,6 +442,35 @@ describe('edits made while a push is in flight', () => {
   });
 });
 
+describe('a change whose password could not be opened', () => {
+  it('waits for the server’s password from the pull, then goes with the member’s other changes', async () => {
+    const held = mutation('acc', {
+      entityType: 'account',
+      baseRevision: 4,
+      baseData: { username: 'old' },
+      payload: { username: 'new', password: { $sealed: 'c2VhbGVk' } },
+    });
+    queue(held, mutation('a'));
+    full.pages = [
+      new RemotePullResult(
+        [serverRecord('acc', 4, { username: 'old', password: 'pw' }, { type: 'account' })],
+        9,
+        false,
+      ),
+    ];
+    await controller.synchronize();
+    expect(full.pushes.flat().map((m) => m.entityId)).toEqual(['a']);
+    const [waiting] = appStore.state.outbox;
+    expect([waiting.payload, waiting.baseRevision]).toEqual([{ username: 'new', password: 'pw' }, 4]);
+
+    await controller.synchronize();
+    expect(full.pushes.at(-1)!.map((m) => [m.entityId, m.payload])).toEqual([
+      ['acc', { username: 'new', password: 'pw' }],
+    ]);
+    expect(appStore.state.outbox).toEqual([]);
+  });
+});
+
 describe('pull', () => {
   it('pages from the cursor after the push while the server has more', async () => {
     appStore.commit(appStore.state.copyWith({ syncCursor: 10 }));

@@ -10,7 +10,7 @@ import {
 } from '../models';
 import { ServerApiException, SessionExpiredException, TransportFailure } from '../server';
 import type { ServerSessionState } from '../server_session';
-import type { AppStore } from '../store';
+import { holdsSealedSecret, type AppStore } from '../store';
 import { HDateTime } from '../utils';
 import type {
   CoupleRewardSyncGateway,
@@ -317,7 +317,10 @@ export class SyncController {
   ): Promise<number> {
     let applied = 0;
     for (;;) {
-      const batch = pending(this.deps.appStore.state).slice(0, PUSH_BATCH_SIZE);
+      // A change whose password this phone could not open waits: it would clear the server's.
+      const batch = pending(this.deps.appStore.state)
+        .filter((mutation) => !holdsSealedSecret(mutation))
+        .slice(0, PUSH_BATCH_SIZE);
       if (batch.length === 0) return applied;
       const reply = await gateway.push(run.deviceId, batch);
       applied += this.applyPushResults(run, batch, reply, channel);
