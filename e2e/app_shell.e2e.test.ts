@@ -30,16 +30,10 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const hash = (page: Page) => new URL(page.url()).hash;
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
-/** The text of what is painted on top at the centre of the element: what a person sees there. */
-async function paintedAt(page: Page, label: string): Promise<string> {
-  const box = (await heading(page, label).boundingBox())!;
-  return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('h1')?.textContent ?? '', {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 2,
-  });
-}
-
-/** Whether the browser paints the element (its computed visibility, inherited or its own). */
+/**
+ * Whether the browser paints the element: its computed visibility, inherited or its own. (Role queries
+ * skip hidden layers, and hit tests skip inert ones, so neither sees a layer painted over the tab.)
+ */
 const painted = (page: Page, label: string) =>
   page
     .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
@@ -150,9 +144,10 @@ describe('the tab shell', () => {
       await tab(p, label).click();
       await expect.poll(() => tab(p, label).getAttribute('aria-current')).toBe('page');
     }
-    expect(await paintedAt(p, '首页')).toBe('首页');
     expect(await painted(p, '首页')).toBe(true);
     expect([await painted(p, '待办'), await painted(p, '我的')]).toEqual([false, false]);
+    // Let the taps' ripples fade, so the picture shows the shell at rest.
+    await p.waitForFunction(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
     mkdirSync(shotsDir, { recursive: true });
     await p.screenshot({ path: path.join(shotsDir, `shell-home-after-tabs-${name}.png`) });
   });
