@@ -118,7 +118,8 @@ describe('family setup', () => {
   });
 });
 
-describe('setup-code command', () => {
+// Each case starts the command as its own process (tsx, npm), which takes seconds on a loaded machine.
+describe('setup-code command', { timeout: 60_000 }, () => {
   const cli = path.resolve(import.meta.dirname, '../src/setup_code_cli.ts');
   const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
   const run = (...args: string[]) =>

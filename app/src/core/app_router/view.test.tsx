@@ -288,14 +288,13 @@ describe('a confirmation over a page', () => {
   it.each([
     ['its page is popped', (t: ReturnType<typeof renderWithDialogs>) => void t.router.pop()],
     ['the routed frame goes away', (t: ReturnType<typeof renderWithDialogs>) => t.unmount()],
-  ])('closes with false when %s, and a late confirm reaches nobody', async (_how, leave) => {
+  ])('closes with false when %s, leaving nothing to confirm', async (_how, leave) => {
     const t = renderWithDialogs();
     t.pushPage();
     await t.open();
-    const confirm = screen.getByRole('button', { name: '删除' });
     act(() => leave(t));
     await waitFor(() => expect(t.answers).toEqual([false]));
-    if (confirm.isConnected) await userEvent.click(confirm).catch(() => undefined);
+    await t.closed();
     expect(t.onDeleted).not.toHaveBeenCalled();
   });
 });
