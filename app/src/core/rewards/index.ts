@@ -1,0 +1,35 @@
+export {
+  RewardAmount,
+  RewardCurrency,
+  RewardCurrencyInfo,
+  TodoRewardConfig,
+  rewardCurrencies,
+  rewardCurrencyFromKey,
+  todoRewardOf,
+  tryRewardCurrency,
+  type RewardCurrencyDetails,
+} from './currency';
+export {
+  REWARD_SETTINGS_ID,
+  RewardRecordType,
+  rewardEntryIsDeduction,
+  rewardGrantBaseStars,
+  rewardProductBasePrice,
+  rewardProductOwnerId,
+  rewardRedemptionBuyerId,
+  rewardRedemptionCost,
+  rewardRedemptionOwnerId,
+} from './records';
+export {
+  RewardProductAvailability,
+  rewardProductOffer,
+  rewardShopOrder,
+  type RewardProductOffer,
+} from './offers';
+export {
+  CoupleRewardAccess,
+  CoupleRewardConfig,
+  CoupleRewardState,
+  CoupleRewardSummary,
+  PENDING_APPROVAL,
+} from './couple_state';
