@@ -278,7 +278,7 @@ export class RelationshipReview implements RelationshipReviewFields {
   }
 
   /** `now` stands in for a perspective's unreadable update time. */
-  static fromEntity(entity: HEntity, now: HDateTime = HDateTime.now()): RelationshipReview {
+  static fromEntity(entity: HEntity, now: HDateTime): RelationshipReview {
     const entries = entity
       .maps('entries')
       .map((map) => RelationshipReviewEntry.fromJson(map, now))

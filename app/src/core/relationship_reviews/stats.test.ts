@@ -171,9 +171,9 @@ describe('review queries', () => {
     const first = relationshipReviews(store.state, now);
     const firstStats = RelationshipReviewStats.fromReviews(first, ['m1', 'm2'], now);
     expect(relationshipReviews(store.state, now)).toBe(first);
-    expect(RelationshipReviewStats.fromReviews(relationshipReviews(store.state), ['m1', 'm2'], now)).toBe(
-      firstStats,
-    );
+    expect(
+      RelationshipReviewStats.fromReviews(relationshipReviews(store.state, now), ['m1', 'm2'], now),
+    ).toBe(firstStats);
     store.addEntity('relationship_review', { occurredAt: '2026-03-04T10:00:00.000' });
     const next = relationshipReviews(store.state, now);
     expect(next).not.toBe(first);

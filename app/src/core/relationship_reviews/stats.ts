@@ -30,10 +30,7 @@ const latestFirst = (a: RelationshipReview, b: RelationshipReview) =>
  * recently updated first). Read once per state value: the same state gives the same list. A perspective
  * whose update time is unreadable keeps the time of the record's first reading.
  */
-export function relationshipReviews(
-  state: HState,
-  now: HDateTime = HDateTime.now(),
-): readonly RelationshipReview[] {
+export function relationshipReviews(state: HState, now: HDateTime): readonly RelationshipReview[] {
   let reviews = reviewsCache.get(state);
   if (!reviews) {
     reviews = Object.freeze(
@@ -165,7 +162,7 @@ export class RelationshipReviewStats implements RelationshipReviewStatsFields {
   static fromReviews(
     reviews: readonly RelationshipReview[],
     memberIds: readonly string[],
-    now: HDateTime = HDateTime.now(),
+    now: HDateTime,
   ): RelationshipReviewStats {
     const key = `${dateOnly(now.toLocal())}\u0000${memberIds.join('\u0000')}`;
     const cached = statsCache.get(reviews);
