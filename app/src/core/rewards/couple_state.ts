@@ -101,8 +101,11 @@ const NONE: readonly HEntity[] = Object.freeze([]);
 const newestCreatedFirst = (a: HEntity, b: HEntity) =>
   b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch;
 
-/** Items grouped by a key, each group in the items' order. */
-function groupBy(items: readonly HEntity[], keyOf: (item: HEntity) => string): Map<string, HEntity[]> {
+/** Items grouped by a key, each group in the items' order; the groups are handed out, so frozen. */
+function groupBy(
+  items: readonly HEntity[],
+  keyOf: (item: HEntity) => string,
+): Map<string, readonly HEntity[]> {
   const groups = new Map<string, HEntity[]>();
   for (const item of items) {
     const key = keyOf(item);
@@ -110,6 +113,7 @@ function groupBy(items: readonly HEntity[], keyOf: (item: HEntity) => string): M
     if (group) group.push(item);
     else groups.set(key, [item]);
   }
+  for (const group of groups.values()) Object.freeze(group);
   return groups;
 }
 
@@ -127,9 +131,9 @@ export class CoupleRewardState {
   private grants?: readonly HEntity[];
   private redemptions?: readonly HEntity[];
   private totals?: Map<string, Totals>;
-  private byBuyer?: Map<string, HEntity[]>;
-  private byOwner?: Map<string, HEntity[]>;
-  private productsByOwner?: Map<string, HEntity[]>;
+  private byBuyer?: Map<string, readonly HEntity[]>;
+  private byOwner?: Map<string, readonly HEntity[]>;
+  private productsByOwner?: Map<string, readonly HEntity[]>;
   private readonly shops = new Map<string, ShopRead>();
   private pendingReviews?: readonly HEntity[];
 
