@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { memoryPlatform } from '../../platform';
 import { HMember, type HEntity, type JsonMap } from '../models';
+import { AppStore, STATE_KEY } from '../store';
 import { migrateRewardModel } from '../store/migrations';
 import { given, rec } from '../store/ops_test_support';
-import { storeWith, testNow } from '../store/test_support';
+import { TEST_NOW_MS, storeWith, testNow } from '../store/test_support';
 import {
   CoupleRewardState,
   REWARD_SETTINGS_ID,
@@ -195,6 +197,29 @@ describe('records in every form', () => {
     ]);
     expect(state.rewardSpentFor('m1')).toBe(100);
     expect(state.rewardBalanceFor('m1')).toBe(50);
+  });
+
+  it('reads a redemption costing "100" after the store is opened again', async () => {
+    const stored = {
+      onboarded: true,
+      members: members.map((member) => member.toJson()),
+      currentUserId: 'm1',
+      entities: Object.fromEntries(
+        [
+          pair,
+          grant('g', { receiverId: 'm1', baseStars: 150 }),
+          redemption('r', { buyerId: 'm1', ownerId: 'm2', costStars: '100' }),
+        ].map((record) => [record.id, record.toJson()]),
+      ),
+    };
+    const platform = memoryPlatform({
+      now: TEST_NOW_MS,
+      preferences: { [STATE_KEY]: JSON.stringify(stored) },
+    });
+    const store = await AppStore.open(platform);
+    const state = CoupleRewardState.of(store.state);
+    expect(state.rewardSpentFor('m1')).toBe(100);
+    expect(state.coupleRewardSummary?.balanceStars).toBe(50);
   });
 });
 
