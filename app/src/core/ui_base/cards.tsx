@@ -18,10 +18,21 @@ export interface HCardProps {
   radius?: number;
   /** The dark variant on `hero`. */
   dark?: boolean;
+  /** The element key of a tappable card, as `data-testid`. */
+  testId?: string;
 }
 
 /** The rounded card on which nearly all content sits. */
-export function HCard({ children, padding, onTap, color, borderColor, radius, dark = false }: HCardProps) {
+export function HCard({
+  children,
+  padding,
+  onTap,
+  color,
+  borderColor,
+  radius,
+  dark = false,
+  testId,
+}: HCardProps) {
   const tokens = useHTokens();
   const colors = tokens.palette;
   const corner = px(radius ?? tokens.radiusLarge);
@@ -43,6 +54,7 @@ export function HCard({ children, padding, onTap, color, borderColor, radius, da
       {onTap ? (
         <ButtonBase
           component="div"
+          data-testid={testId}
           onClick={onTap}
           sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: inner, borderRadius: corner }}
         >

@@ -4,9 +4,18 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { HAvatar, importedAvatarSource } from './avatar';
-import { HChoiceChips, HGhostButton, HIconButton, HPrimaryButton, HSegmented } from './controls';
+import { HCard } from './cards';
+import {
+  HChoiceChips,
+  HGhostButton,
+  HIconButton,
+  HPrimaryButton,
+  HSegmented,
+  HSubmitButton,
+  HTextButton,
+} from './controls';
 import { renderInKit } from './testing';
-import { HListTile, HStatCard, HStatusPill } from './tiles';
+import { HIconTile, HListTile, HStatCard, HStatusPill } from './tiles';
 
 const png = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -123,6 +132,29 @@ describe('buttons', () => {
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
     await userEvent.click(screen.getByRole('button', { name: '新增' }));
     expect(onPressed.mock.calls).toEqual([['save'], ['cancel'], ['add']]);
+  });
+});
+
+describe('element keys', () => {
+  const tap = () => undefined;
+  it.each([
+    ['a primary button', <HPrimaryButton label="保存" icon={AddRounded} onPressed={tap} testId="k" />],
+    ['a ghost button', <HGhostButton label="稍后" onPressed={tap} testId="k" />],
+    ['an icon button', <HIconButton icon={AddRounded} tooltip="新增" onPressed={tap} testId="k" />],
+    ['a text button', <HTextButton label="去登录" onPressed={tap} testId="k" />],
+    ['a submit button', <HSubmitButton label="进入" onPressed={tap} testId="k" />],
+    [
+      'a tappable card',
+      <HCard padding={12} onTap={tap} testId="k">
+        卡片
+      </HCard>,
+    ],
+    ['a list tile', <HListTile title="行" padding={12} onTap={tap} testId="k" />],
+    ['an icon tile', <HIconTile icon={AddRounded} title="入口" onTap={tap} testId="k" />],
+  ])('%s carries its key on the element that is tapped', async (_case, ui) => {
+    renderInKit(ui);
+    const keyed = screen.getByTestId('k');
+    expect(keyed).toBe(screen.getByRole('button'));
   });
 });
 

@@ -98,13 +98,22 @@ export interface HPrimaryButtonProps {
   /** Absent: drawn disabled. */
   onPressed?: () => void;
   compact?: boolean;
+  /** The element key, as `data-testid`. */
+  testId?: string;
 }
 
 /** The filled main button of a screen. */
-export function HPrimaryButton({ label, icon: Icon, onPressed, compact = false }: HPrimaryButtonProps) {
+export function HPrimaryButton({
+  label,
+  icon: Icon,
+  onPressed,
+  compact = false,
+  testId,
+}: HPrimaryButtonProps) {
   return (
     <Button
       variant="contained"
+      data-testid={testId}
       startIcon={<Icon />}
       disabled={!onPressed}
       onClick={onPressed}
@@ -131,6 +140,8 @@ export interface HGhostButtonProps {
   foreground?: HColor;
   background?: HColor;
   borderColor?: HColor;
+  /** The element key, as `data-testid`. */
+  testId?: string;
 }
 
 /** The outlined secondary button. */
@@ -142,10 +153,12 @@ export function HGhostButton({
   foreground,
   background,
   borderColor,
+  testId,
 }: HGhostButtonProps) {
   return (
     <Button
       variant="outlined"
+      data-testid={testId}
       // Without an icon the slot stays, empty, so ghost buttons line up with each other.
       startIcon={Icon ? <Icon /> : <Box component="span" sx={{ display: 'block', width: 0, height: 0 }} />}
       disabled={!onPressed}
@@ -173,10 +186,12 @@ export interface HIconButtonProps {
   tooltip: string;
   /** Defaults to `inkSoft`. */
   color?: HColor;
+  /** The element key, as `data-testid`. */
+  testId?: string;
 }
 
 /** A square bordered icon button for page headers and cards. */
-export function HIconButton({ icon: Icon, onPressed, tooltip, color }: HIconButtonProps) {
+export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId }: HIconButtonProps) {
   const colors = useHColors();
   return (
     <Box
@@ -193,6 +208,7 @@ export function HIconButton({ icon: Icon, onPressed, tooltip, color }: HIconButt
     >
       <Tooltip title={tooltip}>
         <IconButton
+          data-testid={testId}
           onClick={onPressed}
           sx={{
             padding: 0,
@@ -208,5 +224,59 @@ export function HIconButton({ icon: Icon, onPressed, tooltip, color }: HIconButt
         </IconButton>
       </Tooltip>
     </Box>
+  );
+}
+
+export interface HTextButtonProps {
+  label: string;
+  icon?: HIcon;
+  /** Absent: drawn disabled. */
+  onPressed?: () => void;
+  /** Where the button sits in a column; "stretch" makes it full width. */
+  align?: 'start' | 'center' | 'stretch';
+  /** The element key, as `data-testid`. */
+  testId?: string;
+}
+
+/** A text button in the accent colour, such as the links under a form's main button. */
+export function HTextButton({ label, icon: Icon, onPressed, align = 'center', testId }: HTextButtonProps) {
+  return (
+    <Button
+      variant="text"
+      data-testid={testId}
+      disabled={!onPressed}
+      onClick={onPressed}
+      fullWidth={align === 'stretch'}
+      startIcon={Icon ? <Icon /> : undefined}
+      sx={align === 'start' ? { alignSelf: 'flex-start', px: px(6) } : { alignSelf: 'center' }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export interface HSubmitButtonProps {
+  label: string;
+  icon?: HIcon;
+  /** Absent: drawn disabled. */
+  onPressed?: () => void;
+  /** The element key, as `data-testid`. */
+  testId?: string;
+}
+
+/** The full-width filled button that submits a form card. */
+export function HSubmitButton({ label, icon: Icon, onPressed, testId }: HSubmitButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      data-testid={testId}
+      disabled={!onPressed}
+      onClick={onPressed}
+      startIcon={Icon ? <Icon /> : undefined}
+      sx={{ minHeight: px(50), fontSize: 14.5, fontWeight: 600 }}
+    >
+      {label}
+    </Button>
   );
 }

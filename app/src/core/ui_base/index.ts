@@ -2,13 +2,23 @@ export { HAvatar, importedAvatarSource } from './avatar';
 export type { HAvatarProps } from './avatar';
 export { HCard, HEmptyState, HFieldLabel, HFormCard, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';
-export { HChoiceChips, HGhostButton, HIconButton, HPrimaryButton, HSegmented } from './controls';
+export {
+  HChoiceChips,
+  HGhostButton,
+  HIconButton,
+  HPrimaryButton,
+  HSegmented,
+  HSubmitButton,
+  HTextButton,
+} from './controls';
 export type {
   HChoiceChipsProps,
   HGhostButtonProps,
   HIconButtonProps,
   HPrimaryButtonProps,
   HSegmentedProps,
+  HSubmitButtonProps,
+  HTextButtonProps,
 } from './controls';
 export { HContent, HPageScaffold, HTabPage, HTopBar } from './frames';
 export type { HPageScaffoldProps, HTabPageProps, HTopBarProps } from './frames';

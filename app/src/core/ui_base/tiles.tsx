@@ -16,10 +16,12 @@ export interface HListTileProps {
   trailing?: ReactNode;
   onTap?: () => void;
   padding: HInsets;
+  /** The element key of a tappable row, as `data-testid`. */
+  testId?: string;
 }
 
 /** A row of a list, usually inside an `HCard`. */
-export function HListTile({ title, subtitle, leading, trailing, onTap, padding }: HListTileProps) {
+export function HListTile({ title, subtitle, leading, trailing, onTap, padding, testId }: HListTileProps) {
   const colors = useHColors();
   const row = (
     <>
@@ -56,7 +58,7 @@ export function HListTile({ title, subtitle, leading, trailing, onTap, padding }
     borderRadius: px(14),
   } as const;
   return onTap ? (
-    <ButtonBase component="div" onClick={onTap} sx={sx}>
+    <ButtonBase component="div" data-testid={testId} onClick={onTap} sx={sx}>
       {row}
     </ButtonBase>
   ) : (
@@ -69,13 +71,15 @@ export interface HIconTileProps {
   title: string;
   subtitle?: string;
   onTap: () => void;
+  /** The element key, as `data-testid`. */
+  testId?: string;
 }
 
 /** An entry card that opens a feature. */
-export function HIconTile({ icon: Icon, title, subtitle, onTap }: HIconTileProps) {
+export function HIconTile({ icon: Icon, title, subtitle, onTap, testId }: HIconTileProps) {
   const colors = useHColors();
   return (
-    <HCard padding={{ horizontal: 14, vertical: 15 }} onTap={onTap}>
+    <HCard padding={{ horizontal: 14, vertical: 15 }} onTap={onTap} testId={testId}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box
           sx={{

@@ -4,7 +4,6 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -12,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useHColors, withAlpha } from '../../core/theme';
-import { HFieldLabel, hSafeArea, px, type HIcon } from '../../core/ui_base';
+import { HFieldLabel, HTextButton, hSafeArea, px, type HIcon } from '../../core/ui_base';
 
 // The pieces the welcome, login and join screens share.
 
@@ -255,76 +254,13 @@ export function ReconnectButton({
   onPressed: () => void;
 }) {
   return (
-    <Button
-      variant="text"
-      data-testid={testId}
-      disabled={reconnecting}
-      onClick={onPressed}
-      startIcon={reconnecting ? <SyncRounded /> : <RefreshRounded />}
-      sx={{ alignSelf: 'flex-start', px: px(6) }}
-    >
-      {reconnecting ? '正在重新连接…' : '重新连接服务器'}
-    </Button>
-  );
-}
-
-/** The full-width main button of an entry card. */
-export function EntrySubmitButton({
-  testId,
-  label,
-  icon: Icon,
-  enabled,
-  onPressed,
-}: {
-  testId: string;
-  label: string;
-  icon?: HIcon;
-  enabled: boolean;
-  onPressed: () => void;
-}) {
-  return (
-    <Button
-      variant="contained"
-      fullWidth
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={onPressed}
-      startIcon={Icon ? <Icon /> : undefined}
-      sx={{ minHeight: px(50), fontSize: 14.5, fontWeight: 600 }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-/** A text button under the main one. */
-export function EntryTextButton({
-  testId,
-  label,
-  icon: Icon,
-  enabled,
-  onPressed,
-  fullWidth = false,
-}: {
-  testId: string;
-  label: string;
-  icon?: HIcon;
-  enabled: boolean;
-  onPressed: () => void;
-  fullWidth?: boolean;
-}) {
-  return (
-    <Button
-      variant="text"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={onPressed}
-      fullWidth={fullWidth}
-      startIcon={Icon ? <Icon /> : undefined}
-      sx={{ alignSelf: 'center' }}
-    >
-      {label}
-    </Button>
+    <HTextButton
+      testId={testId}
+      label={reconnecting ? '正在重新连接…' : '重新连接服务器'}
+      icon={reconnecting ? SyncRounded : RefreshRounded}
+      align="start"
+      onPressed={reconnecting ? undefined : onPressed}
+    />
   );
 }
 

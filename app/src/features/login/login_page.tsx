@@ -18,7 +18,7 @@ import type { ServerSessionState } from '../../core/server_session';
 import { serverIdentityOf } from '../../core/store/identity_ops';
 import { demoLoginId, demoPassword } from '../../core/settings';
 import { useHColors, useIsTablet, withAlpha } from '../../core/theme';
-import { HCard, HStatusPill, px } from '../../core/ui_base';
+import { HCard, HStatusPill, HSubmitButton, HTextButton, px } from '../../core/ui_base';
 import { JoinFamilyPage } from '../join_family/join_family_page';
 import {
   BrandRow,
@@ -26,8 +26,6 @@ import {
   EntryForm,
   EntryFrame,
   EntryHero,
-  EntrySubmitButton,
-  EntryTextButton,
   FooterNote,
   HeroHeadline,
   HeroNote,
@@ -386,28 +384,25 @@ function LoginCard({
             onPressed={onRetryServer}
           />
         )}
-        <EntrySubmitButton
+        <HSubmitButton
           testId="login.submit"
           label={submitLabel}
           icon={localSetup ? CheckCircleOutlineRounded : LoginRounded}
-          enabled={canSubmit}
-          onPressed={onSubmit}
+          onPressed={canSubmit ? onSubmit : undefined}
         />
         {!localSetup && (remoteLogin || demo) && (
-          <EntryTextButton
+          <HTextButton
             testId="login.join-family"
             label="使用邀请码加入家庭"
             icon={GroupAddOutlined}
-            enabled={!busy}
-            onPressed={onOpenJoin}
+            onPressed={busy ? undefined : onOpenJoin}
           />
         )}
         {showDemo && (
-          <EntryTextButton
+          <HTextButton
             testId="login.demo"
             label={`填入演示账号 ${demoLoginId} / ${demoPassword}`}
-            enabled={!busy}
-            onPressed={onFillDemo}
+            onPressed={busy ? undefined : onFillDemo}
           />
         )}
         <FooterNote text="V1 不提供公开注册与自助找回密码" />

@@ -12,15 +12,13 @@ import { useState } from 'react';
 import type { ServerSessionState } from '../../core/server_session';
 import { serverIdentityOf } from '../../core/store/identity_ops';
 import { useHColors, useIsTablet, withAlpha } from '../../core/theme';
-import { HCard, px, type HIcon } from '../../core/ui_base';
+import { HCard, HSubmitButton, HTextButton, px, type HIcon } from '../../core/ui_base';
 import {
   BrandRow,
   EntryField,
   EntryForm,
   EntryFrame,
   EntryHero,
-  EntrySubmitButton,
-  EntryTextButton,
   FooterNote,
   HeroHeadline,
   HeroNote,
@@ -406,27 +404,24 @@ function OnboardingForm({
             />
           </Box>
         )}
-        <EntrySubmitButton
+        <HSubmitButton
           testId="welcome.start"
           label={busy ? '正在创建…' : startLabel}
-          enabled={!busy && (canCreate || demo)}
-          onPressed={onStart}
+          onPressed={!busy && (canCreate || demo) ? onStart : undefined}
         />
         {demo && (
-          <EntryTextButton
+          <HTextButton
             testId="welcome.demo"
             label="直接进入调试演示家庭"
-            enabled={!busy}
-            onPressed={onEnterDemo}
-            fullWidth
+            onPressed={busy ? undefined : onEnterDemo}
+            align="stretch"
           />
         )}
-        <EntryTextButton
+        <HTextButton
           testId="welcome.go-login"
           label="已有账号？去登录"
           icon={LoginRounded}
-          enabled={!busy}
-          onPressed={onOpenLogin}
+          onPressed={busy ? undefined : onOpenLogin}
         />
         <FooterNote text={footer} />
       </Box>
