@@ -3,6 +3,8 @@ import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter, appRouter } from './core/app_router/router';
 import { AuthSession } from './core/auth';
+import { EntryFlows } from './core/entry_flows';
+import { demoDataEnabledProvider } from './core/runtime_config';
 import type { HttpTransport, ServerConnection, ServerConnectionSnapshot, ServerGateway } from './core/server';
 import type { ServerSessionController } from './core/server_session';
 import { AppStore } from './core/store';
@@ -41,6 +43,8 @@ export interface AppServices {
   /** Whether a member signed in locally in this run. */
   authSession: AuthSession;
   serverSession: ServerSessionController;
+  /** The welcome, login and join screens' sign-in flows. */
+  entryFlows: EntryFlows;
   syncController: SyncController;
   /** The full sync channel and the family-member and invitation calls. */
   entitySyncGateway: HttpEntitySyncGateway;
@@ -78,14 +82,21 @@ export async function createAppServices(
   });
   const router = options.router ?? appRouter;
   router.configure({ recordById: (id) => appStore.state.byId(id) });
+  const authSession = new AuthSession();
   return {
     platform,
     serverUrl: options.serverUrl,
     server: sync.connection,
     serverConnection: new ServerConnectionProbe(sync.connection.serverGateway),
     appStore,
-    authSession: new AuthSession(),
+    authSession,
     serverSession: sync.serverSession,
+    entryFlows: new EntryFlows({
+      appStore,
+      serverSession: sync.serverSession,
+      authSession,
+      demoDataEnabled: demoDataEnabledProvider(),
+    }),
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,
     rootExtras: options.rootExtras ?? noRootViewExtras,

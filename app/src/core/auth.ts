@@ -15,9 +15,19 @@ export function loginMatches(loginId: string | null, key: string): boolean {
   return loginId !== null && normaliseLoginId(loginId) === key;
 }
 
+/** A login id of at least 3 characters once trimmed. */
+export function isLongEnoughLogin(loginId: string): boolean {
+  return Array.from(loginId.trim()).length >= 3;
+}
+
+/** A password of at least 6 characters, taken as typed. */
+export function isAcceptablePassword(password: string): boolean {
+  return Array.from(password).length >= 6;
+}
+
 /** A new login needs an id of at least 3 and a password of at least 6 characters. */
 export function isAcceptableLogin(key: string, password: string): boolean {
-  return Array.from(key).length >= 3 && Array.from(password).length >= 6;
+  return isLongEnoughLogin(key) && isAcceptablePassword(password);
 }
 
 function sha256Hex(text: string): string {

@@ -15,6 +15,7 @@ import {
   completeOnboardingRule,
   enterDemoRule,
   joinFamilyWithInviteRule,
+  localInviteJoinRefusal,
   removeMemberRule,
   renameMemberRule,
   rotateInviteCodeRule,
@@ -462,15 +463,16 @@ describe('local families', () => {
   });
 
   it.each([
-    ['a wrong code', { inviteCode: 'ABCDEG' }, NOW],
-    ['an empty code', { inviteCode: '  ' }, NOW],
-    ['an expired code', {}, NOW + 1000],
-    ['a blank name', { name: ' ' }, NOW],
-    ['a login of two letters', { loginName: 'ca' }, NOW],
-    ['a password of five characters', { password: 'secre' }, NOW],
-    ["a member's login", { loginName: 'BOB' }, NOW],
-    ['the family-level login', { loginName: 'Alice' }, NOW],
-  ])('refuses %s', (_name, change, now) => {
+    ['a wrong code', { inviteCode: 'ABCDEG' }, NOW, 'wrong-code'],
+    ['an empty code', { inviteCode: '  ' }, NOW, 'wrong-code'],
+    ['an expired code', {}, NOW + 1000, 'expired'],
+    ['a blank name', { name: ' ' }, NOW, 'invalid'],
+    ['a login of two letters', { loginName: 'ca' }, NOW, 'invalid'],
+    ['a password of five characters', { password: 'secre' }, NOW, 'invalid'],
+    ["a member's login", { loginName: 'BOB' }, NOW, 'login-taken'],
+    ['the family-level login', { loginName: 'Alice' }, NOW, 'login-taken'],
+  ])('refuses %s and says why', (_name, change, now, reason) => {
     expect(joinFamilyWithInviteRule(serverFamily(), { ...join, ...change }, now)).toBeNull();
+    expect(localInviteJoinRefusal(serverFamily(), { ...join, ...change }, now)).toBe(reason);
   });
 });

@@ -362,6 +362,25 @@ export interface LocalInviteJoin {
   password: string;
 }
 
+/** Why a local invite join would be refused; null when it would go through. */
+export type LocalJoinRefusal = 'wrong-code' | 'expired' | 'invalid' | 'login-taken';
+
+export function localInviteJoinRefusal(
+  state: HState,
+  form: LocalInviteJoin,
+  nowMs: number,
+): LocalJoinRefusal | null {
+  const code = form.inviteCode.trim().toUpperCase();
+  if (code === '' || code !== state.inviteCode.toUpperCase()) return 'wrong-code';
+  if (state.inviteExpiresAtMs > 0 && nowMs >= state.inviteExpiresAtMs) return 'expired';
+  const loginId = normaliseLoginId(form.loginName);
+  if (form.name.trim() === '' || !isAcceptableLogin(loginId, form.password)) return 'invalid';
+  const taken =
+    loginMatches(state.loginId, loginId) ||
+    state.members.some((member) => loginMatches(member.loginId, loginId));
+  return taken ? 'login-taken' : null;
+}
+
 /** A new member joins with the family's local invite code; null when the request is refused. */
 export function joinFamilyWithInviteRule(
   state: HState,
@@ -369,16 +388,9 @@ export function joinFamilyWithInviteRule(
   nowMs: number,
   random?: RandomBytes,
 ): HState | null {
-  const code = form.inviteCode.trim().toUpperCase();
-  if (code === '' || code !== state.inviteCode.toUpperCase()) return null;
-  if (state.inviteExpiresAtMs > 0 && nowMs >= state.inviteExpiresAtMs) return null;
+  if (localInviteJoinRefusal(state, form, nowMs) !== null) return null;
   const name = form.name.trim();
   const loginId = normaliseLoginId(form.loginName);
-  if (name === '' || !isAcceptableLogin(loginId, form.password)) return null;
-  const taken =
-    loginMatches(state.loginId, loginId) ||
-    state.members.some((member) => loginMatches(member.loginId, loginId));
-  if (taken) return null;
   const member = new HMember({
     id: newId(),
     name,

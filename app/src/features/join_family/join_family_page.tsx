@@ -11,12 +11,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ServerSessionState } from '../../core/server_session';
-import { serverIdentityOf } from '../../core/store/identity_ops';
+import type { JoinField, JoinForm, JoinRefusal } from '../../core/entry_flows';
 import { useHColors, withAlpha } from '../../core/theme';
 import { HCard, HPrimaryButton, hSafeArea, px } from '../../core/ui_base';
 import { EntryField, EntryForm, NoticeBox, ObscureToggle } from '../login/entry_parts';
 import {
-  charCount,
   failureText,
   useDemoDataEnabled,
   useEntryServices,
@@ -34,29 +33,34 @@ function noticeOf(session: ServerSessionState, demo: boolean): string | null {
   return demo ? null : '正在连接家庭服务器…';
 }
 
-interface JoinForm {
-  code: string;
-  name: string;
-  login: string;
-  password: string;
-  confirmation: string;
-}
+type FieldErrors = Partial<Record<JoinField, string>>;
 
-type FieldErrors = Partial<Record<keyof JoinForm, string>>;
+const FIELD_TEXTS: Record<JoinField, string> = {
+  code: '请输入有效邀请码',
+  name: '请填写称呼',
+  login: '登录账号至少 3 位',
+  password: '密码至少 6 位',
+  confirmation: '两次输入的密码不一致',
+};
 
-function validate(form: JoinForm): FieldErrors {
-  const errors: FieldErrors = {};
-  if (charCount(form.code.trim()) < 4) errors.code = '请输入有效邀请码';
-  if (form.name.trim() === '') errors.name = '请填写称呼';
-  if (charCount(form.login.trim()) < 3) errors.login = '登录账号至少 3 位';
-  if (charCount(form.password) < 6) errors.password = '密码至少 6 位';
-  if (form.confirmation !== form.password) errors.confirmation = '两次输入的密码不一致';
-  return errors;
+function refusalText(refusal: Exclude<JoinRefusal, { reason: 'invalid' }>): string {
+  switch (refusal.reason) {
+    case 'server':
+      return failureText(refusal.error, '加入家庭失败，请检查邀请码与网络');
+    case 'no-server':
+      return '尚未连接家庭服务器，请返回登录页重新连接';
+    case 'wrong-code':
+      return '邀请码不正确，请让家庭管理员重新确认';
+    case 'expired':
+      return '邀请码已过期，请让家庭管理员重新生成';
+    case 'not-joined':
+      return '登录账号已被使用，或邀请信息已失效';
+  }
 }
 
 /** Joins the family on the home server with an invitation code; pushed from the login screen. */
 export function JoinFamilyPage() {
-  const { appStore, serverSession, authSession } = useEntryServices();
+  const { entryFlows } = useEntryServices();
   const pages = useFramePages();
   const session = useSessionState();
   const demo = useDemoDataEnabled();
@@ -78,53 +82,23 @@ export function JoinFamilyPage() {
 
   const remote = session.canUseRemoteInvites;
   const notice = noticeOf(session, demo);
-  const set = (key: keyof JoinForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
+  const set = (key: JoinField) => (value: string) => setForm((current) => ({ ...current, [key]: value }));
 
   const submit = async () => {
-    const errors = validate(form);
-    setFieldErrors(errors);
-    if (Object.keys(errors).length > 0 || busy) return;
-    const code = form.code.trim().toUpperCase();
-    if (serverSession.state.canUseRemoteInvites) {
-      setBusy(true);
-      setError(null);
-      try {
-        const user = await serverSession.acceptInvite({
-          displayName: form.name.trim(),
-          invitationCode: code,
-          password: form.password,
-          username: form.login.trim(),
-        });
-        // Adopted even when the root view has already replaced the login frame.
-        appStore.applyServerIdentity(serverIdentityOf(user));
-      } catch (failure) {
-        if (!mounted.current) return;
+    const problems = entryFlows.joinProblems(form);
+    setFieldErrors(Object.fromEntries(problems.map((field) => [field, FIELD_TEXTS[field]])));
+    if (problems.length > 0 || busy) return;
+    await entryFlows.join(form, {
+      waiting: () => {
+        setBusy(true);
+        setError(null);
+      },
+      refused: (refusal) => {
+        if (refusal.reason === 'invalid' || !mounted.current) return;
         setBusy(false);
-        setError(failureText(failure, '加入家庭失败，请检查邀请码与网络'));
-      }
-      return;
-    }
-    if (!demo) return setError('尚未连接家庭服务器，请返回登录页重新连接');
-    const state = appStore.state;
-    if (code !== state.inviteCode.toUpperCase()) return setError('邀请码不正确，请让家庭管理员重新确认');
-    if (state.inviteExpiresAtMs >= 1 && state.inviteRemainingMs(appStore.clock.now()) === 0) {
-      return setError('邀请码已过期，请让家庭管理员重新生成');
-    }
-    setBusy(true);
-    setError(null);
-    const joined = appStore.joinFamilyWithInvite({
-      inviteCode: code,
-      loginName: form.login,
-      name: form.name,
-      password: form.password,
+        setError(refusalText(refusal));
+      },
     });
-    if (joined) {
-      authSession.signIn();
-    } else if (mounted.current) {
-      setBusy(false);
-      setError('登录账号已被使用，或邀请信息已失效');
-    }
   };
 
   let buttonLabel: string;

@@ -6,7 +6,7 @@ import { demoDataEnabledProvider } from '../../core/runtime_config';
 import { ServerApiException } from '../../core/server';
 import type { ServerSessionState } from '../../core/server_session';
 
-export type EntryServices = Pick<AppServices, 'appStore' | 'serverSession' | 'authSession'>;
+export type EntryServices = Pick<AppServices, 'appStore' | 'serverSession' | 'authSession' | 'entryFlows'>;
 
 /** The controllers the welcome, login and join screens work with, from the app's container. */
 export function useEntryServices(): EntryServices {
@@ -29,11 +29,6 @@ export function useDemoDataEnabled(): boolean {
 /** The server's own text for a refused call, else the screen's fixed text. */
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof ServerApiException ? error.message : fallback;
-}
-
-/** Length in characters as a person counts them in a login or password rule. */
-export function charCount(text: string): number {
-  return Array.from(text).length;
 }
 
 /** Whether the screen is still shown: checked after every wait before the screen touches its own state. */

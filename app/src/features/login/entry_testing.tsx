@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { AppServicesProvider, type AppServices } from '../../app_services';
 import { BackButtonDispatcher, MemoryHistory } from '../../core/app_router';
 import { AuthSession } from '../../core/auth';
+import { EntryFlows } from '../../core/entry_flows';
 import type { HState } from '../../core/models';
 import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import {
@@ -113,12 +114,14 @@ export async function entryHarness({ session = {}, state, demo = false }: EntryS
     initial: new ServerSessionState({ phase: 'signedOut', bootstrapAttempted: true, ...session }),
   });
   const authSession = new AuthSession();
+  const entryFlows = new EntryFlows({ appStore, serverSession, authSession, demoDataEnabled: demo });
   // Only what the entry screens read; the rest of the container plays no part here.
   const services = {
     platform,
     appStore,
     serverSession,
     authSession,
+    entryFlows,
     backButton: new BackButtonDispatcher(),
     history: new MemoryHistory(),
   } as unknown as AppServices;

@@ -13,9 +13,8 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { lockSeconds } from '../../core/auth';
+import type { SignInField, SignInRefusal } from '../../core/entry_flows';
 import type { ServerSessionState } from '../../core/server_session';
-import { serverIdentityOf } from '../../core/store/identity_ops';
 import { demoLoginId, demoPassword } from '../../core/settings';
 import { useHColors, useIsTablet, withAlpha } from '../../core/theme';
 import { HCard, HStatusPill, HSubmitButton, HTextButton, px } from '../../core/ui_base';
@@ -35,7 +34,6 @@ import {
   ReconnectButton,
 } from './entry_parts';
 import {
-  charCount,
   failureText,
   useDemoDataEnabled,
   useEntryServices,
@@ -84,21 +82,17 @@ function lockText(seconds: number): string {
   return `尝试次数过多，请 ${seconds} 秒后再试`;
 }
 
-/** The wait before a local check: longer after every failed attempt on this screen. */
-function localDelayMs(failedAttempts: number): number {
-  if (failedAttempts < 3) return 260;
-  return Math.min(10, Math.max(2, failedAttempts - 2)) * 1000;
-}
+const FIELD_TEXTS: Record<SignInField, string> = {
+  login: '登录账号至少 3 位',
+  password: '密码至少 6 位',
+  confirmation: '两次输入的密码不一致',
+};
 
-interface FieldErrors {
-  login?: string;
-  password?: string;
-  confirmation?: string;
-}
+type FieldErrors = Partial<Record<SignInField, string>>;
 
 /** The sign-in of an existing family's member, on the home server. */
 export function LoginPage() {
-  const { appStore, serverSession, authSession } = useEntryServices();
+  const { appStore, serverSession, entryFlows } = useEntryServices();
   const pages = useFramePages();
   const session = useSessionState();
   const demo = useDemoDataEnabled();
@@ -118,56 +112,46 @@ export function LoginPage() {
 
   const derived = derive(session, demo, hasPassword);
 
-  const validate = (): boolean => {
-    const errors: FieldErrors = {};
-    if (charCount(login.trim()) < 3) errors.login = '登录账号至少 3 位';
-    if (charCount(password) < 6) errors.password = '密码至少 6 位';
-    if (derived.localSetup && confirmation !== password) errors.confirmation = '两次输入的密码不一致';
-    setFieldErrors(errors);
-    return Object.keys(errors).length === 0;
-  };
-
-  const needsSetup = () => !serverSession.state.canUseRemoteAuth && appStore.state.passwordHash === null;
-
-  const lockRemainingSeconds = () => lockSeconds(appStore.loginLockRemainingMs());
-
-  const submitRemote = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      const user = await serverSession.login({ username: login.trim(), password });
-      // Adopted even when the root view has already replaced this screen.
-      appStore.applyServerIdentity(serverIdentityOf(user));
-    } catch (failure) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(failure, '登录失败，请检查网络后重试'));
-      setPassword('');
-    }
-  };
-
   const submit = async () => {
-    if (!validate() || busy) return;
-    if (serverSession.state.canUseRemoteAuth) return submitRemote();
-    if (!demo) return setError('尚未连接家庭服务器，请重新连接后再登录');
-    const locked = lockRemainingSeconds();
-    if (locked >= 1) return setError(lockText(locked));
-    setBusy(true);
-    setError(null);
-    await new Promise<void>((resolve) => appStore.clock.setTimeout(resolve, localDelayMs(failedAttempts)));
-    if (!mounted.current) return;
-    const setup = needsSetup();
-    const ok = setup ? appStore.establishLogin(login, password) : appStore.authenticate(login, password);
-    if (ok) {
-      authSession.signIn();
-      return;
+    const form = { login, password, confirmation };
+    const problems = entryFlows.signInProblems(form);
+    setFieldErrors(Object.fromEntries(problems.map((field) => [field, FIELD_TEXTS[field]])));
+    if (problems.length > 0 || busy) return;
+    await entryFlows.signIn(form, failedAttempts, {
+      waiting: () => {
+        setBusy(true);
+        setError(null);
+      },
+      shown: () => mounted.current,
+      refused: (refusal) => {
+        if (mounted.current) showRefusal(refusal);
+      },
+    });
+  };
+
+  const showRefusal = (refusal: SignInRefusal) => {
+    switch (refusal.reason) {
+      case 'invalid':
+      case 'closed':
+        return;
+      case 'server':
+        setBusy(false);
+        setError(failureText(refusal.error, '登录失败，请检查网络后重试'));
+        setPassword('');
+        return;
+      case 'no-server':
+        return setError('尚未连接家庭服务器，请重新连接后再登录');
+      case 'locked':
+        return setError(lockText(refusal.seconds));
+      case 'rejected':
+        setBusy(false);
+        setFailedAttempts((count) => count + 1);
+        setPassword('');
+        if (refusal.setup) setError('登录账号至少 3 位，密码至少 6 位');
+        else
+          setError(refusal.lockSeconds < 1 ? '账号或密码不正确，请再试一次' : lockText(refusal.lockSeconds));
+        return;
     }
-    const seconds = lockRemainingSeconds();
-    setBusy(false);
-    setFailedAttempts((count) => count + 1);
-    setPassword('');
-    if (needsSetup()) setError('登录账号至少 3 位，密码至少 6 位');
-    else setError(seconds < 1 ? '账号或密码不正确，请再试一次' : lockText(seconds));
   };
 
   const retryServer = async () => {

@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ServerSessionState } from '../../core/server_session';
-import { serverIdentityOf } from '../../core/store/identity_ops';
+import type { CreateFamilyRefusal, FamilyField, FamilyForm } from '../../core/entry_flows';
 import { useHColors, useIsTablet, withAlpha } from '../../core/theme';
 import { HCard, HSubmitButton, HTextButton, px, type HIcon } from '../../core/ui_base';
 import {
@@ -28,7 +28,6 @@ import {
   ReconnectButton,
 } from '../login/entry_parts';
 import {
-  charCount,
   failureText,
   useDemoDataEnabled,
   useEntryServices,
@@ -89,9 +88,31 @@ function setupRefusal(session: ServerSessionState): string {
   return '服务器家庭已经建立，请返回登录页使用已有账号登录';
 }
 
+const FIELD_TEXTS: Record<FamilyField, string> = {
+  nickname: '先告诉我们怎么称呼你',
+  login: '登录账号至少 3 位',
+  password: '密码至少 6 位',
+  confirmation: '两次输入的密码不一致',
+};
+
+function refusalText(refusal: CreateFamilyRefusal): string {
+  switch (refusal.reason) {
+    case 'invalid':
+      return FIELD_TEXTS[refusal.field];
+    case 'setup-closed':
+      return setupRefusal(refusal.session);
+    case 'setup-code-missing':
+      return '请输入树莓派服务器上的一次性设置码';
+    case 'server':
+      return failureText(refusal.error, '创建家庭失败，请检查网络后重试');
+    case 'no-server':
+      return '尚未连接家庭服务器，请重新连接后再创建家庭';
+  }
+}
+
 /** The first-run screen that creates the family on the home server. */
 export function WelcomePage() {
-  const { appStore, serverSession, authSession } = useEntryServices();
+  const { serverSession, entryFlows } = useEntryServices();
   const pages = useFramePages();
   const session = useSessionState();
   const demo = useDemoDataEnabled();
@@ -113,42 +134,20 @@ export function WelcomePage() {
 
   const start = async () => {
     if (busy) return;
-    if (nickname.trim() === '') return setError('先告诉我们怎么称呼你');
-    if (charCount(login.trim()) < 3) return setError('登录账号至少 3 位');
-    if (charCount(password) < 6) return setError('密码至少 6 位');
-    if (confirmation !== password) return setError('两次输入的密码不一致');
-    const current = serverSession.state;
-    if (current.canUseRemoteAuth && !current.canCreateRemoteFamily) return setError(setupRefusal(current));
-    if (current.canCreateRemoteFamily) {
-      if (setupCode.trim() === '') return setError('请输入树莓派服务器上的一次性设置码');
-      setBusy(true);
-      setError(null);
-      try {
-        const user = await serverSession.setup({
-          displayName: nickname.trim(),
-          familyName,
-          password,
-          setupCode: setupCode.trim(),
-          username: login.trim(),
-        });
-        // Adopted even when the root view has already replaced this screen: the server family exists now.
-        appStore.applyServerOnboarding(serverIdentityOf(user, familyName));
-      } catch (failure) {
-        if (!mounted.current) return;
-        setBusy(false);
-        setError(failureText(failure, '创建家庭失败，请检查网络后重试'));
-      }
-      return;
-    }
-    if (!demo) return setError('尚未连接家庭服务器，请重新连接后再创建家庭');
-    appStore.completeOnboarding({
-      keepDemoRecords: sampleData,
-      familyName,
-      loginName: login,
-      password,
-      displayName: nickname,
-    });
-    authSession.signIn();
+    await entryFlows.createFamily(
+      { familyName, nickname, login, password, confirmation, setupCode, sampleData },
+      {
+        waiting: () => {
+          setBusy(true);
+          setError(null);
+        },
+        refused: (refusal) => {
+          if (!mounted.current) return;
+          setBusy(false);
+          setError(refusalText(refusal));
+        },
+      },
+    );
   };
 
   const retryServer = async () => {
@@ -160,9 +159,7 @@ export function WelcomePage() {
   };
 
   const enterDemo = () => {
-    if (!demo) return;
-    appStore.enterDemo();
-    authSession.signIn();
+    entryFlows.enterDemo();
   };
 
   return (
@@ -233,14 +230,7 @@ function HeroPanel({ wide }: { wide: boolean }) {
   );
 }
 
-interface WelcomeFields {
-  familyName: string;
-  nickname: string;
-  login: string;
-  password: string;
-  confirmation: string;
-  setupCode: string;
-}
+type WelcomeFields = Omit<FamilyForm, 'sampleData'>;
 
 interface WelcomeSetters {
   setFamilyName: (value: string) => void;
