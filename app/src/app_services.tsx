@@ -1,11 +1,17 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
-import { AppRouter, appRouter } from './core/app_router/router';
+import { AppRouter } from './core/app_router/router';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
-import { demoDataEnabledProvider } from './core/runtime_config';
-import type { HttpTransport, ServerConnection, ServerConnectionSnapshot, ServerGateway } from './core/server';
+import { demoDataEnabledInBuild } from './core/runtime_config';
+import type {
+  HttpTransport,
+  ServerAuthGateway,
+  ServerConnection,
+  ServerConnectionSnapshot,
+  ServerGateway,
+} from './core/server';
 import type { ServerSessionController } from './core/server_session';
 import { AppStore } from './core/store';
 import type { SyncController } from './core/sync/controller';
@@ -37,6 +43,8 @@ export class ServerConnectionProbe {
 export interface AppServices {
   platform: Platform;
   serverUrl: string;
+  /** The local alternatives of the entry screens run (never in a release build). */
+  demoDataEnabled: boolean;
   server: ServerConnection;
   serverConnection: ServerConnectionProbe;
   appStore: AppStore;
@@ -58,11 +66,15 @@ export interface AppServicesOptions {
   serverUrl: string;
   /** Tests answer the server's requests themselves. */
   transport?: HttpTransport;
-  /** The app's one router unless given. */
+  /** A router of its own unless given. */
   router?: AppRouter;
   /** The window's history unless given (in memory outside a browser). */
   history?: HistoryPort;
   rootExtras?: RootViewExtras;
+  /** The build's switch unless given; tests of the local alternatives turn it on. */
+  demoDataEnabled?: boolean;
+  /** The sign-in calls of the server connection unless given (tests script them). */
+  authGateway?: ServerAuthGateway;
 }
 
 /**
@@ -73,14 +85,16 @@ export async function createAppServices(
   platform: Platform,
   options: AppServicesOptions,
 ): Promise<AppServices> {
-  const appStore = await AppStore.open(platform);
+  const demoDataEnabled = options.demoDataEnabled ?? demoDataEnabledInBuild;
+  const appStore = await AppStore.open(platform, { demoDataEnabled });
   const sync = createSyncServices({
     platform,
     appStore,
     baseUrl: options.serverUrl,
     transport: options.transport,
+    authGateway: options.authGateway,
   });
-  const router = options.router ?? appRouter;
+  const router = options.router ?? new AppRouter();
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
   return {
@@ -95,8 +109,9 @@ export async function createAppServices(
       appStore,
       serverSession: sync.serverSession,
       authSession,
-      demoDataEnabled: demoDataEnabledProvider(),
+      demoDataEnabled,
     }),
+    demoDataEnabled,
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,
     rootExtras: options.rootExtras ?? noRootViewExtras,

@@ -4,7 +4,7 @@ export { MemoryHistory, browserHistory } from './history';
 export type { HistoryMark, HistoryPort } from './history';
 export { parseLocation } from './location';
 export type { ParsedLocation } from './location';
-export { AppRouter, appRouter } from './router';
+export { AppRouter } from './router';
 export type {
   BackGuard,
   GoBranchOptions,

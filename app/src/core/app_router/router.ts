@@ -397,4 +397,3 @@ function mounted(list: readonly boolean[], index: number): readonly boolean[] {
 }
 
 /** The one router of the app, created on first use and kept for the whole run. */
-export const appRouter = new AppRouter();

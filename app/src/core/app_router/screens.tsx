@@ -7,9 +7,9 @@ import type { ScreenArgs } from './routes';
  * The built screens of the route table, each loaded lazily (`React.lazy`) so that start-up loads only the
  * shell and the tab roots. A screen that is not here yet shows a plain page with its route's title.
  */
-export type ScreenComponents = { [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
+export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
 
-export const screens: ScreenComponents = {};
+export const screens: ScreenComponents = Object.freeze({});
 
 /** The PIN gate around the pages that show private records. */
 export type PrivateGateComponent = ComponentType<{ title: string; children: ReactNode }>;
@@ -22,5 +22,5 @@ function StorePrivateGate({ title, children }: { title: string; children: ReactN
   );
 }
 
-/** The gate the gated routes use; tests may put another in its place. */
-export const privateGate: { component: PrivateGateComponent } = { component: StorePrivateGate };
+/** The gate the gated routes use; a router view may be given another (tests do). */
+export const privateGate: PrivateGateComponent = StorePrivateGate;

@@ -8,7 +8,7 @@ import { HOverlayHost, useHConfirm } from '../ui_base';
 import { MemoryHistory } from './history';
 import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
-import { privateGate, screens, type ScreenComponents } from './screens';
+import { privateGate, type PrivateGateComponent, type ScreenComponents } from './screens';
 import { AppRouterView, NavigatorKey, useAppRouter, useRefuseBack, type ShellComponent } from './view';
 
 const TestShell: ShellComponent = ({ shell }) => (
@@ -33,12 +33,12 @@ function Counter({ label }: { label: string }) {
   return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
 }
 
-const saved: ScreenComponents = { ...screens };
-const savedGate = privateGate.component;
+// The screens and the gate each test gives its router view.
+let screens: { -readonly [S in keyof ScreenComponents]: ScreenComponents[S] } = {};
+let gate: PrivateGateComponent = privateGate;
 afterEach(() => {
-  for (const key of Object.keys(screens) as (keyof ScreenComponents)[]) delete screens[key];
-  Object.assign(screens, saved);
-  privateGate.component = savedGate;
+  screens = {};
+  gate = privateGate;
 });
 
 function renderRouter(options: { backButton?: BackButtonDispatcher; navigatorKey?: NavigatorKey } = {}) {
@@ -48,7 +48,10 @@ function renderRouter(options: { backButton?: BackButtonDispatcher; navigatorKey
       {children}
     </HThemeProvider>
   );
-  const view = render(<AppRouterView shell={TestShell} router={router} {...options} />, { wrapper });
+  const view = render(
+    <AppRouterView shell={TestShell} router={router} screens={screens} privateGate={gate} {...options} />,
+    { wrapper },
+  );
   return { router, user: userEvent.setup(), ...view };
 }
 
@@ -123,7 +126,7 @@ describe('the routed interface', () => {
     const router = new AppRouter();
     render(
       <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
-        <AppRouterView shell={CountingShell} router={router} />
+        <AppRouterView shell={CountingShell} router={router} screens={screens} />
       </HThemeProvider>,
     );
     act(() => void router.push('/search'));
@@ -151,9 +154,7 @@ describe('the routed interface', () => {
   });
 
   it('wraps the pages of gated routes in the PIN gate, built or not', () => {
-    privateGate.component = ({ title, children }) => (
-      <section aria-label={`gate ${title}`}>{children}</section>
-    );
+    gate = ({ title, children }) => <section aria-label={`gate ${title}`}>{children}</section>;
     screens.AssetDetailPage = ({ id }) => <p>{`holding ${id}`}</p>;
     const { router } = renderRouter();
     act(() => void router.push('/assets/h1'));
@@ -232,7 +233,13 @@ describe('a confirmation over a page', () => {
     const view = render(
       <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
         <HOverlayHost>
-          <AppRouterView shell={TestShell} router={router} backButton={backButton} history={history} />
+          <AppRouterView
+            shell={TestShell}
+            router={router}
+            backButton={backButton}
+            history={history}
+            screens={screens}
+          />
         </HOverlayHost>
       </HThemeProvider>,
     );

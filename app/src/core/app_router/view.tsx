@@ -19,14 +19,13 @@ import type { BackButtonDispatcher } from './back_button';
 import type { HistoryPort } from './history';
 import {
   AppRouter,
-  appRouter,
   type GoBranchOptions,
   type OverlayEntry,
   type RouteEntry,
   type RouterState,
 } from './router';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
-import { privateGate, screens } from './screens';
+import { privateGate, screens, type PrivateGateComponent, type ScreenComponents } from './screens';
 
 /** The root navigator, reachable from outside the routed frame (null while that frame is not shown). */
 export interface RootNavigator {
@@ -43,12 +42,21 @@ export class NavigatorKey {
 
 export const appNavigatorKey = new NavigatorKey();
 
-const RouterContext = createContext<AppRouter>(appRouter);
+const RouterContext = createContext<AppRouter | null>(null);
 const EntryContext = createContext<string | null>(null);
+
+interface ScreenTable {
+  screens: ScreenComponents;
+  privateGate: PrivateGateComponent;
+}
+
+const ScreenContext = createContext<ScreenTable>({ screens, privateGate });
 
 /** The router of the routed frame around this screen. */
 export function useAppRouter(): AppRouter {
-  return useContext(RouterContext);
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useAppRouter outside AppRouterView');
+  return router;
 }
 
 export function useRouterState<T>(selector: (state: RouterState) => T): T {
@@ -141,6 +149,7 @@ function Loading() {
 }
 
 function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<string, unknown>> }) {
+  const { screens, privateGate: Gate } = useContext(ScreenContext);
   const Screen = screens[route.screen] as ComponentType<Record<string, unknown>> | undefined;
   const page = Screen ? (
     <Suspense fallback={<Loading />}>
@@ -150,7 +159,6 @@ function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<s
     <PlainPage title={route.title} />
   );
   if (route.gate === null) return page;
-  const Gate = privateGate.component;
   return <Gate title={route.gate}>{page}</Gate>;
 }
 
@@ -165,7 +173,7 @@ const EntryPage = memo(function EntryPage({ entry }: { entry: RouteEntry }) {
 });
 
 function BranchRoot({ branch }: { branch: BranchRoute }) {
-  const Screen = screens[branch.screen];
+  const Screen = useContext(ScreenContext).screens[branch.screen];
   if (!Screen) return <PlainTabPage title={branch.title} />;
   return (
     <Suspense fallback={<Loading />}>
@@ -221,21 +229,27 @@ const Overlay = memo(function Overlay({ router, overlay }: { router: AppRouter; 
 
 export interface AppRouterViewProps {
   shell: ShellComponent;
-  router?: AppRouter;
+  router: AppRouter;
   /** Kept in step with the navigator while the view is shown. */
   history?: HistoryPort;
   /** The Android back button goes to the router while the view is shown. */
   backButton?: BackButtonDispatcher;
   navigatorKey?: NavigatorKey;
+  /** The app's screens unless given (tests stub some). */
+  screens?: ScreenComponents;
+  /** The PIN gate of private pages unless given. */
+  privateGate?: PrivateGateComponent;
 }
 
 /** The routed interface: the tab shell with its branches, the pages above it and the overlays above those. */
 export function AppRouterView({
   shell: Shell,
-  router = appRouter,
+  router,
   history,
   backButton,
   navigatorKey = appNavigatorKey,
+  screens: screenTable = screens,
+  privateGate: gate = privateGate,
 }: AppRouterViewProps) {
   const { branchIndex, pages, overlays } = useStore(
     router.store,
@@ -275,22 +289,25 @@ export function AppRouterView({
     [router, branchIndex, branches],
   );
   const shellView = useMemo(() => <Shell shell={shellNavigation} />, [Shell, shellNavigation]);
+  const table = useMemo(() => ({ screens: screenTable, privateGate: gate }), [screenTable, gate]);
 
   return (
     <RouterContext.Provider value={router}>
-      <HNavigationProvider navigation={navigation}>
-        <Box sx={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
-          <Layer hidden={pages.length > 0}>{shellView}</Layer>
-          {pages.map((entry, i) => (
-            <Layer key={entry.key} hidden={i < pages.length - 1}>
-              <EntryPage entry={entry} />
-            </Layer>
-          ))}
-          {overlays.map((overlay) => (
-            <Overlay key={overlay.key} router={router} overlay={overlay} />
-          ))}
-        </Box>
-      </HNavigationProvider>
+      <ScreenContext.Provider value={table}>
+        <HNavigationProvider navigation={navigation}>
+          <Box sx={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
+            <Layer hidden={pages.length > 0}>{shellView}</Layer>
+            {pages.map((entry, i) => (
+              <Layer key={entry.key} hidden={i < pages.length - 1}>
+                <EntryPage entry={entry} />
+              </Layer>
+            ))}
+            {overlays.map((overlay) => (
+              <Overlay key={overlay.key} router={router} overlay={overlay} />
+            ))}
+          </Box>
+        </HNavigationProvider>
+      </ScreenContext.Provider>
     </RouterContext.Provider>
   );
 }

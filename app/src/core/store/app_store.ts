@@ -1,7 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, PreferencesStore, SecureStore } from '../../platform';
 import type { HEntity, HMember, HState, JsonMap, JsonValue, SyncConflict, SyncMutation } from '../models';
-import { demoDataEnabledProvider } from '../runtime_config';
 import { HDateTime } from '../utils';
 import {
   applyMemberProfileRule,
@@ -94,20 +93,21 @@ export class AppStore {
   constructor(
     readonly localStore: LocalStore,
     readonly clock: Clock,
+    /** Whether local onboarding, the demo family and local invite joins may run. */
+    readonly demoDataEnabled = false,
   ) {
     const initial = localStore.load();
     this.store = createStore<HState>()(() => initial);
   }
 
   /** Opens the local store (preferences and sealing key) and loads the state from it. */
-  static async open(platform: {
-    preferences: PreferencesStore;
-    secureStore: SecureStore;
-    clock: Clock;
-  }): Promise<AppStore> {
+  static async open(
+    platform: { preferences: PreferencesStore; secureStore: SecureStore; clock: Clock },
+    options: { demoDataEnabled?: boolean } = {},
+  ): Promise<AppStore> {
     const localStore = new LocalStore(platform);
     await localStore.initialize();
-    return new AppStore(localStore, platform.clock);
+    return new AppStore(localStore, platform.clock, options.demoDataEnabled);
   }
 
   get state(): HState {
@@ -286,19 +286,19 @@ export class AppStore {
 
   /** A local family; refused with an error unless the demo-data switch is on. */
   completeOnboarding(form: LocalOnboarding): void {
-    if (!demoDataEnabledProvider()) throw new Error('Local onboarding is disabled in release builds');
+    if (!this.demoDataEnabled) throw new Error('Local onboarding is disabled in release builds');
     this.commit(completeOnboardingRule(form, this.nowMs()));
   }
 
   /** The demo family; refused with an error unless the demo-data switch is on. */
   enterDemo(): void {
-    if (!demoDataEnabledProvider()) throw new Error('Demo data is disabled in release builds');
+    if (!this.demoDataEnabled) throw new Error('Demo data is disabled in release builds');
     this.commit(enterDemoRule(this.nowMs()));
   }
 
   /** Joins with the local invite code; always false while the demo-data switch is off. */
   joinFamilyWithInvite(form: LocalInviteJoin): boolean {
-    if (!demoDataEnabledProvider()) return false;
+    if (!this.demoDataEnabled) return false;
     const next = joinFamilyWithInviteRule(this.state, form, this.nowMs());
     if (next === null) return false;
     this.commit(next);

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '../../platform';
 import { HMember } from '../models';
-import { setDemoDataEnabledForTests } from '../runtime_config';
 import { AppStore } from './app_store';
 import { TEST_NOW_MS, storeWith, testState } from './test_support';
-
-afterEach(() => setDemoDataEnabledForTests(false));
 
 const onboarding = {
   keepDemoRecords: false,
@@ -28,8 +25,7 @@ describe('local families behind the demo-data switch', () => {
   });
 
   it('with the switch on: the demo family, a local join with its code and the sign-ins of both', async () => {
-    setDemoDataEnabledForTests(true);
-    const { store } = await storeWith(testState());
+    const { store } = await storeWith(testState(), { demoDataEnabled: true });
     store.enterDemo();
     expect(store.authenticate('DEMO', '907281')).toBe(true);
     const code = store.rotateInviteCode();
@@ -45,8 +41,7 @@ describe('local families behind the demo-data switch', () => {
   });
 
   it('with the switch on: a local family signs in with the login it was created with', async () => {
-    setDemoDataEnabledForTests(true);
-    const { store } = await storeWith(testState());
+    const { store } = await storeWith(testState(), { demoDataEnabled: true });
     store.completeOnboarding(onboarding);
     expect(store.state.onboarded).toBe(true);
     expect(store.authenticate(' Lin ', 'secret1')).toBe(true);

@@ -1,5 +1,10 @@
 import type { Platform } from '../../platform';
-import { buildServerConnection, type HttpTransport, type ServerConnection } from '../server';
+import {
+  buildServerConnection,
+  type HttpTransport,
+  type ServerAuthGateway,
+  type ServerConnection,
+} from '../server';
 import { initialServerSessionState, ServerSessionController } from '../server_session';
 import type { AppStore } from '../store';
 import { SyncController } from './controller';
@@ -25,6 +30,8 @@ export function createSyncServices(options: {
   /** The build's own address when not given. */
   baseUrl?: string;
   transport?: HttpTransport;
+  /** The connection's own sign-in calls unless given. */
+  authGateway?: ServerAuthGateway;
 }): SyncServices {
   const { platform, appStore } = options;
   const connection = buildServerConnection({
@@ -35,7 +42,7 @@ export function createSyncServices(options: {
     transport: options.transport,
   });
   const serverSession = new ServerSessionController({
-    auth: connection.authGateway,
+    auth: options.authGateway ?? connection.authGateway,
     tokens: connection.tokenStore,
     snapshot: connection.lastUserStore,
     initial: initialServerSessionState(connection.lastUserStore.readUser()),

@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HState } from '../../core/models';
-import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import { AuthResult, AuthTokens, ServerApiException } from '../../core/server';
 import {
   FAMILY_OPEN,
@@ -16,8 +15,6 @@ import {
 import { JoinFamilyPage } from './join_family_page';
 
 const INVITES = { capabilities: READY, setupStatus: FAMILY_OPEN };
-
-afterEach(() => setDemoDataEnabledForTests(false));
 
 async function openJoin(setup: EntrySetup = { session: INVITES }) {
   const harness = await entryHarness(setup);

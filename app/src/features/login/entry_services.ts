@@ -2,11 +2,13 @@ import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useServices, type AppServices } from '../../app_services';
 import type { HState } from '../../core/models';
-import { demoDataEnabledProvider } from '../../core/runtime_config';
 import { ServerApiException } from '../../core/server';
 import type { ServerSessionState } from '../../core/server_session';
 
-export type EntryServices = Pick<AppServices, 'appStore' | 'serverSession' | 'authSession' | 'entryFlows'>;
+export type EntryServices = Pick<
+  AppServices,
+  'appStore' | 'serverSession' | 'authSession' | 'entryFlows' | 'demoDataEnabled'
+>;
 
 /** The controllers the welcome, login and join screens work with, from the app's container. */
 export function useEntryServices(): EntryServices {
@@ -23,7 +25,7 @@ export function useFamilyState<T>(select: (state: HState) => T): T {
 
 /** The compiled-in demo-data switch; it never changes while the app runs. */
 export function useDemoDataEnabled(): boolean {
-  return demoDataEnabledProvider();
+  return useEntryServices().demoDataEnabled;
 }
 
 /** The server's own text for a refused call, else the screen's fixed text. */

@@ -2,28 +2,19 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { AppServicesProvider, type AppServices } from '../../app_services';
-import { BackButtonDispatcher, MemoryHistory } from '../../core/app_router';
-import { AuthSession } from '../../core/auth';
-import { EntryFlows } from '../../core/entry_flows';
+import { AppServicesProvider, createAppServices } from '../../app_services';
+import { AppRouter, MemoryHistory } from '../../core/app_router';
 import type { HState } from '../../core/models';
-import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import {
   AuthResult,
   AuthTokens,
-  SecureTokenStore,
   ServerCapabilities,
   ServerSetupStatus,
   ServerUser,
-  SharedPreferencesServerSessionSnapshotStore,
   type ServerAuthGateway,
 } from '../../core/server';
-import {
-  ServerSessionController,
-  ServerSessionState,
-  type ServerSessionFields,
-} from '../../core/server_session';
-import { AppStore } from '../../core/store';
+import { ServerSessionState, type ServerSessionFields } from '../../core/server_session';
+import { silentServer } from '../../root_testing';
 import { renderInKit } from '../../core/ui_base/testing';
 import { memoryPlatform } from '../../platform';
 import { FramePageStack } from './frame_page_stack';
@@ -101,30 +92,22 @@ export interface EntrySetup {
 
 /** The app's container with the real store and session controller, and `render` inside a frame. */
 export async function entryHarness({ session = {}, state, demo = false }: EntrySetup = {}) {
-  setDemoDataEnabledForTests(demo);
   const platform = memoryPlatform({ now: Date.UTC(2026, 2, 5, 2) });
-  await platform.preferences.open();
-  const appStore = await AppStore.open(platform);
-  if (state) appStore.commit(state(appStore.state));
   const gateway = scriptedGateway();
-  const serverSession = new ServerSessionController({
-    auth: gateway,
-    tokens: new SecureTokenStore(platform.secureStore),
-    snapshot: new SharedPreferencesServerSessionSnapshotStore(platform.preferences),
-    initial: new ServerSessionState({ phase: 'signedOut', bootstrapAttempted: true, ...session }),
-  });
-  const authSession = new AuthSession();
-  const entryFlows = new EntryFlows({ appStore, serverSession, authSession, demoDataEnabled: demo });
-  // Only what the entry screens read; the rest of the container plays no part here.
-  const services = {
-    platform,
-    appStore,
-    serverSession,
-    authSession,
-    entryFlows,
-    backButton: new BackButtonDispatcher(),
+  const services = await createAppServices(platform, {
+    serverUrl: 'http://127.0.0.1:1',
+    transport: silentServer,
+    authGateway: gateway,
+    router: new AppRouter(),
     history: new MemoryHistory(),
-  } as unknown as AppServices;
+    demoDataEnabled: demo,
+  });
+  const { appStore, serverSession, authSession } = services;
+  if (state) appStore.commit(state(appStore.state));
+  serverSession.store.setState(
+    new ServerSessionState({ phase: 'signedOut', bootstrapAttempted: true, ...session }),
+    true,
+  );
   const render = (ui: ReactElement) =>
     renderInKit(
       <AppServicesProvider services={services}>

@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HState } from '../../core/models';
-import { setDemoDataEnabledForTests } from '../../core/runtime_config';
 import { AuthResult, AuthTokens, ServerApiException } from '../../core/server';
 import {
   FAMILY_OPEN,
@@ -17,8 +16,6 @@ import {
 import { LoginPage } from './login_page';
 
 const OPEN = { capabilities: READY, setupStatus: FAMILY_OPEN };
-
-afterEach(() => setDemoDataEnabledForTests(false));
 
 async function openLogin(setup: EntrySetup = { session: OPEN }) {
   const harness = await entryHarness(setup);

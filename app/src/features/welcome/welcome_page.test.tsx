@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDemoDataEnabledForTests } from '../../core/runtime_config';
+import { describe, expect, it } from 'vitest';
 import { AuthResult, AuthTokens, ServerApiException, ServerCapabilities } from '../../core/server';
 import {
   AUTH_OFF,
@@ -18,8 +17,6 @@ import {
 import { WelcomePage } from './welcome_page';
 
 const CAN_CREATE = { capabilities: READY, setupStatus: NEEDS_SETUP };
-
-afterEach(() => setDemoDataEnabledForTests(false));
 
 async function openWelcome(setup: EntrySetup = { session: CAN_CREATE }) {
   const harness = await entryHarness(setup);

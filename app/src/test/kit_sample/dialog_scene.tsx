@@ -7,7 +7,6 @@ import {
   AppRouterView,
   BackButtonDispatcher,
   browserHistory,
-  screens,
   useAppRouter,
   type ShellComponent,
 } from '../../core/app_router';
@@ -50,6 +49,8 @@ function Home() {
 
 const Shell: ShellComponent = ({ shell }) => <>{shell.branches}</>;
 
+const sceneScreens = { HomePage: Home };
+
 export function DialogScene() {
   const [router] = useState(() => new AppRouter());
   const [history] = useState(() => browserHistory());
@@ -57,11 +58,16 @@ export function DialogScene() {
   useEffect(() => {
     window.pressBackButton = () => backButton.dispatch();
   }, [backButton]);
-  screens.HomePage = Home;
   return (
     <HThemeProvider palette={paletteFor('ink')}>
       <HOverlayHost>
-        <AppRouterView shell={Shell} router={router} history={history} backButton={backButton} />
+        <AppRouterView
+          shell={Shell}
+          router={router}
+          history={history}
+          backButton={backButton}
+          screens={sceneScreens}
+        />
       </HOverlayHost>
     </HThemeProvider>
   );
