@@ -18,7 +18,7 @@ import type { SyncController } from './core/sync/controller';
 import type { HttpEntitySyncGateway } from './core/sync/gateway';
 import { createSyncServices } from './core/sync/services';
 import type { Platform } from './platform';
-import { noRootViewExtras, type RootViewExtras } from './root_view_rules';
+import { combineRootExtras, type RootViewExtras, type RootViewExtrasPart } from './root_view_rules';
 
 /** The server probe, taken once and kept until it is asked for afresh. */
 export class ServerConnectionProbe {
@@ -70,6 +70,7 @@ export interface AppServicesOptions {
   router?: AppRouter;
   /** The window's history unless given (in memory outside a browser). */
   history?: HistoryPort;
+  /** In place of the features' combined parts (tests watch the moments with their own). */
   rootExtras?: RootViewExtras;
   /** The build's switch unless given; tests of the local alternatives turn it on. */
   demoDataEnabled?: boolean;
@@ -97,6 +98,9 @@ export async function createAppServices(
   const router = options.router ?? new AppRouter();
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
+  // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
+  // routed wrapper) is one entry here, built from the members above.
+  const extrasParts: RootViewExtrasPart[] = [];
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -114,7 +118,7 @@ export async function createAppServices(
     demoDataEnabled,
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,
-    rootExtras: options.rootExtras ?? noRootViewExtras,
+    rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),
     history: options.history ?? (typeof window === 'undefined' ? new MemoryHistory() : browserHistory()),

@@ -5,7 +5,7 @@ import { ServerSetupStatus } from './core/server';
 import { ServerSessionState, type ServerSessionFields } from './core/server_session';
 import { ManualClock, MemoryLifecycle } from './platform';
 import { testServerUser } from './root_testing';
-import { chooseAppFrame, RootViewRules, type RootViewExtras } from './root_view_rules';
+import { chooseAppFrame, combineRootExtras, RootViewRules, type RootViewExtras } from './root_view_rules';
 
 const user = testServerUser;
 const setupNeeded = new ServerSetupStatus(true, false, true, false);
@@ -185,5 +185,60 @@ describe('the root view rules', () => {
     h.lifecycle.emit('paused');
     h.setSession({ phase: 'authenticated', user });
     expect(h.take()).toEqual([]);
+  });
+});
+
+describe('the root view extras of several features', () => {
+  it('run every part at each moment in order, end attachments in reverse and nest the wrappers', () => {
+    const calls: string[] = [];
+    const extras = combineRootExtras([
+      {
+        startServices: () => calls.push('reminders start'),
+        attach: () => {
+          calls.push('reminders attach');
+          return () => calls.push('reminders detach');
+        },
+        wrapRouted: (routed) => `birthday(${String(routed)})`,
+      },
+      {
+        checkForUpdate: () => calls.push('update check'),
+        stopMomentChecks: (left) => calls.push(`moments stop ${left}`),
+        attach: () => {
+          calls.push('moments attach');
+          return () => calls.push('moments detach');
+        },
+        wrapRouted: (routed) => `moments(${String(routed)})`,
+      },
+      { startMomentChecks: () => calls.push('moments start') },
+    ]);
+    extras.startServices();
+    const detach = extras.attach();
+    extras.checkForUpdate();
+    extras.startMomentChecks();
+    extras.stopMomentChecks(true);
+    detach();
+    expect(calls).toEqual([
+      'reminders start',
+      'reminders attach',
+      'moments attach',
+      'update check',
+      'moments start',
+      'moments stop true',
+      'moments detach',
+      'reminders detach',
+    ]);
+    expect(extras.wrapRouted('app')).toBe('birthday(moments(app))');
+  });
+
+  it('with no parts do nothing and leave the routed interface as it is', () => {
+    const extras = combineRootExtras([]);
+    expect(() => {
+      extras.startServices();
+      extras.attach()();
+      extras.checkForUpdate();
+      extras.startMomentChecks();
+      extras.stopMomentChecks(false);
+    }).not.toThrow();
+    expect(extras.wrapRouted('app')).toBe('app');
   });
 });

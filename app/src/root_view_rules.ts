@@ -26,8 +26,9 @@ export interface RootSync {
 }
 
 /**
- * The root view's update check, moment checks and birthday wrapper, which come with their own features;
- * `noRootViewExtras` stands in until then.
+ * The root view's start-up services, update check, moment checks and birthday wrapper, which come with
+ * their own features. Each feature gives its part (`RootViewExtrasPart`) and `combineRootExtras` joins
+ * them, so adding one edits no other.
  */
 export interface RootViewExtras {
   /** Start-up, once the UI has started: the reminder and moment services. Not waited for. */
@@ -42,14 +43,36 @@ export interface RootViewExtras {
   wrapRouted(routed: ReactNode): ReactNode;
 }
 
-export const noRootViewExtras: RootViewExtras = {
-  startServices: () => undefined,
-  attach: () => () => undefined,
-  checkForUpdate: () => undefined,
-  startMomentChecks: () => undefined,
-  stopMomentChecks: () => undefined,
-  wrapRouted: (routed) => routed,
-};
+/** One feature's share of the extras: only the moments it cares about. */
+export type RootViewExtrasPart = Partial<RootViewExtras>;
+
+/**
+ * The parts as one: every moment runs each part's handler in the parts' order; `attach` ends them in the
+ * reverse order; the first part's wrapper is the outermost.
+ */
+export function combineRootExtras(parts: readonly RootViewExtrasPart[]): RootViewExtras {
+  const each = <K extends keyof RootViewExtras>(key: K) =>
+    parts.flatMap((part) => (part[key] ? [part[key].bind(part) as RootViewExtras[K]] : []));
+  const starts = each('startServices');
+  const attaches = each('attach');
+  const updateChecks = each('checkForUpdate');
+  const momentStarts = each('startMomentChecks');
+  const momentStops = each('stopMomentChecks');
+  const wrappers = each('wrapRouted');
+  return {
+    startServices: () => starts.forEach((start) => start()),
+    attach: () => {
+      const stops = attaches.map((attach) => attach());
+      return () => stops.reverse().forEach((stop) => stop());
+    },
+    checkForUpdate: () => updateChecks.forEach((check) => check()),
+    startMomentChecks: () => momentStarts.forEach((start) => start()),
+    stopMomentChecks: (leftSession) => momentStops.forEach((stop) => stop(leftSession)),
+    wrapRouted: (routed) => wrappers.reduceRight<ReactNode>((inner, wrap) => wrap(inner), routed),
+  };
+}
+
+export const noRootViewExtras: RootViewExtras = combineRootExtras([]);
 
 export type AppFrame = 'welcome' | 'routed' | 'login';
 
