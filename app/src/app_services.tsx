@@ -4,6 +4,12 @@ import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_rout
 import { AppRouter } from './core/app_router/router';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
+import {
+  idleFeedbackCenter,
+  SharedPreferencesFeedbackOutbox,
+  type FeedbackCenter,
+  type FeedbackOutboxStore,
+} from './core/feedback';
 import { demoDataEnabledInBuild } from './core/runtime_config';
 import type {
   HttpTransport,
@@ -56,6 +62,10 @@ export interface AppServices {
   syncController: SyncController;
   /** The full sync channel and the family-member and invitation calls. */
   entitySyncGateway: HttpEntitySyncGateway;
+  /** Each server user's unsent feedback; sign-out clears the user's. */
+  feedbackOutbox: FeedbackOutboxStore;
+  /** Sign-out invalidates it, so the next member gets a center of their own. */
+  feedbackCenter: FeedbackCenter;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -118,6 +128,8 @@ export async function createAppServices(
     demoDataEnabled,
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,
+    feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
+    feedbackCenter: idleFeedbackCenter,
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),
