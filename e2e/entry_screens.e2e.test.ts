@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
   launchBrowser,
+  observeRequests,
   phonePage,
   readSetupCode,
   screenshotOnFailure,
@@ -199,6 +200,27 @@ describe('entering the family', () => {
       await waitForTabShell(page);
     }
     expect((await storedState(owner!)).members.some((one) => one.role === 'owner')).toBe(true);
+  });
+
+  it('stays signed in when the stand-in restarts, sending the token only in the Authorization header', async () => {
+    const page = owner!;
+    current = page;
+    await standIn.restart();
+    // The same data directory: the owner's account is still there.
+    await ownerInvitation(standIn);
+    const observed = observeRequests(page, `${standIn.url}/api/`);
+    await page.reload();
+    await waitForTabShell(page);
+    await expect
+      .poll(async () => (await observed.requests()).some((request) => request.headers.authorization))
+      .toBe(true);
+    observed.stop();
+    const requests = await observed.requests();
+    const tokens = requests.flatMap((request) => request.headers.authorization ?? []);
+    for (const header of tokens) expect(header).toMatch(/^Bearer \S+$/);
+    for (const request of requests) {
+      for (const header of tokens) expect(request.url).not.toContain(header.slice('Bearer '.length));
+    }
   });
 
   it('draws the login and join screens at tablet width', async () => {

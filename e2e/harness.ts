@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { inject, onTestFailed } from 'vitest';
 import { setupCodeFile } from '../server/src/setup_code';
 import { repoRoot } from './build_app';
@@ -10,6 +10,9 @@ import { repoRoot } from './build_app';
 export interface StandIn {
   url: string;
   dataDir: string;
+  /** Stops the stand-in and starts it again on the same port with the same data directory. */
+  restart(): Promise<void>;
+  /** Stops it and removes its data directory. */
   stop(): Promise<void>;
 }
 
@@ -19,22 +22,56 @@ export async function startStandIn(): Promise<StandIn> {
   const appDir = inject('appDir');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    ['server/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--static-dir', appDir],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitForHealth(url, child, () => output);
+  const launch = async () => {
+    const child = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--static-dir', appDir],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await waitForHealth(url, child, () => output);
+    return child;
+  };
+  let child = await launch();
   return {
     url,
     dataDir,
+    async restart() {
+      await stopChild(child);
+      child = await launch();
+    },
     async stop() {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface ObservedRequest {
+  method: string;
+  url: string;
+  /** Lower-case names, every header the browser sent. */
+  headers: Record<string, string>;
+}
+
+/**
+ * Records the requests a page sends whose URL starts with `prefix` (all when not given), from the
+ * browser's own request events. `requests()` answers those sent so far; `stop()` ends the recording.
+ */
+export function observeRequests(page: Page, prefix = '') {
+  const seen: Promise<ObservedRequest>[] = [];
+  const onRequest = (request: Request) => {
+    if (!request.url().startsWith(prefix)) return;
+    seen.push(
+      request.allHeaders().then((headers) => ({ method: request.method(), url: request.url(), headers })),
+    );
+  };
+  page.on('request', onRequest);
+  return {
+    requests: () => Promise.all(seen),
+    stop: () => void page.off('request', onRequest),
   };
 }
 
