@@ -1,4 +1,4 @@
-// The whole check: typecheck, lint, the Vitest projects, then the end-to-end tests in headless Chromium.
+// The whole check: typecheck, lint, the circular-import check, the Vitest projects, then the end-to-end tests in headless Chromium.
 // Ends with one line "N passed, N failed" summed over the test runs.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -44,6 +44,7 @@ const totals = { passed: 0, failed: 0 };
 let healthy = true;
 healthy = step('typecheck', 'npm', ['run', '--silent', 'typecheck']) && healthy;
 healthy = step('lint', 'npm', ['run', '--silent', 'lint']) && healthy;
+healthy = step('circular imports', 'node', ['scripts/check_cycles.mjs']) && healthy;
 for (const result of [
   vitest('unit, screen and server tests', 'unit', []),
   vitest('end-to-end tests', 'e2e', ['--config', 'e2e/vitest.config.ts']),

@@ -11,7 +11,7 @@ import {
   serverUser,
   typist,
   type EntrySetup,
-} from '../login/entry_testing';
+} from '../entry/entry_testing';
 import { JoinFamilyPage } from './join_family_page';
 
 const INVITES = { capabilities: READY, setupStatus: FAMILY_OPEN };

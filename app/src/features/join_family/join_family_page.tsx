@@ -14,16 +14,19 @@ import type { ServerSessionState } from '../../core/server_session';
 import type { JoinField, JoinForm, JoinRefusal } from '../../core/entry_flows';
 import { useHColors, withAlpha } from '../../core/theme';
 import { HCard, HPrimaryButton, hSafeArea, px } from '../../core/ui_base';
-import { EntryField, EntryForm, NoticeBox, ObscureToggle } from '../login/entry_parts';
 import {
+  EntryField,
+  EntryForm,
   failureText,
+  NoticeBox,
+  ObscureToggle,
   useDemoDataEnabled,
   useEntryServices,
   useFamilyState,
+  useFramePages,
   useMountedRef,
   useSessionState,
-} from '../login/entry_services';
-import { useFramePages } from '../login/frame_page_stack';
+} from '../entry';
 
 function noticeOf(session: ServerSessionState, demo: boolean): string | null {
   if (session.bootstrapAttempted) {

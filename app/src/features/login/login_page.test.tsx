@@ -12,7 +12,7 @@ import {
   serverUser,
   typist,
   type EntrySetup,
-} from './entry_testing';
+} from '../entry/entry_testing';
 import { LoginPage } from './login_page';
 
 const OPEN = { capabilities: READY, setupStatus: FAMILY_OPEN };

@@ -18,30 +18,29 @@ import type { ServerSessionState } from '../../core/server_session';
 import { demoLoginId, demoPassword } from '../../core/settings';
 import { useHColors, useIsTablet, withAlpha } from '../../core/theme';
 import { HCard, HStatusPill, HSubmitButton, HTextButton, px } from '../../core/ui_base';
-import { JoinFamilyPage } from '../join_family/join_family_page';
 import {
   BrandRow,
   EntryField,
   EntryForm,
   EntryFrame,
   EntryHero,
+  failureText,
   FooterNote,
+  FramePageStack,
   HeroHeadline,
   HeroNote,
   HeroSubline,
   NoticeBox,
   ObscureToggle,
   ReconnectButton,
-} from './entry_parts';
-import {
-  failureText,
   useDemoDataEnabled,
   useEntryServices,
   useFamilyState,
+  useFramePages,
   useMountedRef,
   useSessionState,
-} from './entry_services';
-import { FramePageStack, useFramePages } from './frame_page_stack';
+} from '../entry';
+import { JoinFamilyPage } from '../join_family';
 
 interface Derived {
   remoteAuth: boolean;

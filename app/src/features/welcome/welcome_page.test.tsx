@@ -13,7 +13,7 @@ import {
   fill,
   serverUser,
   type EntrySetup,
-} from '../login/entry_testing';
+} from '../entry/entry_testing';
 import { WelcomePage } from './welcome_page';
 
 const CAN_CREATE = { capabilities: READY, setupStatus: NEEDS_SETUP };

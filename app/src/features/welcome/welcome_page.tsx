@@ -19,23 +19,22 @@ import {
   EntryForm,
   EntryFrame,
   EntryHero,
+  failureText,
   FooterNote,
+  FramePageStack,
   HeroHeadline,
   HeroNote,
   HeroSubline,
   NoticeBox,
   ObscureToggle,
   ReconnectButton,
-} from '../login/entry_parts';
-import {
-  failureText,
   useDemoDataEnabled,
   useEntryServices,
+  useFramePages,
   useMountedRef,
   useSessionState,
-} from '../login/entry_services';
-import { FramePageStack, useFramePages } from '../login/frame_page_stack';
-import { LoginPage } from '../login/login_page';
+} from '../entry';
+import { LoginPage } from '../login';
 
 interface Derived {
   canCreate: boolean;
