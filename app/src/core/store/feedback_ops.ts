@@ -1,5 +1,6 @@
 import type { HEntity, HState } from '../models';
 import { isoDate, type HDateTime } from '../utils';
+import { defineOperations } from './operations';
 import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
 import { deleteEntityRule } from './records';
 
@@ -54,3 +55,25 @@ export function setFeedbackStatusRule(
 export function deleteFeedbackRule(state: HState, feedbackId: string, now: HDateTime): HState {
   return currentRecord(state, feedbackId, 'feedback') ? deleteEntityRule(state, feedbackId, now) : state;
 }
+
+/** The store's local feedback operations. */
+export const feedbackOperations = defineOperations({
+  addFeedback(
+    description: string,
+    device: string,
+    route: string,
+    options: { screenshotPath?: string } = {},
+  ): HEntity {
+    const input: FeedbackInput = { description, device, route, ...options };
+    return this.run((state, now) => addFeedbackRule(state, input, now));
+  },
+
+  setFeedbackStatus(feedback: HEntity, status: string): boolean {
+    return this.apply((state) => setFeedbackStatusRule(state, feedback.id, status, this.now()));
+  },
+
+  deleteFeedback(feedback: HEntity): boolean {
+    return this.apply((state) => deleteFeedbackRule(state, feedback.id, this.now()));
+  },
+});
+export type FeedbackOperations = typeof feedbackOperations;

@@ -1,6 +1,7 @@
 import type { HEntity, HState, JsonValue } from '../models';
 import { dateOnly, isoDate, money, type HDateTime } from '../utils';
 import { steppedQuantityText } from './number_text';
+import { defineOperations } from './operations';
 import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
 
 /**
@@ -147,3 +148,37 @@ export function addHoldingLotRule(
   });
   return { state: next, result: next !== state };
 }
+
+/** The store's household operations; each acts on the record as the state holds it now. */
+export const householdOperations = defineOperations({
+  adjustItemQuantity(item: HEntity, step: number): boolean {
+    return this.apply((state) => adjustItemQuantityRule(state, item.id, step, this.now()));
+  },
+
+  advanceOrder(
+    order: HEntity,
+    status: string,
+    options: { extra?: Readonly<Record<string, JsonValue>> } = {},
+  ): boolean {
+    return this.apply((state) => advanceOrderRule(state, order.id, status, options.extra ?? {}, this.now()));
+  },
+
+  /** The item or clothing made from the parcel; null when it was converted before. */
+  convertOrderTarget(order: HEntity, targetType: OrderTargetType): HEntity | null {
+    return this.run((state, now) => convertOrderTargetRule(state, order.id, targetType, now));
+  },
+
+  toggleBillPaid(bill: HEntity): boolean {
+    return this.apply((state) => toggleBillPaidRule(state, bill.id, this.now()));
+  },
+
+  /** The bill's family to-do, existing or new; null when the bill is gone. */
+  billToTodo(bill: HEntity): HEntity | null {
+    return this.run((state, now) => billToTodoRule(state, bill.id, now));
+  },
+
+  addHoldingLot(holding: HEntity, lot: { price: number; quantity: number }): boolean {
+    return this.run((state, now) => addHoldingLotRule(state, holding.id, lot, now));
+  },
+});
+export type HouseholdOperations = typeof householdOperations;

@@ -5,6 +5,7 @@ import type { ServerUser } from '../server/server_user';
 import { demoLoginId, demoPassword } from '../settings';
 import { isHThemeId } from '../theme/ids';
 import { HDateTime, newId, uniqueBy } from '../utils';
+import { defineOperations } from './operations';
 
 /**
  * Who the family is on this phone: the family and member the home server reports, the member list,
@@ -408,3 +409,90 @@ export function joinFamilyWithInviteRule(
   });
   return withFreshInvite(next, newInviteCode(random), nowMs);
 }
+
+/** The store's operations on the family's identity, members and invitations. */
+export const identityOperations = defineOperations({
+  /** A family was just created on the server with this user as its first member. */
+  applyServerOnboarding(identity: ServerIdentity): void {
+    this.apply(() => applyServerOnboardingRule(identity, this.nowMs()));
+  },
+
+  /** A member signed in, or joined, on the server. */
+  applyServerIdentity(identity: ServerIdentity): void {
+    this.apply((state) => applyServerIdentityRule(state, identity));
+  },
+
+  applyServerAccount(username: string, revision: number): void {
+    this.apply((state) => applyServerAccountRule(state, username, revision));
+  },
+
+  applyMemberProfile(
+    memberId: string,
+    name: string,
+    avatar: string | null | undefined,
+    revision: number,
+  ): void {
+    this.apply((state) => applyMemberProfileRule(state, memberId, name, avatar, revision));
+  },
+
+  renameMember(memberId: string, name: string): void {
+    this.apply((state) => renameMemberRule(state, memberId, name));
+  },
+
+  removeMember(memberId: string): void {
+    this.apply((state) => removeMemberRule(state, memberId));
+  },
+
+  setFamilyName(name: string): void {
+    this.apply((state) => setFamilyNameRule(state, name));
+  },
+
+  setTheme(themeId: string): void {
+    this.apply((state) => setThemeRule(state, themeId));
+  },
+
+  setAssetsHidden(hidden: boolean): void {
+    this.apply((state) => setAssetsHiddenRule(state, hidden));
+  },
+
+  clearAllData(): void {
+    this.commit(clearAllDataRule(this.nowMs()));
+  },
+
+  /** A new local invite code, valid for a day. */
+  rotateInviteCode(): string {
+    const { state, code } = rotateInviteCodeRule(this.state, this.nowMs());
+    this.commit(state);
+    return code;
+  },
+
+  applyRemoteInvitation(code: string, expiresAt: HDateTime): void {
+    this.apply((state) => applyRemoteInvitationRule(state, code, expiresAt));
+  },
+
+  clearRemoteInvitation(): void {
+    this.apply(clearRemoteInvitationRule);
+  },
+
+  /** A local family; refused with an error unless the demo-data switch is on. */
+  completeOnboarding(form: LocalOnboarding): void {
+    if (!this.demoDataEnabled) throw new Error('Local onboarding is disabled in release builds');
+    this.commit(completeOnboardingRule(form, this.nowMs()));
+  },
+
+  /** The demo family; refused with an error unless the demo-data switch is on. */
+  enterDemo(): void {
+    if (!this.demoDataEnabled) throw new Error('Demo data is disabled in release builds');
+    this.commit(enterDemoRule(this.nowMs()));
+  },
+
+  /** Joins with the local invite code; always false while the demo-data switch is off. */
+  joinFamilyWithInvite(form: LocalInviteJoin): boolean {
+    if (!this.demoDataEnabled) return false;
+    const next = joinFamilyWithInviteRule(this.state, form, this.nowMs());
+    if (next === null) return false;
+    this.commit(next);
+    return true;
+  },
+});
+export type IdentityOperations = typeof identityOperations;

@@ -1,4 +1,6 @@
 export { AppStore } from './app_store';
+export { defineOperations, type StoreContext } from './operations';
+export { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
 export {
   serverIdentityOf,
   type LocalInviteJoin,

@@ -12,6 +12,7 @@ import {
   smaller,
   steppedQuantityText,
 } from './number_text';
+import { defineOperations } from './operations';
 import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
 
 /**
@@ -315,3 +316,61 @@ export function stockInGroceryRule(
   }
   return writer.done(stocked);
 }
+
+/**
+ * The store's kitchen operations. Each acts on the record as the state holds it now (a record gone, or
+ * another member's, changes nothing) and commits once; the false and null answers say that nothing was
+ * made or changed.
+ */
+export const kitchenOperations = defineOperations({
+  createDinnerPlan(plan: DinnerPlanInput): HEntity {
+    return this.run((state, now) => createDinnerPlanRule(state, plan, now));
+  },
+
+  setDinnerStatus(dinner: HEntity, status: string): boolean {
+    return this.apply((state) => setDinnerStatusRule(state, dinner.id, status, this.now()));
+  },
+
+  /** The cook record, or the one already saved under the same operation key. */
+  addCookRecord(cooking: CookInput): HEntity {
+    return this.run((state, now) => addCookRecordRule(state, cooking, now));
+  },
+
+  /** The new or merged shopping line; null for a blank name. */
+  addGroceryItem(
+    name: string,
+    quantity: string,
+    unit: string,
+    options: { source?: string } = {},
+  ): HEntity | null {
+    return this.run((state, now) => addGroceryItemRule(state, { name, quantity, unit, ...options }, now));
+  },
+
+  addToGroceryFromIngredients(lines: readonly JsonMap[], source: string): HEntity[] {
+    return this.run((state, now) => addToGroceryFromIngredientsRule(state, lines, source, now));
+  },
+
+  /** The shopping to-do, or null when no line was left to dispatch. */
+  assignGroceryTask(assigneeId: string | null, dueAt: HDateTime, items: readonly HEntity[]): HEntity | null {
+    const lineIds = items.map((item) => item.id);
+    return this.run((state, now) => assignGroceryTaskRule(state, { assigneeId, dueAt, lineIds }, now));
+  },
+
+  setGroceryChecked(item: HEntity, checked: boolean): boolean {
+    return this.apply((state) => setGroceryCheckedRule(state, item.id, checked, this.now()));
+  },
+
+  /** Amounts by shopping-line id, in the page's order; the ids of the lines that took stock. */
+  stockInGrocery(amounts: ReadonlyMap<string, number>): string[] {
+    return this.run((state, now) => stockInGroceryRule(state, amounts, now));
+  },
+
+  replenishBasket(row: HEntity): HEntity | null {
+    return this.run((state, now) => replenishBasketRule(state, row.id, now));
+  },
+
+  adjustBasket(row: HEntity, step: number): boolean {
+    return this.apply((state) => adjustBasketRule(state, row.id, step, this.now()));
+  },
+});
+export type KitchenOperations = typeof kitchenOperations;

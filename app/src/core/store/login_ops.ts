@@ -9,6 +9,8 @@ import {
   pinHash,
 } from '../auth';
 import type { HState } from '../models';
+import { defineOperations } from './operations';
+import type { RuleResult } from './record_writer';
 
 /**
  * The local sign-in and the PIN vault as pure rules: each takes the state and the time and returns the
@@ -141,3 +143,51 @@ export function unlockVaultRule(state: HState, pin: string, nowMs: number): Chec
 export function lockVaultRule(state: HState): HState {
   return state.vaultUnlocked ? state.copyWith({ vaultUnlocked: false }) : state;
 }
+
+/** A check's answer as a rule result, so the store commits it like any other. */
+function answered(checked: Checked): RuleResult<boolean> {
+  return { state: checked.state, result: checked.ok };
+}
+
+/** The store's local sign-in and PIN vault operations. */
+export const loginOperations = defineOperations({
+  authenticate(loginId: string, password: string): boolean {
+    return this.run((state) => answered(authenticateRule(state, loginId, password, this.nowMs())));
+  },
+
+  /** The first local login of a family that has none. */
+  establishLogin(loginId: string, password: string): boolean {
+    return this.run((state) => answered(establishLoginRule(state, loginId, password)));
+  },
+
+  changeLogin(currentPassword: string, loginId: string, password: string): boolean {
+    return this.run((state) =>
+      answered(changeLoginRule(state, currentPassword, loginId, password, this.nowMs())),
+    );
+  },
+
+  setPin(pin: string): void {
+    this.apply((state) => setPinRule(state, pin));
+  },
+
+  unlockVault(pin: string): boolean {
+    return this.run((state) => answered(unlockVaultRule(state, pin, this.nowMs())));
+  },
+
+  lockVault(): void {
+    this.apply(lockVaultRule);
+  },
+
+  currentLoginId(): string {
+    return currentLoginId(this.state);
+  },
+
+  loginLockRemainingMs(): number {
+    return loginLockRemainingMs(this.state, this.nowMs());
+  },
+
+  pinLockRemainingMs(): number {
+    return pinLockRemainingMs(this.state, this.nowMs());
+  },
+});
+export type LoginOperations = typeof loginOperations;

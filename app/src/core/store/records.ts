@@ -1,5 +1,6 @@
 import { DELETE, HEntity, SyncMutation, UPSERT, copyMap, setKey, type HState, type JsonMap } from '../models';
 import { newId, type HDateTime } from '../utils';
+import { defineOperations } from './operations';
 import { keepSealedSecret } from './sealing';
 
 /**
@@ -134,3 +135,24 @@ export function deleteEntityRule(state: HState, id: string, now: HDateTime): HSt
     outbox: replaceAt(state.outbox, index, mutation),
   });
 }
+
+/** The store's record operations. */
+export const recordOperations = defineOperations({
+  /** Creates a record (a new id unless one is given) and queues it once the family is on a server. */
+  addEntity(type: string, data: Readonly<Record<string, unknown>>, options: AddEntityOptions = {}): HEntity {
+    const { state, entity } = addEntityRule(this.state, type, data, options, this.now());
+    this.commit(state);
+    return entity;
+  },
+
+  /** Sets the patch's keys in the record's data; an unknown id or a deleted record changes nothing. */
+  updateEntity(id: string, patch: Readonly<Record<string, unknown>>): void {
+    this.apply((state) => updateEntityRule(state, id, patch, this.now()));
+  },
+
+  /** Deletes a record (a tombstone and a queued deletion once it may be known to the server). */
+  deleteEntity(id: string): void {
+    this.apply((state) => deleteEntityRule(state, id, this.now()));
+  },
+});
+export type RecordOperations = typeof recordOperations;

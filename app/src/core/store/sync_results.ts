@@ -12,6 +12,7 @@ import {
 } from '../models';
 import { newId, type HDateTime } from '../utils';
 import { uniqueById } from './identity_ops';
+import { defineOperations } from './operations';
 import { holdsSealedSecret, recordWithServerSecret, withServerSecret } from './sealing';
 
 /**
@@ -405,3 +406,67 @@ export function applyRemoteMembersRule(
   const name = familyName?.trim();
   return state.copyWith({ members: next, currentUserId, familyName: name ? name : state.familyName });
 }
+
+/** The store's operations for what the sync engine brings back. */
+export const syncOperations = defineOperations({
+  /** One pulled page: records with a pending local change are skipped; the channel's cursor moves on. */
+  applyRemoteEntities(entities: readonly HEntity[], cursor: number, channel: SyncChannel = {}): void {
+    this.apply((state) => applyRemoteEntitiesRule(state, entities, cursor, channel));
+  },
+
+  /**
+   * An acknowledgement of `opId`. Pass the mutation as it was pushed (`sent`), so that an edit folded in
+   * meanwhile, or a deletion made meanwhile, survives it.
+   */
+  markMutationApplied(
+    opId: string,
+    serverEntity: HEntity | null,
+    cursor: number,
+    options: SyncChannel & { sent?: SyncMutation | null } = {},
+  ): void {
+    const { sent, ...channel } = options;
+    this.settlePushReply([{ status: 'applied', opId, serverEntity, cursor, channel, sent }]);
+  },
+
+  recordSyncConflict(conflict: SyncConflict): void {
+    this.settlePushReply([{ status: 'conflict', conflict }]);
+  },
+
+  /**
+   * The results of one push reply in the reply's order, with one commit: the same state as
+   * `markMutationApplied` and `recordSyncConflict` one after another.
+   */
+  settlePushReply(outcomes: readonly PushOutcome[]): void {
+    this.apply((state) => settlePushReplyRule(state, outcomes, this.now()));
+  },
+
+  resolveConflictWithMergedData(entityId: string, merged: JsonMap): HEntity | null {
+    const result = resolveConflictWithMergedDataRule(this.state, entityId, merged, this.now());
+    if (!result) return null;
+    this.commit(result.state);
+    return result.entity;
+  },
+
+  resolveConflictWithServer(entityId: string): void {
+    this.apply((state) => resolveConflictWithServerRule(state, entityId));
+  },
+
+  resolveConflictWithLocal(entityId: string): void {
+    this.apply((state) => resolveConflictWithLocalRule(state, entityId, this.now()));
+  },
+
+  ensureDeviceId(): string {
+    const { state, deviceId } = ensureDeviceIdRule(this.state);
+    if (state !== this.state) this.commit(state);
+    return deviceId;
+  },
+
+  applyRemoteMembers(
+    currentUserId: string,
+    familyName: string | null | undefined,
+    members: readonly HMember[],
+  ): void {
+    this.apply((state) => applyRemoteMembersRule(state, currentUserId, familyName, members));
+  },
+});
+export type SyncOperations = typeof syncOperations;

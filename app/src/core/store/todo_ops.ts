@@ -1,5 +1,6 @@
-import type { HState } from '../models';
+import type { HEntity, HState } from '../models';
 import { isoDate, type HDateTime } from '../utils';
+import { defineOperations } from './operations';
 import { updateCurrent } from './record_writer';
 
 /**
@@ -19,3 +20,15 @@ export function toggleTodoRule(state: HState, todoId: string, now: HDateTime): H
 export function startTodoRule(state: HState, todoId: string, now: HDateTime): HState {
   return updateCurrent(state, todoId, 'todo', now, () => ({ status: 'inProgress' }));
 }
+
+/** The store's plain to-do operations. */
+export const todoOperations = defineOperations({
+  toggleTodo(todo: HEntity): boolean {
+    return this.apply((state) => toggleTodoRule(state, todo.id, this.now()));
+  },
+
+  startTodo(todo: HEntity): boolean {
+    return this.apply((state) => startTodoRule(state, todo.id, this.now()));
+  },
+});
+export type TodoOperations = typeof todoOperations;
