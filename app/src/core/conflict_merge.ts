@@ -1,4 +1,4 @@
-import { isJsonObject, setKey, type JsonMap, type SyncConflict } from './models';
+import { isJsonObject, setKey, type JsonMap, type JsonValue, type SyncConflict } from './models';
 
 /**
  * Deep equality of two JSON values: maps by their entries (in any order), lists position by position,
@@ -20,8 +20,52 @@ export function sameSyncValue(a: unknown, b: unknown): boolean {
   return x === y;
 }
 
-function valueOf(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : null;
+function valueOf(map: JsonMap, key: string): JsonValue {
+  return Object.hasOwn(map, key) ? (map[key] ?? null) : null;
+}
+
+/**
+ * How one key stands between the data both sides started from and the two sides now: `server` when this
+ * phone left it as it was (whatever the server did), `local` when only this phone changed it, `alike`
+ * when both changed it to the same value and `collides` when both changed it differently.
+ */
+export type KeyChange = 'server' | 'local' | 'alike' | 'collides';
+
+/** The one merge rule: a key takes the side that changed since the base. */
+export function keyChange(base: JsonMap, local: JsonMap, server: JsonMap, key: string): KeyChange {
+  const baseValue = valueOf(base, key);
+  const localValue = valueOf(local, key);
+  const serverValue = valueOf(server, key);
+  if (sameSyncValue(localValue, baseValue)) return 'server';
+  if (sameSyncValue(serverValue, baseValue)) return 'local';
+  return sameSyncValue(localValue, serverValue) ? 'alike' : 'collides';
+}
+
+/** Every key of the three maps: the base's first, then the local ones, then the server's. */
+function mergeKeys(base: JsonMap, local: JsonMap, server: JsonMap): Set<string> {
+  return new Set([...Object.keys(base), ...Object.keys(local), ...Object.keys(server)]);
+}
+
+export interface ThreeWayMerge {
+  /** Every key that does not collide, with its chosen value (null included). */
+  merged: JsonMap;
+  /** The keys both sides changed to different values, in walking order. */
+  fields: string[];
+}
+
+/**
+ * Merges a refused local change with the server's copy key by key, against the data both started from.
+ * (JSON numbers keep no kind here, so the store's value equality is the engine's too.)
+ */
+export function threeWayMerge(base: JsonMap, local: JsonMap, server: JsonMap): ThreeWayMerge {
+  const merged: Record<string, JsonValue> = {};
+  const fields: string[] = [];
+  for (const key of mergeKeys(base, local, server)) {
+    const change = keyChange(base, local, server, key);
+    if (change === 'collides') fields.push(key);
+    else setKey(merged, key, change === 'server' ? valueOf(server, key) : valueOf(local, key));
+  }
+  return { merged, fields };
 }
 
 /**
@@ -36,20 +80,13 @@ export function buildConflictMerge(
   const base = conflict.mutation.baseData;
   const local = conflict.mutation.payload;
   const server = conflict.serverEntity.data;
-  const keys = new Set([...Object.keys(base), ...Object.keys(local), ...Object.keys(server)]);
   const conflicting = new Set(conflict.fields);
   const merged: Record<string, unknown> = {};
-  for (const key of keys) {
-    const localValue = valueOf(local, key);
-    const serverValue = valueOf(server, key);
-    let keepLocal: boolean;
-    if (conflicting.has(key)) {
-      keepLocal = Object.hasOwn(useLocal, key) && useLocal[key] === true;
-    } else {
-      const baseValue = valueOf(base, key);
-      keepLocal = !sameSyncValue(localValue, baseValue) && sameSyncValue(serverValue, baseValue);
-    }
-    setKey(merged, key, keepLocal ? localValue : serverValue);
+  for (const key of mergeKeys(base, local, server)) {
+    const keepLocal = conflicting.has(key)
+      ? Object.hasOwn(useLocal, key) && useLocal[key] === true
+      : keyChange(base, local, server, key) === 'local';
+    setKey(merged, key, keepLocal ? valueOf(local, key) : valueOf(server, key));
   }
   return merged as JsonMap;
 }

@@ -18,7 +18,7 @@ import type {
   RestrictedSyncGateway,
   SharedTodoSyncGateway,
 } from './gateway';
-import { threeWayMerge } from './merge';
+import { threeWayMerge } from '../conflict_merge';
 import type { RemotePushResult } from './wire';
 
 export type SyncPhase = 'idle' | 'syncing' | 'success' | 'conflict' | 'offline' | 'error';
