@@ -39,6 +39,34 @@ describe('parseDate and isoDate', () => {
     expect(isoDate(parseDate(text)!)).toBe(iso);
   });
 
+  // The form this system writes is read by a shortcut; it must agree with the general reader, also
+  // around the daylight-saving hours Shanghai had in 1988 (a skipped hour and a repeated one).
+  it.each([
+    ['2026-03-05T09:05:07.123', local(2026, 3, 5, 9, 5, 7, 123)],
+    ['2026-03-05T09:05:07.123456', local(2026, 3, 5, 9, 5, 7, 123, 456)],
+    ['2026-03-05T09:05:07.123000', local(2026, 3, 5, 9, 5, 7, 123)],
+    ['2024-02-29T23:59:59.999Z', HDateTime.utc(2024, 2, 29, 23, 59, 59, 999)],
+    ['1988-04-17T02:30:00.000', local(1988, 4, 17, 2, 30)],
+    ['1988-04-17T03:30:00.000', local(1988, 4, 17, 3, 30)],
+    ['1988-09-11T01:30:00.000', local(1988, 9, 11, 1, 30)],
+  ])('%s reads as the general reader reads it', (text, expected) => {
+    const date = parseDate(text)!;
+    expect([date.microsecondsSinceEpoch, date.isUtc]).toEqual([
+      expected.microsecondsSinceEpoch,
+      expected.isUtc,
+    ]);
+    expect(isoDate(date)).toBe(isoDate(expected));
+  });
+
+  it.each([
+    '2023-02-29T00:00:00.000',
+    '2026-04-31T00:00:00.000Z',
+    '2026-03-05T09:60:00.000',
+    '2026-03-05T09:00:00.12x',
+  ])('the written form %s of no real time gives null', (text) => {
+    expect(parseDate(text)).toBeNull();
+  });
+
   it('keeps a plain date at local midnight, not UTC midnight', () => {
     const date = parseDate('2026-03-05')!;
     expect(date.isUtc).toBe(false);

@@ -11,12 +11,24 @@ type DateParts = [number, number, number, number, number, number, number];
 // Kept outside the values so that two equal values stay structurally equal.
 const partsCache = new WeakMap<HDateTime, DateParts>();
 
+let withIsoText: (date: HDateTime, text: string) => HDateTime;
+
 /**
  * A point in time with microsecond precision that remembers whether it is a local (wall-clock, no zone)
  * or a UTC value. A JS `Date` keeps neither, and the stored texts depend on both ("…T09:00:00.000" is a
  * local time, "…Z" a UTC one, and microseconds survive a round trip).
  */
 export class HDateTime {
+  /** The ISO-8601 text, once made or when the value was read from exactly that text. */
+  #iso: string | undefined = undefined;
+
+  static {
+    withIsoText = (date, text) => {
+      date.#iso = text;
+      return date;
+    };
+  }
+
   private constructor(
     /** Microseconds since 1970-01-01T00:00:00Z (the instant, for local values too). */
     readonly microsecondsSinceEpoch: number,
@@ -168,11 +180,11 @@ export class HDateTime {
   }
 
   toJSON(): string {
-    return isoDate(this);
+    return (this.#iso ??= formatIso(this));
   }
 
   toString(): string {
-    return isoDate(this);
+    return this.toJSON();
   }
 }
 
@@ -187,8 +199,131 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
+const MS_PER_HOUR = 3_600_000;
+const OFFSET_CACHE_LIMIT = 20_000;
+/** Local minus UTC in milliseconds by hour of local wall time; NaN for an hour in which it changes. */
+const hourOffsets = new Map<number, number>();
+
+/** `wall` is a local wall time counted as if it were UTC; the offset of its hour, or NaN. */
+let lastHour = Number.NaN;
+let lastOffset = Number.NaN;
+
+function offsetOfLocalHour(wall: number): number {
+  const hour = Math.floor(wall / MS_PER_HOUR);
+  if (hour === lastHour) return lastOffset;
+  let offset = hourOffsets.get(hour);
+  if (offset === undefined) {
+    const at = (time: number) => {
+      const parts = new Date(time);
+      const local = new Date(
+        parts.getUTCFullYear(),
+        parts.getUTCMonth(),
+        parts.getUTCDate(),
+        parts.getUTCHours(),
+        parts.getUTCMinutes(),
+        parts.getUTCSeconds(),
+        parts.getUTCMilliseconds(),
+      );
+      const epoch = local.getTime();
+      // A wall time that a change of offset skips reads as another hour: not a regular one.
+      return epoch - local.getTimezoneOffset() * 60_000 === time ? time - epoch : Number.NaN;
+    };
+    const start = at(hour * MS_PER_HOUR);
+    offset = start === at((hour + 1) * MS_PER_HOUR - 1) ? start : Number.NaN;
+    if (hourOffsets.size >= OFFSET_CACHE_LIMIT) hourOffsets.clear();
+    hourOffsets.set(hour, offset);
+  }
+  lastHour = hour;
+  lastOffset = offset;
+  return offset;
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const LETTER_T = 84;
+const LETTER_Z = 90;
+const ZERO = 48;
+
+/** The two digits at `at` as a number; NaN unless both are digits. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - ZERO;
+  const low = text.charCodeAt(at + 1) - ZERO;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : Number.NaN;
+}
+
+function oneDigit(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - ZERO;
+  return digit >= 0 && digit <= 9 ? digit : Number.NaN;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * The form this system writes ("2026-03-05T09:00:00.000", microseconds and "Z" optional) read without
+ * the pattern; undefined for any other text, which the general reader then takes. Values read from
+ * their own ISO text keep it, so writing them again costs nothing.
+ */
+function parseWrittenForm(text: string): HDateTime | undefined {
+  const length = text.length;
+  if (length !== 23 && length !== 24 && length !== 26 && length !== 27) return undefined;
+  const isUtc = text.charCodeAt(length - 1) === LETTER_Z;
+  const fractionDigits = (isUtc ? length - 1 : length) - 20;
+  if (fractionDigits !== 3 && fractionDigits !== 6) return undefined;
+  if (
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    text.charCodeAt(10) !== LETTER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON ||
+    text.charCodeAt(19) !== DOT
+  ) {
+    return undefined;
+  }
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millisecond = twoDigits(text, 20) * 10 + oneDigit(text, 22);
+  const microsecond = fractionDigits === 6 ? twoDigits(text, 23) * 10 + oneDigit(text, 25) : 0;
+  // NaN fails every comparison, so an odd character sends the text the general way.
+  if (!(
+    year >= 1000 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  )) {
+    return undefined;
+  }
+  if (!(millisecond >= 0 && millisecond <= 999 && microsecond >= 0 && microsecond <= 999)) return undefined;
+  if (day > 28 && day > daysInMonth(year, month)) return undefined;
+  const wall =
+    daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  const offset = isUtc ? 0 : offsetOfLocalHour(wall);
+  // An hour in which the local offset changes goes the general way.
+  if (Number.isNaN(offset)) return undefined;
+  const date = HDateTime.fromMicros((wall - offset) * MICROS_PER_MS + microsecond, isUtc);
+  // Zero microsecond digits are not written back, so such a text is not the value's own.
+  return fractionDigits === 3 || microsecond !== 0 ? withIsoText(date, text) : date;
+}
+
 /** Parses ISO-8601 by hand: a date alone is local midnight, a zone makes a UTC value. Null when invalid. */
 export function parseIsoDateTime(text: string): HDateTime | null {
+  const written = parseWrittenForm(text);
+  if (written !== undefined) return written;
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) return null;
   const year = Number(match[1]);
@@ -267,6 +402,10 @@ export function dateOnly(date: HDateTime): string {
 
 /** ISO-8601 text: milliseconds always, microseconds only when not zero, "Z" only for a UTC value. */
 export function isoDate(date: HDateTime): string {
+  return date.toJSON();
+}
+
+function formatIso(date: HDateTime): string {
   const micros = date.microsecond === 0 ? '' : pad(date.microsecond, 3);
   return (
     `${dateOnly(date)}T${pad(date.hour)}:${pad(date.minute)}:${pad(date.second)}` +

@@ -103,15 +103,22 @@ export class HEntity {
     };
   }
 
-  /** Reads the stored form strictly; `now` stands in for missing or unreadable creation and update times. */
-  static fromJson(value: unknown, now: HDateTime = HDateTime.now()): HEntity {
+  /**
+   * Reads the stored form strictly; `now` stands in for missing or unreadable creation and update times.
+   * With `adopt` (JSON just parsed, held by nobody else) the data map is taken as it is.
+   */
+  static fromJson(value: unknown, now: HDateTime = HDateTime.now(), adopt = false): HEntity {
     const json = asObject(value, 'a record');
+    const createdText = readRaw(json, 'createdAt');
+    const updatedText = readRaw(json, 'updatedAt');
+    const createdAt = parseDate(createdText) ?? now;
     return new HEntity({
       id: readRequiredString(json, 'id'),
       type: readRequiredString(json, 'type'),
-      data: readMap(json, 'data'),
-      createdAt: parseDate(readRaw(json, 'createdAt')) ?? now,
-      updatedAt: parseDate(readRaw(json, 'updatedAt')) ?? now,
+      data: readMap(json, 'data', !adopt),
+      createdAt,
+      // A record never changed since it was made shares one value for both times.
+      updatedAt: updatedText === createdText ? createdAt : (parseDate(updatedText) ?? now),
       isPrivate: readBool(json, 'isPrivate', false),
       ownerUserId: readNullableString(json, 'ownerUserId'),
       revision: readInt(json, 'revision', 1),

@@ -87,11 +87,12 @@ export function readInt(json: Source, key: string, fallback: number): number {
   return Math.trunc(value);
 }
 
-export function readMap(json: Source, key: string): JsonMap {
+/** A copy of the map unless `copy` is false (a map just parsed from JSON, which has no undefined). */
+export function readMap(json: Source, key: string, copy = true): JsonMap {
   const value = present(json, key);
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) throw wrongType(key, 'an object');
-  return copyMap(value);
+  return copy ? copyMap(value) : (value as JsonMap);
 }
 
 /** The items of a list that are objects; other items are skipped. */

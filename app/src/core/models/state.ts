@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from './json';
 import { HMember } from './member';
+import { OrderedMap, OrderedMapBuilder } from './ordered_map';
 import { SyncConflict, SyncMutation } from './sync';
 
 export interface HStateFields {
@@ -55,7 +56,7 @@ const DEFAULTS: HStateFields = {
   members: [],
   currentUserId: '',
   themeId: 'ink',
-  entities: new Map(),
+  entities: OrderedMap.empty(),
   loginId: 'owner',
   passwordHash: null,
   assetsHidden: true,
@@ -88,8 +89,11 @@ export class HState implements HStateFields {
   readonly members!: readonly HMember[];
   readonly currentUserId!: string;
   readonly themeId!: string;
-  /** Every record by id, tombstones included, in insertion order. */
-  readonly entities!: ReadonlyMap<string, HEntity>;
+  /**
+   * Every record by id, tombstones included, in insertion order. A change of some records shares the
+   * others with the previous state (`entities.set` and `delete` return the new map).
+   */
+  readonly entities!: OrderedMap<HEntity>;
   readonly loginId!: string;
   readonly passwordHash!: string | null;
   readonly assetsHidden!: boolean;
@@ -117,6 +121,7 @@ export class HState implements HStateFields {
   constructor(fields: Partial<HStateFields> = {}) {
     const target = this as Record<keyof HStateFields, unknown>;
     for (const name of FIELD_NAMES) target[name] = fields[name] ?? DEFAULTS[name];
+    target.entities = OrderedMap.from(this.entities);
   }
 
   copyWith(changes: HStateChanges): HState {
@@ -233,9 +238,14 @@ export class HState implements HStateFields {
 
   /**
    * Reads the stored state strictly: a value of the wrong type fails the whole read with a
-   * `StateReadError`. `now` (local) stands in for missing or unreadable record times.
+   * `StateReadError`. `now` (local) stands in for missing or unreadable record times. `adopt` says the
+   * JSON was just parsed and belongs to the reader alone, so record data are taken without a copy.
    */
-  static fromJson(value: unknown, now: HDateTime = HDateTime.now()): HState {
+  static fromJson(
+    value: unknown,
+    now: HDateTime = HDateTime.now(),
+    options: { adopt?: boolean } = {},
+  ): HState {
     const json = asObject(value, 'the state');
     return new HState({
       onboarded: readBool(json, 'onboarded', DEFAULTS.onboarded),
@@ -244,7 +254,7 @@ export class HState implements HStateFields {
       members: readObjectList(json, 'members').map((item) => HMember.fromJson(item)),
       currentUserId: readString(json, 'currentUserId', DEFAULTS.currentUserId),
       themeId: readString(json, 'themeId', DEFAULTS.themeId),
-      entities: readEntities(readRaw(json, 'entities'), now),
+      entities: readEntities(readRaw(json, 'entities'), now, options.adopt ?? false),
       loginId: readString(json, 'loginId', DEFAULTS.loginId),
       passwordHash: readNullableString(json, 'passwordHash'),
       assetsHidden: readBool(json, 'assetsHidden', DEFAULTS.assetsHidden),
@@ -266,10 +276,11 @@ export class HState implements HStateFields {
   }
 }
 
-function readEntities(value: unknown, now: HDateTime): Map<string, HEntity> {
-  const entities = new Map<string, HEntity>();
-  if (value === undefined || value === null) return entities;
+function readEntities(value: unknown, now: HDateTime, adopt: boolean): OrderedMap<HEntity> {
+  if (value === undefined || value === null) return OrderedMap.empty();
   if (!isJsonObject(value)) throw new StateReadError('"entities" is not an object');
-  for (const [id, record] of Object.entries(value)) entities.set(id, HEntity.fromJson(record, now));
-  return entities;
+  const entities = new OrderedMapBuilder<HEntity>();
+  // Keys in the object's own order, as `Object.entries` gives them.
+  for (const id of Object.keys(value)) entities.set(id, HEntity.fromJson(value[id], now, adopt));
+  return entities.build();
 }

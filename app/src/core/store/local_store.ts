@@ -61,7 +61,7 @@ export class LocalStore {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new StateReadError('the stored state is not an object');
       const dropped = openStateJson(json, this.encoder!.cipher, { keyUnreadable: this.keyUnreadable });
-      const state = migrateState(HState.fromJson(json, now));
+      const state = migrateState(HState.fromJson(json, now, { adopt: true }));
       // A secret that could not be opened is gone here; a full pull brings the server's copies back.
       return dropped ? state.copyWith({ syncCursor: 0 }) : state;
     } catch {

@@ -127,16 +127,25 @@ const REWARD_STEPS: Record<string, (data: Data) => void> = {
   },
 };
 
+/** The steps only set keys, so a key added or a value replaced is what a change looks like. */
+function sameEntries(copy: Data, data: Readonly<Data>): boolean {
+  const keys = Object.keys(copy);
+  if (keys.length !== Object.keys(data).length) return false;
+  return keys.every((key) => copy[key] === data[key]);
+}
+
+// A map, since looking up a property by a text just read from JSON is slow for every record.
+const REWARD_STEP_OF = new Map(Object.entries(REWARD_STEPS));
+
 /** Couple-reward records written before the second reward model gain its keys. */
 export function migrateRewardModel(state: HState): HState {
   const changed = new Map<string, HEntity>();
   for (const [id, entity] of state.entities) {
-    const step = Object.hasOwn(REWARD_STEPS, entity.type) ? REWARD_STEPS[entity.type] : undefined;
+    const step = REWARD_STEP_OF.get(entity.type);
     if (!step) continue;
     const data = copyMap(entity.data) as Data;
-    const before = JSON.stringify(data);
     step(data);
-    if (JSON.stringify(data) !== before) changed.set(id, entity.copyWith({ data }));
+    if (!sameEntries(data, entity.data)) changed.set(id, entity.copyWith({ data }));
   }
   return withEntities(state, changed);
 }

@@ -25,8 +25,8 @@ function replaceAt<T>(list: readonly T[], index: number, item: T): T[] {
   return copy;
 }
 
-function withEntity(state: HState, entity: HEntity): Map<string, HEntity> {
-  return new Map(state.entities).set(entity.id, entity);
+function withEntity(state: HState, entity: HEntity): HState['entities'] {
+  return state.entities.set(entity.id, entity);
 }
 
 /** Folds a record change into the outbox: one mutation per record, keeping its first op id and base. */
@@ -107,11 +107,7 @@ export function updateEntityRule(
 export function deleteEntityRule(state: HState, id: string, now: HDateTime): HState {
   const record = state.entities.get(id);
   if (!record || record.isDeleted) return state;
-  const without = () => {
-    const entities = new Map(state.entities);
-    entities.delete(id);
-    return entities;
-  };
+  const without = () => state.entities.delete(id);
   if (state.serverFamilyId === null) return state.copyWith({ entities: without() });
   const index = state.outbox.findIndex((mutation) => mutation.entityId === id);
   const pending = index < 0 ? null : state.outbox[index];

@@ -1,12 +1,23 @@
-import type { HEntity, HMember, HState, SyncConflict, SyncMutation } from '../models';
+import {
+  setKey,
+  type HEntity,
+  type HMember,
+  type HState,
+  type OrderedMapEntry,
+  type SyncConflict,
+  type SyncMutation,
+} from '../models';
 import { type FieldCipher, sealedConflictJson, sealedMutationJson, sealedRecordJson } from './sealing';
 
 const NO_ENTITIES: ReadonlyMap<string, HEntity> = new Map();
 
-/** `"id":` and the text of the record kept under that id. */
-interface Entry {
-  readonly id: string;
-  readonly text: string;
+/**
+ * The entries of a run of records: those whose ids are array indices apart, since an object lists
+ * them first, by number; the others in order, joined by commas.
+ */
+interface EntriesText {
+  readonly named: string;
+  readonly indexed: readonly (readonly [number, string])[] | null;
 }
 
 /** An own key that objects list before all others, in ascending numeric order: "0" to "4294967294". */
@@ -34,21 +45,33 @@ function joined(texts: readonly string[]): string {
   return text;
 }
 
+function joinRuns(parts: readonly EntriesText[]): EntriesText {
+  const named: string[] = [];
+  let indexed: (readonly [number, string])[] | null = null;
+  for (const part of parts) {
+    if (part.named !== '') named.push(part.named);
+    if (part.indexed) indexed = indexed ? indexed.concat(part.indexed) : [...part.indexed];
+  }
+  return { named: joined(named), indexed };
+}
+
 /**
- * Builds the stored text of a state from the JSON texts of its parts. Records, members, mutations and
- * conflicts are immutable, and so are the map and lists that hold them, so each one's text is kept by
- * identity and a save encodes only what changed since the last one. The result is the text of
+ * Builds the stored text of a state from the JSON texts of its parts. Members, mutations, conflicts,
+ * the lists that hold them and the runs of records of the record map are immutable and shared between
+ * states, so each one's text is kept by identity and a save encodes only what changed since the last
+ * one: after a change of one record, that record's run of at most 32 and the path above it. The result is the text of
  * `JSON.stringify` over `toJson` with every account password sealed, key for key and in the same order.
  *
  * One encoder seals with one key: its texts hold ciphertext of that key and of no other.
  */
 export class StateEncoder {
-  private readonly entries = new WeakMap<HEntity, Entry>();
   private readonly members = new WeakMap<HMember, string>();
   private readonly mutations = new WeakMap<SyncMutation, string>();
   private readonly conflicts = new WeakMap<SyncConflict, string>();
   /** The text of a whole record map or list. */
   private readonly sections = new WeakMap<object, string>();
+  /** The text of each run of records of the record maps, shared between states like the runs. */
+  private readonly runs = new WeakMap<object, EntriesText>();
 
   constructor(readonly cipher: FieldCipher) {}
 
@@ -70,11 +93,7 @@ export class StateEncoder {
   private section(state: HState, key: string): string | null {
     switch (key) {
       case 'entities':
-        return cached(
-          this.sections,
-          state.entities,
-          () => '{' + joined(this.entryTexts(state.entities)) + '}',
-        );
+        return cached(this.sections, state.entities, () => '{' + this.entriesText(state) + '}');
       case 'members':
         return this.list(state.members, (member) =>
           cached(this.members, member, () => JSON.stringify(member.toJson())),
@@ -97,25 +116,33 @@ export class StateEncoder {
   }
 
   /** In the order an object lists its keys: ids that are array indices first, by number, then the rest. */
-  private entryTexts(entities: ReadonlyMap<string, HEntity>): string[] {
-    const named: string[] = [];
-    let indexed: [number, string][] | null = null;
-    for (const [id, record] of entities) {
-      const text = this.entryText(id, record);
-      if (isArrayIndex(id)) (indexed ??= []).push([Number(id), text]);
-      else named.push(text);
-    }
+  private entriesText(state: HState): string {
+    const { named, indexed } = state.entities.fold(
+      this.runs,
+      (entries) => this.runText(entries),
+      (parts) => joinRuns(parts),
+    );
     if (!indexed) return named;
-    indexed.sort((a, b) => a[0] - b[0]);
-    return indexed.map(([, text]) => text).concat(named);
+    const first = [...indexed].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+    return joined(named === '' ? first : [...first, named]);
   }
 
-  /** A record sits under its own id, but the map's key is what is written ("__proto__" too). */
-  private entryText(id: string, record: HEntity): string {
-    const known = this.entries.get(record);
-    if (known?.id === id) return known.text;
-    const text = JSON.stringify(id) + ':' + JSON.stringify(sealedRecordJson(record, this.cipher));
-    this.entries.set(record, { id, text });
-    return text;
+  /** One text for a run: a single `JSON.stringify`, and no text kept per record. */
+  private runText(entries: readonly (OrderedMapEntry<HEntity> | null)[]): EntriesText {
+    const named: Record<string, unknown> = {};
+    let anyNamed = false;
+    let indexed: [number, string][] | null = null;
+    for (const entry of entries) {
+      if (!entry) continue;
+      // A record sits under its own id, but the map's key is what is written ("__proto__" too).
+      const json = sealedRecordJson(entry.value, this.cipher);
+      if (isArrayIndex(entry.key)) {
+        (indexed ??= []).push([Number(entry.key), JSON.stringify(entry.key) + ':' + JSON.stringify(json)]);
+      } else {
+        setKey(named, entry.key, json);
+        anyNamed = true;
+      }
+    }
+    return { named: anyNamed ? JSON.stringify(named).slice(1, -1) : '', indexed };
   }
 }

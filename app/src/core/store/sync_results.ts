@@ -55,15 +55,19 @@ export function applyRemoteEntitiesRule(
   const move = cursorMove(state, channel, cursor);
   if (pulled.length === 0) return Object.keys(move).length === 0 ? state : state.copyWith(move);
   const pendingIds = new Set(state.outbox.map((mutation) => mutation.entityId));
-  const entities = new Map(state.entities);
+  let entities = state.entities;
   const passwords = new Map<string, HEntity>();
   for (const record of pulled) {
     if (record.id === '') continue;
     if (pendingIds.has(record.id)) passwords.set(record.id, record);
-    else entities.set(record.id, record);
+    else entities = entities.set(record.id, record);
   }
-  const outbox = withServerPasswords(state, passwords, entities);
-  return state.copyWith({ ...move, entities, ...(outbox ? { outbox } : {}) });
+  const held = withServerPasswords(state, passwords, entities);
+  return state.copyWith({
+    ...move,
+    entities: held?.entities ?? entities,
+    ...(held ? { outbox: held.outbox } : {}),
+  });
 }
 
 /**
@@ -73,16 +77,18 @@ export function applyRemoteEntitiesRule(
 function withServerPasswords(
   state: HState,
   pulled: ReadonlyMap<string, HEntity>,
-  entities: Map<string, HEntity>,
-): SyncMutation[] | null {
+  entities: HState['entities'],
+): { outbox: SyncMutation[]; entities: HState['entities'] } | null {
   if (pulled.size === 0 || !state.outbox.some(holdsSealedSecret)) return null;
-  return state.outbox.map((mutation) => {
+  let next = entities;
+  const outbox = state.outbox.map((mutation) => {
     const server = pulled.get(mutation.entityId);
     if (!server || !holdsSealedSecret(mutation)) return mutation;
-    const local = entities.get(mutation.entityId);
-    if (local) entities.set(local.id, recordWithServerSecret(local, server));
+    const local = next.get(mutation.entityId);
+    if (local) next = next.set(local.id, recordWithServerSecret(local, server));
     return withServerSecret(mutation, server);
   });
+  return { outbox, entities: next };
 }
 
 /** What the sync engine sent for an operation id, so an acknowledgement can tell later edits apart. */
@@ -203,11 +209,10 @@ export function settlePushReplyRule(state: HState, outcomes: readonly PushOutcom
     if (entityId !== null) entityIds.add(entityId);
   }
   const outbox = new OutboxDraft(state.outbox, opIds, entityIds);
-  let entities: Map<string, HEntity> | null = null;
-  const entity = (id: string) => (entities ?? state.entities).get(id);
+  let entities = state.entities;
+  const entity = (id: string) => entities.get(id);
   const store = (record: HEntity) => {
-    entities ??= new Map(state.entities);
-    entities.set(record.id, record);
+    entities = entities.set(record.id, record);
   };
   const cursors: HStateChanges = {};
   let conflicts: SyncConflict[] | null = null;
@@ -259,7 +264,7 @@ export function settlePushReplyRule(state: HState, outcomes: readonly PushOutcom
   }
 
   const changes: HStateChanges = { ...cursors, outbox: outbox.result() };
-  if (entities) changes.entities = entities;
+  if (entities !== state.entities) changes.entities = entities;
   if (conflicts) changes.syncConflicts = conflicts;
   return state.copyWith(changes);
 }
@@ -338,7 +343,7 @@ export function resolveConflictWithMergedDataRule(
   });
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
-    entities: new Map(state.entities).set(entityId, entity),
+    entities: state.entities.set(entityId, entity),
     outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, merged)),
   });
   return { state: next, entity };
@@ -349,7 +354,7 @@ export function resolveConflictWithServerRule(state: HState, entityId: string): 
   const conflict = conflictOf(state, entityId);
   if (!conflict) return state;
   return state.copyWith({
-    entities: new Map(state.entities).set(entityId, conflict.serverEntity),
+    entities: state.entities.set(entityId, conflict.serverEntity),
     syncConflicts: withoutConflictsOf(state, entityId),
   });
 }
