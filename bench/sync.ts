@@ -20,6 +20,7 @@ import { createSyncServices } from '../app/src/core/sync';
 import { HDateTime, newId } from '../app/src/core/utils';
 
 const RECORDS = 10_000;
+const ROUNDS = 5;
 /** Past every change the stand-in will hold, so the pushing phone's own pull brings nothing back. */
 const FAR_CURSOR = 100_000_000_000_000;
 const ADMIN = { username: 'Mama', displayName: '妈妈', password: 'secret-mama-1' };
@@ -171,20 +172,36 @@ function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(`the ${what} did not go through`);
 }
 
-function row(name: string, engineSeconds: number, plainSeconds: number): string {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function row(name: string, engineSeconds: number[], plainSeconds: number[]): string {
   const rate = (seconds: number) =>
     Math.round(RECORDS / seconds)
       .toLocaleString('en-US')
       .padStart(12);
-  const ratio = (engineSeconds / plainSeconds).toFixed(2).padStart(8);
-  return `${name.padEnd(6)}${rate(engineSeconds)}${rate(plainSeconds)}${ratio}`;
+  // Each round's engine against the plain client right after it, so load on the machine hits both.
+  const ratios = engineSeconds.map((seconds, round) => plainSeconds[round] / seconds);
+  return `${name.padEnd(6)}${rate(median(engineSeconds))}${rate(median(plainSeconds))}${median(ratios).toFixed(2).padStart(10)}`;
 }
 
 async function main(): Promise<void> {
-  const engine = await engineRound();
-  const plain = await plainRound(engine.pushBodies);
-  console.log(`${RECORDS.toLocaleString('en-US')} records, ${engine.pushBodies.length} push batches`);
-  console.log('        engine rec/s  plain rec/s  time ratio');
+  // Rounds alternate, so both sides run on a warmed-up stand-in.
+  const engine = { push: [] as number[], pull: [] as number[] };
+  const plain = { push: [] as number[], pull: [] as number[] };
+  let batches = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const engineRun = await engineRound();
+    const plainRun = await plainRound(engineRun.pushBodies);
+    batches = engineRun.pushBodies.length;
+    engine.push.push(engineRun.push);
+    engine.pull.push(engineRun.pull);
+    plain.push.push(plainRun.push);
+    plain.pull.push(plainRun.pull);
+  }
+  console.log(
+    `${RECORDS.toLocaleString('en-US')} records, ${batches} push batches, medians of ${ROUNDS} rounds`,
+  );
+  console.log('        engine rec/s  plain rec/s  engine/plain');
   console.log(row('push', engine.push, plain.push));
   console.log(row('pull', engine.pull, plain.pull));
 }

@@ -541,6 +541,13 @@ export function newId(): string {
   crypto.getRandomValues(bytes);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  const parts: string[] = [];
+  bytes.forEach((byte, index) => {
+    if (index === 4 || index === 6 || index === 8 || index === 10) parts.push('-');
+    parts.push(HEX_BYTES[byte]);
+  });
+  // Joined at once: a flat text, which map lookups and comparisons read faster than one made of pieces.
+  return parts.join('');
 }
+
+const HEX_BYTES = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));

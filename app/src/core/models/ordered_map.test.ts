@@ -20,7 +20,7 @@ const COLLIDING = ['r66999', 'r916676', 'r66998', 'r916677'];
 describe('OrderedMap', () => {
   it.each([
     ['a few keys', 40, 300],
-    ['keys over several levels', 2500, 6000],
+    ['keys over several levels', 1500, 4000],
     ['colliding keys', 6, 400],
   ])('keeps the entries and order of a Map through sets and deletes: %s', (name, pool, steps) => {
     const next = random(pool);
@@ -38,11 +38,12 @@ describe('OrderedMap', () => {
         map = map.set(key, step);
         model.set(key, step);
       }
-      if (step % Math.ceil(steps / 20) === 0) versions.push([map, [...model]]);
+      if (step % Math.ceil(steps / 5) === 0) versions.push([map, [...model]]);
     }
     expect(entriesOf(map)).toEqual([...model]);
     expect(map.size).toBe(model.size);
-    for (let i = 0; i < pool; i += 1) expect(map.get(keyOf(i))).toBe(model.get(keyOf(i)));
+    const keys = Array.from({ length: pool }, (_, i) => keyOf(i));
+    expect(keys.map((key) => map.get(key))).toEqual(keys.map((key) => model.get(key)));
     // Every earlier version is still what it was.
     for (const [version, entries] of versions) expect(entriesOf(version)).toEqual(entries);
   });

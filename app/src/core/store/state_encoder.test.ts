@@ -124,6 +124,51 @@ describe('StateEncoder', () => {
     expect(opened(stored, cipher)).toBe(JSON.stringify(store.state.toJson()));
   });
 
+  it('writes what a fresh full encoding writes after changes spread over many records and a long outbox', async () => {
+    // Made locally before the family joined a server: every record is queued.
+    const records = Array.from({ length: 1_500 }, (_, i) =>
+      i % 100 === 7
+        ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
+        : testRecord(`r${i}`, { data: { title: `t${i}` } }),
+    );
+    const { store, platform } = await storeWith(
+      testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+    );
+    store.commit(store.state.copyWith({ serverFamilyId: 'family-1' }));
+    for (const record of records.slice(0, 700)) store.updateEntity(record.id, { touched: true });
+    const cipher = cipherOf(platform);
+    const settleFront = (count: number) =>
+      store.settlePushReply(
+        store.state.outbox
+          .slice(0, count)
+          .map((sent) => ({ status: 'applied', opId: sent.opId, cursor: 1, sent })),
+      );
+    const steps: [string, () => void][] = [
+      ['the first save', () => {}],
+      ['a push reply for the front of the outbox', () => settleFront(60)],
+      [
+        'edits in the middle',
+        () => ['r650', 'r1200', 'a707'].forEach((id) => store.updateEntity(id, { x: 1 })),
+      ],
+      ['records added at the end', () => ['n1', 'n2'].forEach((id) => store.addEntity('todo', {}, { id }))],
+      ['records deleted', () => ['r3', 'r1499'].forEach((id) => store.deleteEntity(id))],
+      [
+        'a pulled page spread over the records',
+        () =>
+          store.applyRemoteEntities(
+            [testRecord('r900', { changeSeq: 9 }), testRecord('r5', { changeSeq: 9 })],
+            9,
+          ),
+      ],
+      ['another push reply', () => settleFront(61)],
+    ];
+    for (const [label, step] of steps) {
+      step();
+      const expected = JSON.stringify(store.state.toJson());
+      expect(opened(store.localStore.encode(store.state), cipher), label).toBe(expected);
+    }
+  });
+
   it('seals with its own key only, whatever another encoder sealed before', () => {
     const state = testState({ entities: new Map([['acc', account('Pw#one')]]) });
     const first = FieldCipher.generate();

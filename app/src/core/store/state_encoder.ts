@@ -1,5 +1,4 @@
 import {
-  setKey,
   type HEntity,
   type HMember,
   type HState,
@@ -45,6 +44,21 @@ function joined(texts: readonly string[]): string {
   return text;
 }
 
+/** Neighbouring items of a list and their texts joined. */
+interface Block<T> {
+  readonly items: readonly T[];
+  readonly text: string;
+}
+
+const MAX_BLOCK = 64;
+
+/** `block` stands in `items` from `start` on, item for item. */
+function itemsAt<T>(items: readonly T[], start: number, block: readonly T[]): boolean {
+  if (start + block.length > items.length) return false;
+  for (let i = 0; i < block.length; i += 1) if (items[start + i] !== block[i]) return false;
+  return true;
+}
+
 function joinRuns(parts: readonly EntriesText[]): EntriesText {
   const named: string[] = [];
   let indexed: (readonly [number, string])[] | null = null;
@@ -70,6 +84,8 @@ export class StateEncoder {
   private readonly conflicts = new WeakMap<SyncConflict, string>();
   /** The text of a whole record map or list. */
   private readonly sections = new WeakMap<object, string>();
+  /** Blocks of the outbox and conflict lists by their first item. */
+  private readonly blocks = new WeakMap<object, Block<object>>();
   /** The text of each run of records of the record maps, shared between states like the runs. */
   private readonly runs = new WeakMap<object, EntriesText>();
 
@@ -99,12 +115,18 @@ export class StateEncoder {
           cached(this.members, member, () => JSON.stringify(member.toJson())),
         );
       case 'outbox':
-        return this.list(state.outbox, (mutation) =>
-          cached(this.mutations, mutation, () => JSON.stringify(sealedMutationJson(mutation, this.cipher))),
+        return this.blockedList(
+          state.outbox,
+          (mutation) => mutation.opId,
+          (mutation) =>
+            cached(this.mutations, mutation, () => JSON.stringify(sealedMutationJson(mutation, this.cipher))),
         );
       case 'syncConflicts':
-        return this.list(state.syncConflicts, (conflict) =>
-          cached(this.conflicts, conflict, () => JSON.stringify(sealedConflictJson(conflict, this.cipher))),
+        return this.blockedList(
+          state.syncConflicts,
+          (conflict) => conflict.mutation.opId,
+          (conflict) =>
+            cached(this.conflicts, conflict, () => JSON.stringify(sealedConflictJson(conflict, this.cipher))),
         );
       default:
         return null;
@@ -113,6 +135,43 @@ export class StateEncoder {
 
   private list<T>(items: readonly T[], text: (item: T) => string): string {
     return cached(this.sections, items, () => '[' + joined(items.map(text)) + ']');
+  }
+
+  /**
+   * A list that can grow long (the outbox while offline), put together from blocks of neighbouring
+   * items. A block ends after an item whose operation id ends in a character like "0" (one in sixteen
+   * of the random ids), so taking items from the front or the middle, or adding some at the end, leaves
+   * the other blocks as they were, and a save joins their kept texts instead of every item's.
+   */
+  private blockedList<T extends object>(
+    items: readonly T[],
+    opIdOf: (item: T) => string,
+    text: (item: T) => string,
+  ): string {
+    return cached(this.sections, items, () => {
+      const parts: string[] = [];
+      let start = 0;
+      while (start < items.length) {
+        const known = this.blocks.get(items[start]) as Block<T> | undefined;
+        if (known && itemsAt(items, start, known.items)) {
+          parts.push(known.text);
+          start += known.items.length;
+          continue;
+        }
+        let end = start;
+        while (end < items.length && end - start < MAX_BLOCK) {
+          const opId = opIdOf(items[end]);
+          end += 1;
+          if ((opId.charCodeAt(opId.length - 1) & 15) === 0) break;
+        }
+        const block = items.slice(start, end);
+        const blockText = joined(block.map(text));
+        this.blocks.set(items[start], { items: block, text: blockText });
+        parts.push(blockText);
+        start = end;
+      }
+      return '[' + joined(parts) + ']';
+    });
   }
 
   /** In the order an object lists its keys: ids that are array indices first, by number, then the rest. */
@@ -127,22 +186,19 @@ export class StateEncoder {
     return joined(named === '' ? first : [...first, named]);
   }
 
-  /** One text for a run: a single `JSON.stringify`, and no text kept per record. */
+  /** One flat text for a run, and no text kept per record. */
   private runText(entries: readonly (OrderedMapEntry<HEntity> | null)[]): EntriesText {
-    const named: Record<string, unknown> = {};
-    let anyNamed = false;
+    const named: string[] = [];
     let indexed: [number, string][] | null = null;
     for (const entry of entries) {
       if (!entry) continue;
       // A record sits under its own id, but the map's key is what is written ("__proto__" too).
-      const json = sealedRecordJson(entry.value, this.cipher);
-      if (isArrayIndex(entry.key)) {
-        (indexed ??= []).push([Number(entry.key), JSON.stringify(entry.key) + ':' + JSON.stringify(json)]);
-      } else {
-        setKey(named, entry.key, json);
-        anyNamed = true;
-      }
+      const text =
+        JSON.stringify(entry.key) + ':' + JSON.stringify(sealedRecordJson(entry.value, this.cipher));
+      if (isArrayIndex(entry.key)) (indexed ??= []).push([Number(entry.key), text]);
+      else named.push(text);
     }
-    return { named: anyNamed ? JSON.stringify(named).slice(1, -1) : '', indexed };
+    // `join` copies the pieces into one text, so the run keeps no piece of its own.
+    return { named: named.join(','), indexed };
   }
 }

@@ -127,7 +127,13 @@ class OutboxDraft {
     this.slots = [...outbox];
     for (const id of opIds) this.byOp.set(id, []);
     for (const id of entityIds) this.perEntity.set(id, 0);
-    this.slots.forEach((mutation, index) => this.track(mutation!, index, 1));
+    // One plain pass over what may be a long outbox: indexes come in ascending order.
+    for (let index = 0; index < outbox.length; index += 1) {
+      const mutation = outbox[index];
+      this.byOp.get(mutation.opId)?.push(index);
+      const count = this.perEntity.get(mutation.entityId);
+      if (count !== undefined) this.perEntity.set(mutation.entityId, count + 1);
+    }
   }
 
   /** The first live slot of the operation. */
