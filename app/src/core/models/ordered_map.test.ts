@@ -14,7 +14,7 @@ function entriesOf<V>(map: ReadonlyMap<string, V>): [string, V][] {
   return [...map];
 }
 
-// Two pairs of keys whose hashes are equal in all 32 bits.
+// Two pairs of keys whose hashes are equal.
 const COLLIDING = ['r66999', 'r916676', 'r66998', 'r916677'];
 
 describe('OrderedMap', () => {

@@ -46,11 +46,11 @@ class Collision<V> {
   ) {}
 }
 
+/** FNV-1a over the UTF-16 code units, cut to 30 bits: a small integer, which engines store unboxed. */
 function hashOf(key: string): number {
-  // FNV-1a over the UTF-16 code units.
   let hash = 0x811c9dc5;
   for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
-  return hash >>> 0;
+  return hash & 0x3fffffff;
 }
 
 function bitCount(value: number): number {

@@ -239,12 +239,13 @@ export class HState implements HStateFields {
   /**
    * Reads the stored state strictly: a value of the wrong type fails the whole read with a
    * `StateReadError`. `now` (local) stands in for missing or unreadable record times. `adopt` says the
-   * JSON was just parsed and belongs to the reader alone, so record data are taken without a copy.
+   * JSON was just parsed and belongs to the reader alone, so record data are taken without a copy;
+   * `eachRecord` sees each stored record's JSON just before it is read.
    */
   static fromJson(
     value: unknown,
     now: HDateTime = HDateTime.now(),
-    options: { adopt?: boolean } = {},
+    options: { adopt?: boolean; eachRecord?: (json: unknown) => void } = {},
   ): HState {
     const json = asObject(value, 'the state');
     return new HState({
@@ -254,7 +255,7 @@ export class HState implements HStateFields {
       members: readObjectList(json, 'members').map((item) => HMember.fromJson(item)),
       currentUserId: readString(json, 'currentUserId', DEFAULTS.currentUserId),
       themeId: readString(json, 'themeId', DEFAULTS.themeId),
-      entities: readEntities(readRaw(json, 'entities'), now, options.adopt ?? false),
+      entities: readEntities(readRaw(json, 'entities'), now, options),
       loginId: readString(json, 'loginId', DEFAULTS.loginId),
       passwordHash: readNullableString(json, 'passwordHash'),
       assetsHidden: readBool(json, 'assetsHidden', DEFAULTS.assetsHidden),
@@ -276,11 +277,20 @@ export class HState implements HStateFields {
   }
 }
 
-function readEntities(value: unknown, now: HDateTime, adopt: boolean): OrderedMap<HEntity> {
+function readEntities(
+  value: unknown,
+  now: HDateTime,
+  options: { adopt?: boolean; eachRecord?: (json: unknown) => void },
+): OrderedMap<HEntity> {
   if (value === undefined || value === null) return OrderedMap.empty();
   if (!isJsonObject(value)) throw new StateReadError('"entities" is not an object');
+  const { adopt = false, eachRecord } = options;
   const entities = new OrderedMapBuilder<HEntity>();
   // Keys in the object's own order, as `Object.entries` gives them.
-  for (const id of Object.keys(value)) entities.set(id, HEntity.fromJson(value[id], now, adopt));
+  for (const id of Object.keys(value)) {
+    const record = value[id];
+    eachRecord?.(record);
+    entities.set(id, HEntity.fromJson(record, now, adopt));
+  }
   return entities.build();
 }

@@ -3,7 +3,7 @@ import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
 import { migrateState } from './migrations';
-import { FieldCipher, openStateJson } from './sealing';
+import { FieldCipher, openRecordJson, openStateJson } from './sealing';
 import { StateEncoder } from './state_encoder';
 
 /** The whole family state, as the JSON text of `HState.toJson`. */
@@ -60,8 +60,12 @@ export class LocalStore {
     try {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new StateReadError('the stored state is not an object');
-      const dropped = openStateJson(json, this.encoder!.cipher, { keyUnreadable: this.keyUnreadable });
-      const state = migrateState(HState.fromJson(json, now, { adopt: true }));
+      const { cipher } = this.encoder!;
+      let dropped = openStateJson(json, cipher, { keyUnreadable: this.keyUnreadable, records: false });
+      const eachRecord = (record: unknown) => {
+        if (openRecordJson(record, cipher)) dropped = true;
+      };
+      const state = migrateState(HState.fromJson(json, now, { adopt: true, eachRecord }));
       // A secret that could not be opened is gone here; a full pull brings the server's copies back.
       return dropped ? state.copyWith({ syncCursor: 0 }) : state;
     } catch {

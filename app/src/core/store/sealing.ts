@@ -183,6 +183,16 @@ function openData(data: unknown, cipher: FieldCipher, keep = false): boolean {
 export interface OpenOptions {
   /** The key could not be read this time: what it sealed may still open at a later start. */
   keyUnreadable?: boolean;
+  /**
+   * False leaves the records to the reader, which opens each with `openRecordJson` as it reads it (one
+   * walk over many records).
+   */
+  records?: boolean;
+}
+
+/** Opens the sealed secret of one stored record in place, as `openStateJson` does for each. */
+export function openRecordJson(record: unknown, cipher: FieldCipher): boolean {
+  return isJsonObject(record) && record.type === SECRET_TYPE && openData(record.data, cipher);
 }
 
 /**
@@ -210,9 +220,11 @@ export function openStateJson(
     if (openData(mutation.baseData, cipher)) dropped = true;
   };
   const openRecord = (record: unknown) => {
-    if (isJsonObject(record) && record.type === SECRET_TYPE && openData(record.data, cipher)) dropped = true;
+    if (openRecordJson(record, cipher)) dropped = true;
   };
-  if (isJsonObject(json.entities)) Object.values(json.entities).forEach(openRecord);
+  if ((options.records ?? true) && isJsonObject(json.entities)) {
+    Object.values(json.entities).forEach(openRecord);
+  }
   if (Array.isArray(json.outbox)) for (const mutation of json.outbox) openMutation(mutation, true);
   if (Array.isArray(json.syncConflicts)) {
     for (const conflict of json.syncConflicts) {

@@ -1,4 +1,5 @@
 import {
+  setKey,
   type HEntity,
   type HMember,
   type HState,
@@ -42,6 +43,17 @@ function joined(texts: readonly string[]): string {
   let text = texts.length === 0 ? '' : texts[0];
   for (let i = 1; i < texts.length; i += 1) text = text + ',' + texts[i];
   return text;
+}
+
+/**
+ * An empty object for many keys that no other object has (record ids). Engines give an object a shape
+ * per new key; one that has lost a key keeps its keys in a table instead, which is what this needs.
+ */
+function keyTable(): Record<string, unknown> {
+  const table: Record<string, unknown> = { first: null, second: null };
+  delete table.first;
+  delete table.second;
+  return table;
 }
 
 /** Neighbouring items of a list and their texts joined. */
@@ -186,19 +198,22 @@ export class StateEncoder {
     return joined(named === '' ? first : [...first, named]);
   }
 
-  /** One flat text for a run, and no text kept per record. */
+  /** One text for a run, made by a single `JSON.stringify`; no text is kept per record. */
   private runText(entries: readonly (OrderedMapEntry<HEntity> | null)[]): EntriesText {
-    const named: string[] = [];
+    const named = keyTable();
+    let anyNamed = false;
     let indexed: [number, string][] | null = null;
     for (const entry of entries) {
       if (!entry) continue;
       // A record sits under its own id, but the map's key is what is written ("__proto__" too).
-      const text =
-        JSON.stringify(entry.key) + ':' + JSON.stringify(sealedRecordJson(entry.value, this.cipher));
-      if (isArrayIndex(entry.key)) (indexed ??= []).push([Number(entry.key), text]);
-      else named.push(text);
+      const json = sealedRecordJson(entry.value, this.cipher);
+      if (isArrayIndex(entry.key)) {
+        (indexed ??= []).push([Number(entry.key), JSON.stringify(entry.key) + ':' + JSON.stringify(json)]);
+      } else {
+        setKey(named, entry.key, json);
+        anyNamed = true;
+      }
     }
-    // `join` copies the pieces into one text, so the run keeps no piece of its own.
-    return { named: named.join(','), indexed };
+    return { named: anyNamed ? JSON.stringify(named).slice(1, -1) : '', indexed };
   }
 }
