@@ -143,9 +143,11 @@ export function findChromium(): string {
   throw new Error('no chromium on PATH (set HOVELLA_CHROMIUM)');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `env` adds to the browser's environment (a font configuration, say). */
+export function launchBrowser(options: { env?: Record<string, string> } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    ...(options.env ? { env: { ...process.env, ...options.env } as Record<string, string> } : {}),
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,10 +1,8 @@
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildSettings } from './build_settings';
+import { installHFonts } from './core/theme/fonts';
 import { HovellaApp } from './hovella_app';
 import { capacitorPlatform } from './platform';
 
@@ -14,6 +12,8 @@ import { capacitorPlatform } from './platform';
  * reminder and moment services start last, without being waited for.
  */
 async function main() {
+  // Not waited for: text draws in the fallback fonts until a bundled face arrives.
+  void installHFonts().catch(() => undefined);
   const platform = capacitorPlatform({
     versionName: buildSettings.versionName,
     versionCode: buildSettings.versionCode,

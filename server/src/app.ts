@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { registerAppFiles } from './app_files.js';
 import { capabilitiesFor } from './capabilities.js';
 import type { ServerOptions } from './config.js';
 import type { ServerContext } from './context.js';
@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
   }
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' });
+    await registerAppFiles(app, options.staticDir);
   }
   return app;
 }
