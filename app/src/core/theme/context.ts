@@ -20,18 +20,32 @@ export function isTabletWidth(width: number): boolean {
   return width >= hTabletWidth;
 }
 
+const tabletQuery = `(min-width: ${hTabletWidth}px)`;
+
+// A media query answers from the viewport alone, where reading innerWidth first lays out the page, again
+// on every render that asks. Test DOMs without matchMedia set innerWidth and send resize.
+function tabletMedia(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(tabletQuery) : null;
+}
+
 function subscribeToWidth(onChange: () => void): () => void {
+  const media = tabletMedia();
+  if (media) {
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
 }
 
+function isTabletNow(): boolean {
+  const media = tabletMedia();
+  return media ? media.matches : isTabletWidth(window.innerWidth);
+}
+
 /** True while the window is at least 600 wide. */
 export function useIsTablet(): boolean {
-  return useSyncExternalStore(
-    subscribeToWidth,
-    () => isTabletWidth(window.innerWidth),
-    () => false,
-  );
+  return useSyncExternalStore(subscribeToWidth, isTabletNow, () => false);
 }
 
 /** Colours, tokens and the tablet flag in one read. */
