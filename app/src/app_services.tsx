@@ -10,6 +10,11 @@ import {
   type FeedbackCenter,
   type FeedbackOutboxStore,
 } from './core/feedback';
+import { HttpMomentTransport, type MomentTransport } from './core/moments';
+import {
+  NotificationCenterController,
+  SharedPreferencesNotificationInboxStore,
+} from './core/notification_center';
 import { demoDataEnabledInBuild } from './core/runtime_config';
 import type {
   HttpTransport,
@@ -66,6 +71,10 @@ export interface AppServices {
   feedbackOutbox: FeedbackOutboxStore;
   /** Sign-out invalidates it, so the next member gets a center of their own. */
   feedbackCenter: FeedbackCenter;
+  /** The home server's moment endpoints, over the signed-in client. */
+  momentTransport: MomentTransport;
+  /** The current member's notification inbox; it loads when first asked for. */
+  notificationCenter: NotificationCenterController;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -111,6 +120,7 @@ export async function createAppServices(
   // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
   // routed wrapper) is one entry here, built from the members above.
   const extrasParts: RootViewExtrasPart[] = [];
+  const momentTransport = new HttpMomentTransport(sync.connection.client, platform.clock);
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -130,6 +140,14 @@ export async function createAppServices(
     entitySyncGateway: sync.entitySyncGateway,
     feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
     feedbackCenter: idleFeedbackCenter,
+    momentTransport,
+    notificationCenter: new NotificationCenterController({
+      familyState: appStore.store,
+      serverSession: () => sync.serverSession.store.getState(),
+      momentTransport,
+      inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
+      now: () => appStore.now(),
+    }),
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),

@@ -1,0 +1,3 @@
+export { MomentAuthor } from './author';
+export { MomentActivityPage, MomentCommentActivity, MomentPublishedActivity } from './activity';
+export { ensureMomentReply, HttpMomentTransport, type MomentTransport } from './transport';
