@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { useServices } from '../../app_services';
 import { HPrivateGate } from '../private_gate';
 import type { ScreenArgs } from './routes';
@@ -9,7 +9,11 @@ import type { ScreenArgs } from './routes';
  */
 export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
 
-export const screens: ScreenComponents = Object.freeze({});
+export const screens: ScreenComponents = Object.freeze({
+  NotificationCenterPage: lazy(() =>
+    import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
+  ),
+});
 
 /** The PIN gate around the pages that show private records. */
 export type PrivateGateComponent = ComponentType<{ title: string; children: ReactNode }>;

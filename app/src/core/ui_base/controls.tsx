@@ -182,17 +182,21 @@ export function HGhostButton({
 
 export interface HIconButtonProps {
   icon: HIcon;
-  onPressed: () => void;
+  /** Absent: drawn disabled. */
+  onPressed?: () => void;
   tooltip: string;
   /** Defaults to `inkSoft`. */
   color?: HColor;
   /** The element key, as `data-testid`. */
   testId?: string;
+  /** What assistive technology reads, when it says more than the tooltip. */
+  label?: string;
 }
 
 /** A square bordered icon button for page headers and cards. */
-export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId }: HIconButtonProps) {
+export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId, label }: HIconButtonProps) {
   const colors = useHColors();
+  const disabled = !onPressed;
   return (
     <Box
       sx={{
@@ -207,21 +211,26 @@ export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId }: H
       }}
     >
       <Tooltip title={tooltip}>
-        <IconButton
-          data-testid={testId}
-          onClick={onPressed}
-          sx={{
-            padding: 0,
-            width: '100%',
-            height: '100%',
-            minWidth: 0,
-            minHeight: 0,
-            borderRadius: px(12),
-            color: color ?? colors.inkSoft,
-          }}
-        >
-          <Icon sx={{ fontSize: 19 }} />
-        </IconButton>
+        {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
+        <Box component="span" sx={{ display: 'flex', width: '100%', height: '100%' }}>
+          <IconButton
+            data-testid={testId}
+            aria-label={label ?? tooltip}
+            onClick={onPressed}
+            disabled={disabled}
+            sx={{
+              padding: 0,
+              width: '100%',
+              height: '100%',
+              minWidth: 0,
+              minHeight: 0,
+              borderRadius: px(12),
+              color: color ?? colors.inkSoft,
+            }}
+          >
+            <Icon sx={{ fontSize: 19 }} />
+          </IconButton>
+        </Box>
       </Tooltip>
     </Box>
   );

@@ -1,0 +1,2 @@
+export { NotificationBell } from './notification_bell';
+export { NotificationCenterPage } from './notification_center_page';
