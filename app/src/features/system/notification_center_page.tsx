@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { useServices } from '../../app_services';
 import type { AppNotification, NotificationInbox } from '../../core/notification_center';
-import { useHColors } from '../../core/theme';
+import { useHColors, type HColor } from '../../core/theme';
 import {
   clampLines,
   HCard,
@@ -21,6 +21,7 @@ import {
   HSectionTitle,
   px,
   useHSnack,
+  type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText, fullDate, HDateTime, sameDay, timeText } from '../../core/utils';
 import { useNotificationCenter, useNotificationCenterState } from './notification_hooks';
@@ -144,6 +145,26 @@ function InboxBody({
   );
 }
 
+/** The 38 × 38 rounded square with a 20-pixel icon at the start of the summary and of every card. */
+function IconSquare({ icon: Icon, background, color }: { icon: HIcon; background: HColor; color: HColor }) {
+  return (
+    <Box
+      sx={{
+        width: px(38),
+        height: px(38),
+        flexShrink: 0,
+        borderRadius: px(12),
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 20, color }} />
+    </Box>
+  );
+}
+
 function InboxSummary({ unread }: { unread: number }) {
   const colors = useHColors();
   const Icon = unread < 1 ? MarkEmailReadOutlined : MarkEmailUnreadOutlined;
@@ -159,20 +180,7 @@ function InboxSummary({ unread }: { unread: number }) {
         padding: `${px(14)} ${px(15)}`,
       }}
     >
-      <Box
-        sx={{
-          width: px(38),
-          height: px(38),
-          flexShrink: 0,
-          borderRadius: px(12),
-          bgcolor: colors.surface,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: 20, color: colors.accent }} />
-      </Box>
+      <IconSquare icon={Icon} background={colors.surface} color={colors.accent} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: colors.ink, fontSize: 14, fontWeight: 700 }}>
           {unread < 1 ? '消息都看完了' : `还有 ${unread} 条消息没看`}
@@ -200,30 +208,20 @@ function NotificationCard({
 }) {
   const colors = useHColors();
   const style = notificationStyles[entry.kind];
-  const Icon = style.icon;
   return (
     <HCard
       testId={`notification-${entry.id}`}
-      padding={{ left: 13, top: 12, right: 13, bottom: 12 }}
+      padding={{ horizontal: 13, vertical: 12 }}
       onTap={onTap}
       color={read ? colors.surface : colors.accentSoft}
       borderColor={read ? colors.line : colors.accentLine}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: px(11) }}>
-        <Box
-          sx={{
-            width: px(38),
-            height: px(38),
-            flexShrink: 0,
-            borderRadius: px(12),
-            bgcolor: read ? colors.surfaceMuted : colors[style.soft],
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 20, color: colors[style.foreground] }} />
-        </Box>
+        <IconSquare
+          icon={style.icon}
+          background={read ? colors.surfaceMuted : colors[style.soft]}
+          color={colors[style.foreground]}
+        />
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
             <Typography
