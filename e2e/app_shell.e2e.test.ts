@@ -4,9 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createFamily,
+  heading,
   launchBrowser,
+  painted,
   phonePage,
   screenshotOnFailure,
+  signIn as signInAs,
   startStandIn,
   type StandIn,
 } from './harness';
@@ -17,27 +20,10 @@ import { repoRoot } from './build_app';
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByTestId('login.account').fill(OWNER.username);
-  await page.getByTestId('login.password').fill(OWNER.password);
-  await page.getByTestId('login.submit').click();
-  await page.getByRole('button', { name: '快速添加' }).waitFor();
-}
-
+const signIn = (page: Page, url: string) => signInAs(page, url, OWNER);
 const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const hash = (page: Page) => new URL(page.url()).hash;
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-/**
- * Whether the browser paints the element: its computed visibility, inherited or its own. (Role queries
- * skip hidden layers, and hit tests skip inert ones, so neither sees a layer painted over the tab.)
- */
-const painted = (page: Page, label: string) =>
-  page
-    .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
-    .evaluate((element) => getComputedStyle(element).visibility === 'visible');
 
 describe('the tab shell', () => {
   let standIn: StandIn;

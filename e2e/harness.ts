@@ -174,6 +174,28 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
+/** Signs in on the login frame at `url` and waits for the tab shell. */
+export async function signIn(page: Page, url: string, account: { username: string; password: string }) {
+  await page.goto(url);
+  await page.getByTestId('login.account').fill(account.username);
+  await page.getByTestId('login.password').fill(account.password);
+  await page.getByTestId('login.submit').click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
+
+/** A page's title. */
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+
+/**
+ * Whether the browser paints the page titled `label`: its computed visibility, inherited or its own. (Role
+ * queries skip hidden layers, and hit tests skip inert ones, so neither sees a layer painted over another.)
+ */
+export const painted = (page: Page, label: string) =>
+  page
+    .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
+    .evaluate((element) => getComputedStyle(element).visibility === 'visible');
+
 /** Saves a screenshot under e2e/artifacts when the running test fails. */
 export function screenshotOnFailure(page: () => Page | undefined, name: string) {
   onTestFailed(async () => {

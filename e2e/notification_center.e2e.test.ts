@@ -5,9 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
   createFamily,
+  heading,
   launchBrowser,
+  painted,
   phonePage,
   screenshotOnFailure,
+  signIn,
   startStandIn,
   type StandIn,
 } from './harness';
@@ -17,12 +20,6 @@ import {
 
 const OWNER = { username: 'lan', password: 'owner-secret' };
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
-const painted = (page: Page, name: string) =>
-  page
-    .getByRole('heading', { name, exact: true, level: 1, includeHidden: true })
-    .evaluate((element) => getComputedStyle(element).visibility === 'visible');
 
 /** Puts an inbox with three entries under the signed-in member's key, then starts the app again. */
 async function storeInbox(page: Page) {
@@ -81,11 +78,7 @@ describe('the notification center', () => {
     await createFamily(standIn.url, standIn.dataDir, OWNER);
     browser = await launchBrowser();
     ({ page } = await phonePage(browser));
-    await page.goto(standIn.url);
-    await page.getByTestId('login.account').fill(OWNER.username);
-    await page.getByTestId('login.password').fill(OWNER.password);
-    await page.getByTestId('login.submit').click();
-    await page.getByRole('button', { name: '快速添加' }).waitFor();
+    await signIn(page, standIn.url, OWNER);
     await storeInbox(page);
   });
 
