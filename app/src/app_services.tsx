@@ -19,6 +19,7 @@ import type {
   ServerGateway,
 } from './core/server';
 import type { ServerSessionController } from './core/server_session';
+import { MediaService, ReminderService } from './core/services';
 import { AppStore } from './core/store';
 import type { SyncController } from './core/sync/controller';
 import type { HttpEntitySyncGateway } from './core/sync/gateway';
@@ -66,6 +67,10 @@ export interface AppServices {
   feedbackOutbox: FeedbackOutboxStore;
   /** Sign-out invalidates it, so the next member gets a center of their own. */
   feedbackCenter: FeedbackCenter;
+  /** Reminders and the moment notice in the phone's notification shade. */
+  reminders: ReminderService;
+  /** Picked photos and videos, their private copies, and opening or saving one. */
+  media: MediaService;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -130,6 +135,13 @@ export async function createAppServices(
     entitySyncGateway: sync.entitySyncGateway,
     feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
     feedbackCenter: idleFeedbackCenter,
+    reminders: new ReminderService(platform.notifications, () => platform.clock.now()),
+    media: new MediaService({
+      files: platform.files,
+      picker: platform.mediaPicker,
+      channel: platform.mediaChannel,
+      now: () => platform.clock.now(),
+    }),
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),
