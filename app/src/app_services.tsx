@@ -113,9 +113,13 @@ export async function createAppServices(
   const router = options.router ?? new AppRouter();
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
+  const reminders = new ReminderService(platform.notifications, () => platform.clock.now());
   // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
   // routed wrapper) is one entry here, built from the members above.
-  const extrasParts: RootViewExtrasPart[] = [];
+  const extrasParts: RootViewExtrasPart[] = [
+    // Reminders start once the UI has started; start-up does not wait for them.
+    { startServices: () => void reminders.initialize() },
+  ];
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -135,7 +139,7 @@ export async function createAppServices(
     entitySyncGateway: sync.entitySyncGateway,
     feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
     feedbackCenter: idleFeedbackCenter,
-    reminders: new ReminderService(platform.notifications, () => platform.clock.now()),
+    reminders,
     media: new MediaService({
       files: platform.files,
       picker: platform.mediaPicker,
