@@ -4,7 +4,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { platformCall, platformErrorOf } from './errors';
 import { baseName, bytesOfBase64, type Files } from './files';
-import { captureFor, chooseFiles, scaledImageBytes, webPickedFile } from './media_picker_web';
+import { chooseFiles, scaledImageBytes } from './media_picker_web';
 
 export type MediaSource = 'gallery' | 'camera';
 
@@ -84,6 +84,23 @@ function nativeFile(path: string): PickedFile {
   };
 }
 
+/** A file the member chose in the browser; its copy goes into the web file store as it is. */
+function webPickedFile(file: File): PickedFile {
+  return {
+    name: file.name,
+    size: async () => file.size,
+    copyTo: async (target) => {
+      await platformCall(() => Filesystem.writeFile({ path: target, data: file }));
+    },
+  };
+}
+
+/** One file from the chooser; the camera source asks for the camera. */
+async function chooseOne(accept: string, source: MediaSource): Promise<PickedFile | null> {
+  const [file] = await chooseFiles({ accept, multiple: false, capture: source === 'camera' });
+  return file ? webPickedFile(file) : null;
+}
+
 /**
  * Native: photos through the camera plugin, which picks no videos; gallery videos through the file
  * picker, which copies from the gallery's own addresses; recording through the app's recorder plugin.
@@ -91,14 +108,7 @@ function nativeFile(path: string): PickedFile {
  */
 export class CapacitorMediaPicker implements MediaPicker {
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
-    if (!Capacitor.isNativePlatform()) {
-      const [file] = await chooseFiles({
-        accept: 'image/*',
-        multiple: false,
-        capture: captureFor(options.source),
-      });
-      return file ? webPickedFile(file) : null;
-    }
+    if (!Capacitor.isNativePlatform()) return chooseOne('image/*', options.source);
     const photo = await picking(
       () =>
         Camera.getPhoto({
@@ -128,14 +138,7 @@ export class CapacitorMediaPicker implements MediaPicker {
   }
 
   async pickVideo(options: VideoPickOptions): Promise<PickedFile | null> {
-    if (!Capacitor.isNativePlatform()) {
-      const [file] = await chooseFiles({
-        accept: 'video/*',
-        multiple: false,
-        capture: captureFor(options.source),
-      });
-      return file ? webPickedFile(file) : null;
-    }
+    if (!Capacitor.isNativePlatform()) return chooseOne('video/*', options.source);
     if (options.source === 'camera') {
       const recorded = await picking(
         () =>

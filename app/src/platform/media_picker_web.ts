@@ -1,7 +1,3 @@
-import { Filesystem } from '@capacitor/filesystem';
-import { platformErrorOf } from './errors';
-import type { MediaSource, PickedFile } from './media_picker';
-
 /**
  * Opens the browser's file chooser (a hidden `<input type=file>`, which end-to-end tests answer with files
  * of their own); `capture` asks for the camera. Gives the chosen files, none when cancelled.
@@ -27,25 +23,6 @@ export function chooseFiles(options: {
     input.addEventListener('cancel', () => done([]), { once: true });
     input.click();
   });
-}
-
-/** A file the member chose in the browser; its copy goes into the web file store as it is. */
-export function webPickedFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    size: async () => file.size,
-    copyTo: async (target) => {
-      try {
-        await Filesystem.writeFile({ path: target, data: file });
-      } catch (error) {
-        throw platformErrorOf(error);
-      }
-    },
-  };
-}
-
-export function captureFor(source: MediaSource): boolean {
-  return source === 'camera';
 }
 
 /** The image scaled down to fit the bounds as JPEG at the quality; its own bytes where the browser cannot. */
