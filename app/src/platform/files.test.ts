@@ -76,12 +76,18 @@ describe('listing files', () => {
     await expect(files.list('/d/none', { recursive: true })).resolves.toEqual([]);
   });
 
-  it('treats a folder already there as made, and deletes nothing that is not there', async () => {
+  it('makes only the missing folders, one at a time, and deletes nothing that is not there', async () => {
     const files = new CapacitorFiles();
     await files.makeDirectory('/d/media');
+    expect(Filesystem.mkdir).not.toHaveBeenCalled();
+    await files.makeDirectory('/d/media/2026/03');
+    expect(vi.mocked(Filesystem.mkdir).mock.calls.map(([options]) => options)).toEqual([
+      { path: '/d/media/2026', recursive: false },
+      { path: '/d/media/2026/03', recursive: false },
+    ]);
+    await expect(files.makeDirectory('/d/media/a.jpg/x')).rejects.toThrow('not a folder');
     await files.delete('/d/none');
     await files.delete('/d/media/old');
-    expect(Filesystem.mkdir).not.toHaveBeenCalled();
     expect(Filesystem.deleteFile).not.toHaveBeenCalled();
     expect(Filesystem.rmdir).toHaveBeenCalledWith({ path: '/d/media/old', recursive: true });
   });

@@ -76,6 +76,11 @@ function kindOf(type: unknown): FileKind {
   return type === 'directory' ? 'directory' : type === 'file' ? 'file' : 'other';
 }
 
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
 function plainPath(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
@@ -127,13 +132,26 @@ export class CapacitorFiles implements Files {
     return { path, name: baseName(path), kind: kindOf(info.type), size: info.size, modifiedAt: info.mtime };
   }
 
+  /**
+   * One folder at a time below the nearest one that exists: the browser side's own recursive mode takes
+   * the first segment of an absolute path for its storage root and would make the parents elsewhere.
+   * Top-level folders are the platform's and are never made.
+   */
   async makeDirectory(path: string): Promise<void> {
-    if ((await this.stat(path))?.kind === 'directory') return;
-    try {
-      await Filesystem.mkdir({ path, recursive: true });
-    } catch (error) {
-      // Made meanwhile by another call.
-      if ((await this.stat(path))?.kind !== 'directory') throw platformErrorOf(error);
+    const missing: string[] = [];
+    for (let at = path.replace(/\/+$/, ''); parentOf(at) !== '/'; at = parentOf(at)) {
+      const entry = await this.stat(at);
+      if (entry?.kind === 'directory') break;
+      if (entry) throw new PlatformCallError(`not a folder: ${at}`);
+      missing.unshift(at);
+    }
+    for (const at of missing) {
+      try {
+        await Filesystem.mkdir({ path: at, recursive: false });
+      } catch (error) {
+        // Made meanwhile by another call.
+        if ((await this.stat(at))?.kind !== 'directory') throw platformErrorOf(error);
+      }
     }
   }
 
@@ -207,11 +225,6 @@ function normalise(path: string): string {
     else parts.push(part);
   }
   return `/${parts.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 /**
