@@ -26,6 +26,14 @@ export interface ImagePickOptions {
   preferRearCamera: boolean;
 }
 
+/** Bounds of an image read back as bytes. */
+export interface ImageBytesOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality in percent. */
+  quality: number;
+}
+
 export interface VideoPickOptions {
   source: MediaSource;
   maxDurationSeconds: number;
@@ -34,7 +42,7 @@ export interface VideoPickOptions {
 
 /**
  * The device's photo and video pickers. A cancelled picker gives none (or an empty list); a failure of the
- * platform is a `PlatformCallError`.
+ * platform is a `PlatformCallError`, a picker this build lacks a `PlatformUnsupportedError`.
  */
 export interface MediaPicker {
   pickImage(options: ImagePickOptions): Promise<PickedFile | null>;
@@ -42,11 +50,7 @@ export interface MediaPicker {
   pickImages(options: Omit<ImagePickOptions, 'source' | 'preferRearCamera'>): Promise<PickedFile[]>;
   pickVideo(options: VideoPickOptions): Promise<PickedFile | null>;
   /** One gallery image scaled to fit the bounds at the quality, read back as bytes. */
-  pickImageBytes(options: {
-    maxWidth: number;
-    maxHeight: number;
-    quality: number;
-  }): Promise<Uint8Array | null>;
+  pickImageBytes(options: ImageBytesOptions): Promise<Uint8Array | null>;
 }
 
 /** The app's own video recorder; its Android side lives outside this code base. */
@@ -161,11 +165,7 @@ export class CapacitorMediaPicker implements MediaPicker {
     };
   }
 
-  async pickImageBytes(options: {
-    maxWidth: number;
-    maxHeight: number;
-    quality: number;
-  }): Promise<Uint8Array | null> {
+  async pickImageBytes(options: ImageBytesOptions): Promise<Uint8Array | null> {
     if (!Capacitor.isNativePlatform()) {
       const [file] = await chooseFiles({ accept: 'image/*', multiple: false, capture: false });
       return file ? scaledImageBytes(file, options) : null;
@@ -190,7 +190,7 @@ export type PickerCall =
   | { kind: 'image'; options: ImagePickOptions }
   | { kind: 'images'; options: { quality: number; maxWidth: number } }
   | { kind: 'video'; options: VideoPickOptions }
-  | { kind: 'imageBytes'; options: { maxWidth: number; maxHeight: number; quality: number } };
+  | { kind: 'imageBytes'; options: ImageBytesOptions };
 
 /** One answer of the in-memory picker: paths of files in `MemoryFiles`, bytes, or an error to raise. */
 export type PickerAnswer = string[] | Uint8Array | Error;
@@ -218,11 +218,7 @@ export class MemoryMediaPicker implements MediaPicker {
     return this.paths({ kind: 'video', options })[0] ?? null;
   }
 
-  async pickImageBytes(options: {
-    maxWidth: number;
-    maxHeight: number;
-    quality: number;
-  }): Promise<Uint8Array | null> {
+  async pickImageBytes(options: ImageBytesOptions): Promise<Uint8Array | null> {
     const answer = this.next({ kind: 'imageBytes', options });
     return answer instanceof Uint8Array ? answer : null;
   }
