@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'com.hovella.app',
   appName: 'Hovella',
   webDir: 'dist',
+  plugins: {
+    LocalNotifications: { smallIcon: 'ic_stat_hovella' },
+  },
 };
 
 export default config;

@@ -24,6 +24,7 @@ import type {
   ServerGateway,
 } from './core/server';
 import type { ServerSessionController } from './core/server_session';
+import { MediaService, ReminderService } from './core/services';
 import { AppStore } from './core/store';
 import type { SyncController } from './core/sync/controller';
 import type { HttpEntitySyncGateway } from './core/sync/gateway';
@@ -75,6 +76,10 @@ export interface AppServices {
   momentTransport: MomentTransport;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
+  /** Reminders and the moment notice in the phone's notification shade. */
+  reminders: ReminderService;
+  /** Picked photos and videos, their private copies, and opening or saving one. */
+  media: MediaService;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -117,9 +122,13 @@ export async function createAppServices(
   const router = options.router ?? new AppRouter();
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
+  const reminders = new ReminderService(platform.notifications, () => platform.clock.now());
   // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
   // routed wrapper) is one entry here, built from the members above.
-  const extrasParts: RootViewExtrasPart[] = [];
+  const extrasParts: RootViewExtrasPart[] = [
+    // Reminders start once the UI has started; start-up does not wait for them.
+    { startServices: () => void reminders.initialize() },
+  ];
   const momentTransport = new HttpMomentTransport(sync.connection.client, platform.clock);
   return {
     platform,
@@ -147,6 +156,13 @@ export async function createAppServices(
       momentTransport,
       inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
       now: () => appStore.now(),
+    }),
+    reminders,
+    media: new MediaService({
+      files: platform.files,
+      picker: platform.mediaPicker,
+      channel: platform.mediaChannel,
+      now: () => platform.clock.now(),
     }),
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppServicesProvider } from './app_services';
 import { ServerSetupStatus } from './core/server';
@@ -90,5 +90,20 @@ describe('the root view', () => {
     expect(platform.lifecycle.exited).toBe(false);
     act(() => platform.lifecycle.pressBack());
     expect(platform.lifecycle.exited).toBe(true);
+  });
+
+  it('shows its first frame while the reminder service is still starting, and starts it without waiting', async () => {
+    const { platform, services } = await start();
+    let release: () => void = () => undefined;
+    platform.notifications.hold = new Promise<void>((resolve) => (release = resolve));
+    expect(frameShown()).toBe('login');
+    expect(platform.notifications.calls).toEqual([]);
+    // As start-up does once the UI has started.
+    services.rootExtras.startServices();
+    expect(frameShown()).toBe('login');
+    expect(platform.notifications.calls).toEqual(['initialize']);
+
+    release();
+    await waitFor(() => expect(platform.notifications.calls).toEqual(['initialize', 'requestPermission']));
   });
 });

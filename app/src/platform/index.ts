@@ -1,7 +1,12 @@
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } from './app_info';
+import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { systemClock, ManualClock, type Clock } from './clock';
 import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
+import { CapacitorFiles, MemoryFiles, type Files } from './files';
 import { CapacitorLifecycle, MemoryLifecycle, type AppLifecycle } from './lifecycle';
+import { CapacitorMediaChannel, MemoryMediaChannel, type MediaChannel } from './media_channel';
+import { CapacitorMediaPicker, MemoryMediaPicker, type MediaPicker } from './media_picker';
+import { CapacitorNotifications, MemoryNotifications, type Notifications } from './notifications';
 import {
   capacitorPreferences,
   memoryPreferences,
@@ -9,19 +14,34 @@ import {
   type PreferencesStore,
 } from './preferences';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+import { CapacitorShare, MemoryShare, type Share } from './share';
 
 export type { AppInfo, AppPackageInfo, Clock, Connectivity, AppLifecycle, PreferencesStore, SecureStore };
+export type { Clipboard, Files, MediaChannel, MediaPicker, Notifications, Share };
 export type { ConnectionKind } from './connectivity';
+export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
+export type { MediaChannelMethod } from './media_channel';
+export type { MediaSource, PickedFile } from './media_picker';
+export type { LocalNotice, NotificationChannel } from './notifications';
+export type { ShareContent } from './share';
 export type { TimerHandle } from './clock';
 export {
   ManualClock,
   MemoryAppInfo,
+  MemoryClipboard,
   MemoryConnectivity,
+  MemoryFiles,
   MemoryLifecycle,
+  MemoryMediaChannel,
+  MemoryMediaPicker,
+  MemoryNotifications,
   MemoryPreferencesBackend,
   MemorySecureStore,
+  MemoryShare,
 };
+export { PlatformCallError, PlatformUnsupportedError } from './errors';
+export { baseName, joinPath } from './files';
 export { MirroredPreferences, memoryPreferences } from './preferences';
 
 /** Every platform capability the app uses, chosen once when the services are built. */
@@ -32,6 +52,12 @@ export interface Platform {
   lifecycle: AppLifecycle;
   appInfo: AppInfo;
   clock: Clock;
+  notifications: Notifications;
+  files: Files;
+  mediaPicker: MediaPicker;
+  mediaChannel: MediaChannel;
+  clipboard: Clipboard;
+  share: Share;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -42,6 +68,12 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     lifecycle: new CapacitorLifecycle(),
     appInfo: new CapacitorAppInfo(compiledVersion),
     clock: systemClock,
+    notifications: new CapacitorNotifications(),
+    files: new CapacitorFiles(),
+    mediaPicker: new CapacitorMediaPicker(),
+    mediaChannel: new CapacitorMediaChannel(),
+    clipboard: new CapacitorClipboard(),
+    share: new CapacitorShare(),
   };
 }
 
@@ -53,12 +85,20 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   appInfo: MemoryAppInfo;
   clock: ManualClock;
+  notifications: MemoryNotifications;
+  files: MemoryFiles;
+  mediaPicker: MemoryMediaPicker;
+  mediaChannel: MemoryMediaChannel;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
 }
 
 export function memoryPlatform(
   options: { preferences?: Record<string, string>; now?: number } = {},
 ): MemoryPlatform {
   const preferencesBackend = new MemoryPreferencesBackend(options.preferences);
+  const clock = new ManualClock(options.now);
+  const files = new MemoryFiles(() => clock.now());
   return {
     preferencesBackend,
     preferences: memoryPreferences(preferencesBackend),
@@ -66,6 +106,12 @@ export function memoryPlatform(
     connectivity: new MemoryConnectivity(),
     lifecycle: new MemoryLifecycle(),
     appInfo: new MemoryAppInfo(),
-    clock: new ManualClock(options.now),
+    clock,
+    notifications: new MemoryNotifications(),
+    files,
+    mediaPicker: new MemoryMediaPicker(files),
+    mediaChannel: new MemoryMediaChannel(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
   };
 }
