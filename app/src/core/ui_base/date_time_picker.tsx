@@ -5,7 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { OverlayBuilder } from '../app_router';
 import { HDateTime } from '../utils';
 
@@ -41,15 +41,21 @@ export function clampedPickerDay({ initial, first, last }: HDatePickerOptions): 
 
 const toDayjs = (date: HDateTime) => dayjs(date.millisecondsSinceEpoch);
 
-function DatePickerDialog({
+type Overlay = Parameters<OverlayBuilder>[0];
+
+/** The dialog around a picker: its title, the picker, and "取消" (null) or "确定" (the picked value). */
+function PickerDialog({
   overlay,
-  options,
+  title,
+  picked,
+  children,
 }: {
-  overlay: Parameters<OverlayBuilder>[0];
-  options: HDatePickerOptions;
+  overlay: Overlay;
+  title: string;
+  picked: () => unknown;
+  children: ReactNode;
 }) {
   const titleId = useId();
-  const [value, setValue] = useState<Dayjs>(() => toDayjs(clampedPickerDay(options)));
   return (
     <Dialog
       open={overlay.open}
@@ -58,55 +64,51 @@ function DatePickerDialog({
       aria-labelledby={titleId}
     >
       <DialogTitle id={titleId} sx={{ pb: 0 }}>
-        选择日期
+        {title}
       </DialogTitle>
+      {children}
+      <DialogActions>
+        <Button onClick={() => overlay.close(null)}>取消</Button>
+        <Button onClick={() => overlay.close(picked())}>确定</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DatePickerDialog({ overlay, options }: { overlay: Overlay; options: HDatePickerOptions }) {
+  const [value, setValue] = useState<Dayjs>(() => toDayjs(clampedPickerDay(options)));
+  return (
+    <PickerDialog
+      overlay={overlay}
+      title="选择日期"
+      picked={() => HDateTime.local(value.year(), value.month() + 1, value.date())}
+    >
       <DateCalendar
         value={value}
         onChange={(next: Dayjs | null) => next && setValue(next)}
         minDate={toDayjs(localDay(options.first))}
         maxDate={toDayjs(localDay(options.last))}
       />
-      <DialogActions>
-        <Button onClick={() => overlay.close(null)}>取消</Button>
-        <Button onClick={() => overlay.close(HDateTime.local(value.year(), value.month() + 1, value.date()))}>
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </PickerDialog>
   );
 }
 
-function TimePickerDialog({
-  overlay,
-  initial,
-}: {
-  overlay: Parameters<OverlayBuilder>[0];
-  initial: HTimeOfDay;
-}) {
-  const titleId = useId();
+function TimePickerDialog({ overlay, initial }: { overlay: Overlay; initial: HTimeOfDay }) {
   const [value, setValue] = useState<Dayjs>(() =>
     dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
   );
   return (
-    <Dialog
-      open={overlay.open}
-      onClose={() => overlay.close(null)}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-      aria-labelledby={titleId}
+    <PickerDialog
+      overlay={overlay}
+      title="选择时间"
+      picked={() => ({ hour: value.hour(), minute: value.minute() })}
     >
-      <DialogTitle id={titleId} sx={{ pb: 0 }}>
-        选择时间
-      </DialogTitle>
       <MultiSectionDigitalClock
         value={value}
         ampm={false}
         onChange={(next: Dayjs | null) => next && setValue(next)}
       />
-      <DialogActions>
-        <Button onClick={() => overlay.close(null)}>取消</Button>
-        <Button onClick={() => overlay.close({ hour: value.hour(), minute: value.minute() })}>确定</Button>
-      </DialogActions>
-    </Dialog>
+    </PickerDialog>
   );
 }
 

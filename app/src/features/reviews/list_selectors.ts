@@ -4,7 +4,7 @@ import {
   type RelationshipReview,
   type RelationshipReviewStats,
 } from '../../core/relationship_reviews';
-import type { HColorRole } from '../../core/theme';
+import type { HColorRole } from '../../core/theme/palettes';
 import { shortDate, type HDateTime } from '../../core/utils';
 
 /** What the list screen shows, computed from the reviews and their statistics without drawing anything. */
@@ -188,11 +188,24 @@ export interface ReviewTileView {
   prompt: TileLine | null;
 }
 
+// A review value is never changed and is shared by every state that keeps its record, so its tile is
+// built once for a member and family size.
+const tileCache = new WeakMap<RelationshipReview, { key: string; tile: ReviewTileView }>();
+
 export function reviewTile(
   review: RelationshipReview,
   currentUserId: string,
   memberCount: number,
 ): ReviewTileView {
+  const key = `${currentUserId}\u0000${memberCount}`;
+  const cached = tileCache.get(review);
+  if (cached?.key === key) return cached.tile;
+  const tile = buildTile(review, currentUserId, memberCount);
+  tileCache.set(review, { key, tile });
+  return tile;
+}
+
+function buildTile(review: RelationshipReview, currentUserId: string, memberCount: number): ReviewTileView {
   const local = review.occurredAt.toLocal();
   let participation: TileLine | null = null;
   if (memberCount > 1) {

@@ -42,7 +42,6 @@ import { IntensityPicker, NoteBox, ReviewField, StepProgress, TriggerSelector } 
 import { REVIEW_GONE, ReviewChips, ReviewFootnote, ReviewGonePage } from './review_parts';
 
 const MAX_ACTIONS = 5;
-const DAY_MS = 86_400_000;
 
 interface ActionRow {
   key: number;
@@ -118,11 +117,12 @@ export function RelationshipReviewEditPage({ id }: { id: string | null }) {
   const when = `${fullDate(occurredAt)} ${timeText(occurredAt)}`;
 
   const pickDateTime = async () => {
-    const now = appStore.now();
+    const today = appStore.now().toLocal();
     const day = await showHDatePicker(router, {
       initial: occurredAt,
       first: HDateTime.local(2000, 1, 1),
-      last: now.plusMillis(DAY_MS),
+      // Up to one day ahead: the next calendar day, also across a clock change.
+      last: HDateTime.local(today.year, today.month, today.day + 1, today.hour, today.minute),
     });
     if (day === null || !shown.current) return;
     const previous = occurredAt.toLocal();
