@@ -122,6 +122,19 @@ describe('the review editor', () => {
     expect(data.occurredAt).toBe('2026-03-04T20:30:00.000');
   });
 
+  it('writes nothing for a review deleted on another phone while the editor was open, and closes', async () => {
+    const harness = await reviewsHarness({ records: [reviewRecord('r1', { createdBy: 'm2' })] });
+    const { user, appStore, router } = harness;
+    await harness.open('/reviews/r1/edit', '补充我的视角');
+    await user.click(next());
+    await user.click(next());
+    act(() => appStore.deleteRelationshipReview('r1'));
+    await user.click(screen.getByRole('button', { name: '保存复盘' }));
+    expect(await screen.findByText('这条复盘已经不存在')).toBeVisible();
+    expect(router.location).toBe('/');
+    expect(appStore.state.ofType('relationship_review')).toEqual([]);
+  });
+
   it('picks a new day and keeps the time when the time picker is cancelled', async () => {
     const harness = await reviewsHarness({ records: [reviewRecord('r1', { createdBy: 'm1' })] });
     const { user } = harness;
