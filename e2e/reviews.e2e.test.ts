@@ -5,11 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
   createFamily,
+  heading,
   launchBrowser,
   ownerInvitation,
+  painted,
   phonePage,
   tabletPage,
   screenshotOnFailure,
+  signIn,
   startStandIn,
   type StandIn,
 } from './harness';
@@ -47,15 +50,14 @@ async function reviewIds(page: Page): Promise<string[]> {
     .map(([id]) => id);
 }
 
-/** The page's title as the browser paints it: a page under another is hidden, not only unannounced. */
+/** The page in front, as the browser paints it: a page under another is hidden, not only unannounced. */
 async function showsPage(page: Page, title: string) {
-  const heading = page.getByRole('heading', { name: title, exact: true, level: 1 });
-  await heading.waitFor();
-  expect(await heading.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+  await heading(page, title).waitFor();
+  expect(await painted(page, title)).toBe(true);
 }
 
 /** A text painted on the page in front (the page under it is hidden). */
-const painted = (page: Page, text: string) =>
+const textPainted = (page: Page, text: string) =>
   page
     .getByText(text, { exact: true })
     .filter({ visible: true })
@@ -65,14 +67,6 @@ const painted = (page: Page, text: string) =>
 async function shoot(page: Page, name: string) {
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
-}
-
-async function signIn(page: Page, url: string, login: string, password: string) {
-  await page.goto(url);
-  await page.getByTestId('login.account').fill(login);
-  await page.getByTestId('login.password').fill(password);
-  await page.getByTestId('login.submit').click();
-  await page.getByRole('button', { name: '快速添加' }).waitFor();
 }
 
 /** How many figure cards share the first row of the grid. */
@@ -106,7 +100,7 @@ describe('the conflict journal on two phones', () => {
     ({ page: mei } = await phonePage(browser));
     current = mei;
     screenshotOnFailure(() => current, 'reviews-record');
-    await signIn(mei, standIn.url, OWNER.username, OWNER.password);
+    await signIn(mei, standIn.url, OWNER);
 
     await mei.getByRole('button', { name: '快速添加' }).click();
     await mei.getByRole('button', { name: '记录一次复盘' }).click();
@@ -126,9 +120,9 @@ describe('the conflict journal on two phones', () => {
 
     await mei.goto(`${standIn.url}/#/reviews`);
     await showsPage(mei, '关系复盘');
-    expect(await painted(mei, TITLE)).toBe(true);
+    expect(await textPainted(mei, TITLE)).toBe(true);
     // A family of one so far: no line about who still has to write.
-    expect(await painted(mei, '还有 1 个改进行动待完成')).toBe(true);
+    expect(await textPainted(mei, '还有 1 个改进行动待完成')).toBe(true);
     expect(await figuresInFirstRow(mei)).toBe(2);
     await shoot(mei, 'reviews-list-phone');
     await mei.getByRole('article', { name: TITLE }).scrollIntoViewIfNeeded();
@@ -156,17 +150,17 @@ describe('the conflict journal on two phones', () => {
     await showsPage(he, '关系复盘');
     await he.getByText(TITLE).click();
     await he.getByText('还没有写下你的视角').waitFor();
-    expect(await painted(he, '还没有写下你的视角')).toBe(true);
+    expect(await textPainted(he, '还没有写下你的视角')).toBe(true);
     await he.getByRole('button', { name: '补充我的视角' }).last().click();
     await showsPage(he, '补充我的视角');
-    expect(await painted(he, '事件概况')).toBe(true);
+    expect(await textPainted(he, '事件概况')).toBe(true);
     await he.getByLabel('我当时看到的事实').fill('老板临时通知，我忘了先说');
     await he.getByRole('button', { name: '下一步' }).click();
     await he.getByRole('button', { name: '下一步' }).click();
     await he.getByRole('button', { name: '保存复盘' }).click();
     await he.getByText('我的视角已更新').waitFor();
     await showsPage(he, '关系复盘');
-    expect(await painted(he, '我的视角')).toBe(true);
+    expect(await textPainted(he, '我的视角')).toBe(true);
     await synced(he);
   });
 
@@ -184,15 +178,15 @@ describe('the conflict journal on two phones', () => {
     await mei!.goto(`${standIn.url}/#/reviews/${id}`);
     await showsPage(mei!, '关系复盘');
     await mei!.getByRole('article', { name: MEMBER.name }).waitFor({ timeout: 20_000 });
-    expect(await painted(mei!, '老板临时通知，我忘了先说')).toBe(true);
-    expect(await painted(mei!, '周六早上临时说要加班')).toBe(true);
-    expect(await painted(mei!, '2/2 人已补充自己的视角')).toBe(true);
+    expect(await textPainted(mei!, '老板临时通知，我忘了先说')).toBe(true);
+    expect(await textPainted(mei!, '周六早上临时说要加班')).toBe(true);
+    expect(await textPainted(mei!, '2/2 人已补充自己的视角')).toBe(true);
     await shoot(mei!, 'reviews-detail-phone');
 
     await mei!.getByRole('checkbox', { name: '改计划先发消息' }).check();
     await mei!.getByRole('button', { name: '标记为已和解' }).click();
     await mei!.getByText('已标记为和解').waitFor();
-    expect(await painted(mei!, '怎么和好的')).toBe(true);
+    expect(await textPainted(mei!, '怎么和好的')).toBe(true);
     expect(await mei!.getByRole('button', { name: '标记为已和解' }).count()).toBe(0);
     await synced(mei!);
 
@@ -207,7 +201,7 @@ describe('the conflict journal on two phones', () => {
     const { context, page } = await tabletPage(browser);
     current = page;
     screenshotOnFailure(() => current, 'reviews-tablet');
-    await signIn(page, standIn.url, OWNER.username, OWNER.password);
+    await signIn(page, standIn.url, OWNER);
     await expect.poll(() => reviewIds(page), { timeout: 20_000 }).toHaveLength(1);
     const [id] = await reviewIds(page);
     await page.goto(`${standIn.url}/#/reviews`);
