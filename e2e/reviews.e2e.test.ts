@@ -8,7 +8,6 @@ import {
   heading,
   launchBrowser,
   ownerInvitation,
-  painted,
   phonePage,
   tabletPage,
   screenshotOnFailure,
@@ -50,10 +49,14 @@ async function reviewIds(page: Page): Promise<string[]> {
     .map(([id]) => id);
 }
 
-/** The page in front, as the browser paints it: a page under another is hidden, not only unannounced. */
+/**
+ * The page in front, as the browser paints it: a page under another is hidden, not only unannounced. (The
+ * list and the detail share their title, so the harness's check of every heading of a name cannot serve.)
+ */
 async function showsPage(page: Page, title: string) {
-  await heading(page, title).waitFor();
-  expect(await painted(page, title)).toBe(true);
+  const shown = heading(page, title);
+  await shown.waitFor();
+  expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
 }
 
 /** A text painted on the page in front (the page under it is hidden). */

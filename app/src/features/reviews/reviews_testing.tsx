@@ -97,7 +97,8 @@ export async function reviewsHarness({
   );
   const open = async (location: string, heading: string) => {
     act(() => void router.push(location));
-    return screen.findByRole('heading', { level: 1, name: heading });
+    // A first render of a whole screen can take a while on a loaded machine.
+    return screen.findByRole('heading', { level: 1, name: heading }, { timeout: 10_000 });
   };
   /** What the store holds for a review now. */
   const dataOf = (id: string) => appStore.state.byId(id)?.data ?? null;
