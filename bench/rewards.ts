@@ -18,6 +18,7 @@ import {
   rewardRedemptionCost,
 } from '../app/src/core/rewards';
 import { HDateTime, isoDate, newId } from '../app/src/core/utils';
+import { stateTimingColumns, stateTimingRow } from './state_timing';
 
 const RECORDS = 10_000;
 const PRODUCTS = 2_000;
@@ -159,40 +160,12 @@ function naiveStats(state: HState): RelationshipReviewStats {
   return RelationshipReviewStats.fromReviews(reviews, ['a', 'b'], now);
 }
 
-/** A state as loaded: every record a new value, so nothing read from an earlier one is reused. */
-const loaded = (state: HState) =>
-  state.copyWith({ entities: new Map([...state.entities].map(([id, entity]) => [id, entity.copyWith({})])) });
-/** A state as a commit leaves it: a new value holding the same records. */
-const committed = (state: HState) => state.copyWith({});
-const same = (state: HState) => state;
-
-/** Median milliseconds of a run on the state `prepare` makes for it (preparing is not timed). */
-function median(state: HState, prepare: (state: HState) => HState, run: (state: HState) => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const value = prepare(state);
-    const start = performance.now();
-    run(value);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-}
-
-/** The naive version on a loaded state, then the queries on a loaded state, after a commit, and again. */
-function row(
+const row = (
   label: string,
   state: HState,
   naive: (state: HState) => unknown,
   query: (state: HState) => unknown,
-): void {
-  const figures = [
-    median(state, loaded, naive),
-    median(state, loaded, query),
-    median(state, committed, query),
-    median(state, same, query),
-  ];
-  console.log(label.padEnd(30) + figures.map((ms) => ms.toFixed(3).padStart(14)).join(''));
-}
+) => stateTimingRow({ label, width: 30, runs: RUNS }, state, naive, query);
 
 const rewards = rewardState();
 const reviews = reviewState();
@@ -225,10 +198,7 @@ if (JSON.stringify(naiveStats(reviews)) !== JSON.stringify(statsOf(reviews)))
 console.log(
   `${RECORDS} grants, ${RECORDS} redemptions, ${PRODUCTS} products; ${RECORDS} reviews; median ms of ${RUNS} runs`,
 );
-console.log(
-  'query'.padEnd(30) +
-    ['naive', 'first read', 'after commit', 'second read'].map((h) => h.padStart(14)).join(''),
-);
+console.log('query'.padEnd(30) + stateTimingColumns.map((h) => h.padStart(14)).join(''));
 row('summary of the current member', rewards, naiveSummary, summaryOf);
 row('shop of the partner', rewards, (s) => naiveShop(s, 'b'), shopOf);
 row(

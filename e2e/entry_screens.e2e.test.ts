@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
+  ownerInvitation as invitationFor,
   launchBrowser,
+  tabletPage,
   observeRequests,
   phonePage,
   readSetupCode,
@@ -54,39 +56,8 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
 }
 
-async function tabletPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  return { context, page: await context.newPage() };
-}
-
-async function apiPost(standIn: StandIn, route: string, body: unknown, token?: string) {
-  const reply = await fetch(`${standIn.url}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  if (!reply.ok) throw new Error(`${route} answered ${reply.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** The invitation the owner's account creates, as the family's settings would. */
-async function ownerInvitation(standIn: StandIn): Promise<string> {
-  const session = await apiPost(standIn, '/api/v1/auth/login', {
-    username: OWNER.login,
-    password: OWNER.password,
-    platform: 'android',
-    deviceName: 'e2e',
-  });
-  const invitation = await apiPost(standIn, '/api/v1/family/invitations', {}, String(session.accessToken));
-  return String(invitation.code);
-}
+const ownerInvitation = (standIn: StandIn) =>
+  invitationFor(standIn.url, { username: OWNER.login, password: OWNER.password });
 
 describe('entering the family', () => {
   let standIn: StandIn;

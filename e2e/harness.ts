@@ -206,3 +206,46 @@ export function screenshotOnFailure(page: () => Page | undefined, name: string) 
     await current.screenshot({ path: path.join(dir, `${name.replace(/[^A-Za-z0-9_-]/g, '_')}.png`) });
   });
 }
+
+/** A tablet-sized page: 1024×768 at 2, touch, Chinese locale, the family's time zone. */
+export async function tabletPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** A JSON POST to the stand-in, as an app would send it; fails on any answer but a 2xx. */
+export async function apiPost(
+  url: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok) throw new Error(`${route} answered ${reply.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** An invitation code that the owner's account creates, as the family's settings would. */
+export async function ownerInvitation(
+  url: string,
+  owner: { username: string; password: string },
+): Promise<string> {
+  const session = await apiPost(url, '/api/v1/auth/login', {
+    ...owner,
+    platform: 'android',
+    deviceName: 'e2e',
+  });
+  const invitation = await apiPost(url, '/api/v1/family/invitations', {}, String(session.accessToken));
+  return String(invitation.code);
+}

@@ -9,9 +9,16 @@ import type { ScreenArgs } from './routes';
  */
 export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
 
+const reviews = () => import('../../features/reviews');
+
 export const screens: ScreenComponents = Object.freeze({
   NotificationCenterPage: lazy(() =>
     import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
+  ),
+  RelationshipReviewsPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewsPage }))),
+  RelationshipReviewEditPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewEditPage }))),
+  RelationshipReviewDetailPage: lazy(() =>
+    reviews().then((m) => ({ default: m.RelationshipReviewDetailPage })),
   ),
 });
 

@@ -8,6 +8,7 @@ import { AppRouterView } from '../app_router';
 import { ServerCapabilities } from '../server';
 import { ServerSessionState } from '../server_session';
 import { HThemeProvider, paletteFor } from '../theme';
+import { HOverlayHost } from '../ui_base';
 import { MainShell } from './main_shell';
 
 vi.mock('../feedback_host', () => ({
@@ -41,7 +42,9 @@ async function renderShell(width = 412) {
   render(
     <AppServicesProvider services={services}>
       <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
-        <AppRouterView shell={MainShell} router={router} history={services.history} />
+        <HOverlayHost>
+          <AppRouterView shell={MainShell} router={router} history={services.history} />
+        </HOverlayHost>
       </HThemeProvider>
     </AppServicesProvider>,
   );
@@ -129,7 +132,8 @@ describe('the quick-add sheet', () => {
     expect(router.state.overlays.every((overlay) => !overlay.open)).toBe(true);
     expect(router.location).toBe('/reviews/new');
     await waitFor(() => expect(screen.queryByRole('presentation')).not.toBeInTheDocument());
-    expect(screen.getByRole('heading', { name: '记录复盘' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '记录一次复盘' })).toBeVisible();
+    expect(screen.getByText('事实 → 反思 → 下次动作')).toBeVisible();
     await person.click(screen.getByRole('button', { name: '返回' }));
     expect(router.location).toBe('/');
     expect(screen.queryByRole('presentation')).not.toBeInTheDocument();

@@ -11,6 +11,7 @@ import { loginOperations, type LoginOperations } from './login_ops';
 import { installOperations, type StoreContext } from './operations';
 import type { RuleResult } from './record_writer';
 import { recordOperations, type RecordOperations } from './records';
+import { reviewOperations, type ReviewOperations } from './review_ops';
 import { syncOperations, type SyncOperations } from './sync_results';
 import { todoOperations, type TodoOperations } from './todo_ops';
 
@@ -26,6 +27,7 @@ const featureOperations = [
   householdOperations,
   todoOperations,
   feedbackOperations,
+  reviewOperations,
 ];
 
 // The class declares the store's own members and this interface the features' operations, which
@@ -40,7 +42,8 @@ export interface AppStore
     KitchenOperations,
     HouseholdOperations,
     TodoOperations,
-    FeedbackOperations {}
+    FeedbackOperations,
+    ReviewOperations {}
 
 /**
  * The family state's controller. It owns a zustand store holding the current `HState`; every operation

@@ -36,3 +36,4 @@ export {
   quantityText,
   type Quantity,
 } from './number_text';
+export { canEditReviewOverview, type ReviewPerspectiveInput } from './review_ops';

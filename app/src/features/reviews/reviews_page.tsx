@@ -1,0 +1,331 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
+import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
+import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+import TimelineRounded from '@mui/icons-material/TimelineRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useAppRouter } from '../../core/app_router';
+import {
+  RelationshipReviewStats,
+  relationshipStatusColor,
+  type RelationshipReview,
+} from '../../core/relationship_reviews';
+import { useHColors, withAlpha } from '../../core/theme';
+import {
+  HCard,
+  HChoiceChips,
+  HEmptyState,
+  HIconButton,
+  HPageScaffold,
+  HPrimaryButton,
+  HSectionTitle,
+  HStatusPill,
+  clampLines,
+  px,
+  type HIcon,
+} from '../../core/ui_base';
+import {
+  filterReviews,
+  listSubtitle,
+  reviewTile,
+  statusChipLabel,
+  statusChips,
+  statusFilterOf,
+  type StatusFilter,
+} from './list_selectors';
+import { FigureGrid, FrequencyChart, ReviewHero, TriggerCloud } from './review_figures';
+import { REVIEW_PAGE_TITLE, ReviewChips, ReviewFootnote, useReviews } from './review_parts';
+
+const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };
+
+/** The conflict journal: its statistics, the open reviews and the list with its filters. */
+export function RelationshipReviewsPage() {
+  const router = useAppRouter();
+  const { state, reviews, now } = useReviews();
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>('all');
+  const [triggerFilter, setTriggerFilter] = useState<string | null>(null);
+  const stats = RelationshipReviewStats.fromReviews(
+    reviews,
+    state.members.map((member) => member.id),
+    now,
+  );
+  const create = () => void router.push('/reviews/new');
+  return (
+    <HPageScaffold
+      title={REVIEW_PAGE_TITLE}
+      subtitle={listSubtitle(stats)}
+      actions={[<HIconButton key="add" icon={AddRounded} tooltip="记录一次复盘" onPressed={create} />]}
+    >
+      {reviews.length === 0 ? (
+        <EmptyReviews onCreate={create} />
+      ) : (
+        <>
+          <ReviewHero stats={stats} onCreate={create} />
+          <OpenReviewsCard stats={stats} onTap={() => setStatusFilter('open')} />
+          <HSectionTitle title="关键指标" padding={sectionPadding} />
+          <FigureGrid stats={stats} />
+          <HSectionTitle title="近 6 个月频率" padding={sectionPadding} />
+          <FrequencyChart stats={stats} now={now} />
+          {stats.triggerCounts.length > 0 && (
+            <>
+              <HSectionTitle title="高频触发点" padding={sectionPadding} />
+              <TriggerCloud
+                stats={stats}
+                selected={triggerFilter}
+                onSelect={(label) => setTriggerFilter(label === triggerFilter ? null : label)}
+              />
+            </>
+          )}
+          <HSectionTitle
+            title="复盘记录"
+            padding={sectionPadding}
+            trailing={
+              <Button size="small" startIcon={<AddRounded />} onClick={create}>
+                记录一次
+              </Button>
+            }
+          />
+          <HChoiceChips
+            options={statusChips.map((chip) => chip.label)}
+            selected={statusChipLabel(statusFilter)}
+            onSelected={(label) => setStatusFilter(statusFilterOf(label))}
+          />
+          {triggerFilter !== null && (
+            <Box sx={{ mt: px(10), display: 'flex', alignItems: 'center' }}>
+              <HStatusPill icon={FilterAltRounded} label={`触发点：${triggerFilter}`} />
+              <Box sx={{ flex: '1 1 auto' }} />
+              <Button size="small" onClick={() => setTriggerFilter(null)}>
+                清除筛选
+              </Button>
+            </Box>
+          )}
+          <ReviewList
+            reviews={filterReviews(reviews, statusFilter, triggerFilter)}
+            currentUserId={state.currentUserId}
+            memberCount={state.members.length}
+            onOpen={(review) => void router.push(`/reviews/${encodeURIComponent(review.id)}`)}
+          />
+          <ReviewFootnote />
+        </>
+      )}
+    </HPageScaffold>
+  );
+}
+
+function OpenReviewsCard({ stats, onTap }: { stats: RelationshipReviewStats; onTap: () => void }) {
+  const colors = useHColors();
+  const open = stats.unresolvedCount + stats.observingCount;
+  if (open === 0) return null;
+  return (
+    <Box sx={{ mt: px(12) }}>
+      <HCard padding={14} color={colors.errorSoft} borderColor={withAlpha(colors.error, 0.18)} onTap={onTap}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <WarningAmberRounded sx={{ fontSize: 22, color: colors.error, flexShrink: 0 }} />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0, mx: px(10) }}>
+            <Typography sx={{ color: colors.error, fontSize: 13.5, fontWeight: 700 }}>
+              {`${open} 条记录还没有完全和解`}
+            </Typography>
+            <Typography sx={{ mt: px(2), color: colors.inkSoft, fontSize: 12 }}>
+              {stats.oldestOpenDays === null
+                ? '先处理还没有说开的部分'
+                : `最早一条已经过去 ${stats.oldestOpenDays} 天，先约一个安静的时间聊聊`}
+            </Typography>
+          </Box>
+          <ChevronRightRounded sx={{ fontSize: 20, color: colors.error, flexShrink: 0 }} />
+        </Box>
+      </HCard>
+    </Box>
+  );
+}
+
+function ReviewList({
+  reviews,
+  currentUserId,
+  memberCount,
+  onOpen,
+}: {
+  reviews: readonly RelationshipReview[];
+  currentUserId: string;
+  memberCount: number;
+  onOpen: (review: RelationshipReview) => void;
+}) {
+  if (reviews.length === 0)
+    return (
+      <Box sx={{ mt: px(12) }}>
+        <HCard padding={16}>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.5 }}>
+            这个筛选下还没有记录。换个条件看看，或者记录一次新的复盘。
+          </Typography>
+        </HCard>
+      </Box>
+    );
+  return (
+    <Box sx={{ mt: px(12), display: 'flex', flexDirection: 'column', gap: px(10) }}>
+      {reviews.map((review) => (
+        <ReviewTile
+          key={review.id}
+          review={review}
+          currentUserId={currentUserId}
+          memberCount={memberCount}
+          onTap={() => onOpen(review)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ReviewTile({
+  review,
+  currentUserId,
+  memberCount,
+  onTap,
+}: {
+  review: RelationshipReview;
+  currentUserId: string;
+  memberCount: number;
+  onTap: () => void;
+}) {
+  const colors = useHColors();
+  const tile = reviewTile(review, currentUserId, memberCount);
+  const statusColor = relationshipStatusColor(colors, tile.status);
+  return (
+    <Box component="article" aria-label={tile.title}>
+      <HCard padding={14} onTap={onTap}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <Box
+            sx={{
+              width: px(46),
+              flexShrink: 0,
+              py: px(7),
+              borderRadius: px(13),
+              bgcolor: withAlpha(statusColor, 0.1),
+              color: statusColor,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <Typography sx={{ color: statusColor, fontSize: 11, fontWeight: 600 }}>{tile.month}</Typography>
+            <Typography sx={{ color: statusColor, fontSize: 19, fontWeight: 700, lineHeight: 1.15 }}>
+              {tile.day}
+            </Typography>
+          </Box>
+          <Box
+            sx={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              mx: px(12),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: px(6),
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: px(8) }}>
+              <Typography
+                sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 14.5, fontWeight: 700, ...clampLines(2) }}
+              >
+                {tile.title}
+              </Typography>
+              <Box sx={{ flexShrink: 0 }}>
+                <HStatusPill label={tile.status.label} color={statusColor} />
+              </Box>
+            </Box>
+            <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>{tile.line}</Typography>
+            <ReviewChips labels={tile.triggers} />
+            {tile.participation && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: px(5) }}>
+                <PeopleAltRounded sx={{ fontSize: 15, color: colors[tile.participation.color] }} />
+                <Typography sx={{ color: colors[tile.participation.color], fontSize: 12, fontWeight: 600 }}>
+                  {tile.participation.text}
+                </Typography>
+              </Box>
+            )}
+            {tile.prompt && (
+              <Typography sx={{ color: colors[tile.prompt.color], fontSize: 12 }}>
+                {tile.prompt.text}
+              </Typography>
+            )}
+          </Box>
+          <ChevronRightRounded
+            sx={{ alignSelf: 'center', fontSize: 20, color: colors.inkFaint, flexShrink: 0 }}
+          />
+        </Box>
+      </HCard>
+    </Box>
+  );
+}
+
+const features: readonly { icon: HIcon; title: string; text: string }[] = [
+  {
+    icon: TimelineRounded,
+    title: '看到间隔与频率',
+    text: '统计距上次矛盾的天数、平均间隔、近 6 个月频率，而不是只记住最难受的一次。',
+  },
+  {
+    icon: BoltRounded,
+    title: '找到反复出现的触发点',
+    text: '用触发点标签归类，重复出现的地方比单次输赢更值得约定。',
+  },
+  {
+    icon: TaskAltRounded,
+    title: '把反思变成动作',
+    text: '每条复盘都能写下具体改进行动，并在下一次复盘时检查有没有做到。',
+  },
+];
+
+function FeatureRow({ icon: Icon, title, text }: { icon: HIcon; title: string; text: string }) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          width: px(34),
+          height: px(34),
+          flexShrink: 0,
+          borderRadius: px(11),
+          bgcolor: colors.accentSoft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 18, color: colors.accent }} />
+      </Box>
+      <Box sx={{ ml: px(12), minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12, lineHeight: 1.5 }}>
+          {text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyReviews({ onCreate }: { onCreate: () => void }) {
+  return (
+    <>
+      <HEmptyState
+        icon={PsychologyRounded}
+        title="还没有复盘记录"
+        message="记录一次矛盾不是翻旧账，而是把“发生了什么、我该改什么、下次怎么做”留下来。"
+        action={<HPrimaryButton label="记录第一次复盘" icon={AddRounded} onPressed={onCreate} />}
+      />
+      <HSectionTitle title="这个模块会帮你" padding={sectionPadding} />
+      <HCard padding={16}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(14) }}>
+          {features.map((feature) => (
+            <FeatureRow key={feature.title} {...feature} />
+          ))}
+        </Box>
+      </HCard>
+      <ReviewFootnote />
+    </>
+  );
+}
