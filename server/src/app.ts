@@ -9,6 +9,7 @@ import { openDatabase } from './db.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
+import { registerMomentRoutes } from './routes/moments.js';
 import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
 import { registerSyncRoutes } from './routes/sync.js';
@@ -61,6 +62,7 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     registerAuthRoutes(app, ctx);
     registerFamilyRoutes(app, ctx);
     registerSyncRoutes(app, ctx);
+    if (ctx.capabilities.moments) await registerMomentRoutes(app, ctx);
   }
 
   if (options.staticDir) {

@@ -42,6 +42,11 @@ const IMPLEMENTED: ReadonlySet<Capability> = new Set<Capability>([
   'syncPushPull',
   'accountUpdate',
   'memberProfileUpdate',
+  'moments',
+  'momentVideos',
+  'momentCommentImages',
+  'momentDateAvailability',
+  'momentCommentNotifications',
   'sharedTodos',
   'coupleRewards',
 ]);

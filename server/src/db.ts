@@ -109,6 +109,69 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
     `);
   },
+  // Family moments with their photos, video, likes and comments; files live under uploads/ by generated names.
+  // Author ids are no foreign keys: removing a member keeps everything they posted, liked or commented, shown
+  // under the display name they had last, which the trigger copies before their row goes.
+  (db) => {
+    db.exec(`
+      CREATE TABLE moments (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id),
+        author_id TEXT NOT NULL,
+        author_name TEXT,
+        client_id TEXT,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX moments_feed ON moments(family_id, created_at, seq);
+      CREATE INDEX moments_author ON moments(author_id);
+      CREATE UNIQUE INDEX moments_client ON moments(author_id, client_id);
+      CREATE TABLE moment_media (
+        id TEXT PRIMARY KEY,
+        moment_seq INTEGER NOT NULL REFERENCES moments(seq) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+        position INTEGER NOT NULL,
+        file_name TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        duration_ms INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX moment_media_moment ON moment_media(moment_seq, kind, position);
+      CREATE TABLE moment_likes (
+        moment_seq INTEGER NOT NULL REFERENCES moments(seq) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
+        user_name TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (moment_seq, user_id)
+      );
+      CREATE INDEX moment_likes_user ON moment_likes(user_id);
+      CREATE TABLE moment_comments (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        moment_seq INTEGER NOT NULL REFERENCES moments(seq) ON DELETE CASCADE,
+        author_id TEXT NOT NULL,
+        author_name TEXT,
+        content TEXT NOT NULL,
+        image_file TEXT,
+        image_type TEXT,
+        image_size INTEGER,
+        image_width INTEGER,
+        image_height INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX moment_comments_moment ON moment_comments(moment_seq, seq);
+      CREATE INDEX moment_comments_author ON moment_comments(author_id);
+      CREATE INDEX moment_comments_time ON moment_comments(created_at);
+      CREATE TRIGGER users_keep_moment_names BEFORE DELETE ON users BEGIN
+        UPDATE moments SET author_name = OLD.display_name WHERE author_id = OLD.id;
+        UPDATE moment_comments SET author_name = OLD.display_name WHERE author_id = OLD.id;
+        UPDATE moment_likes SET user_name = OLD.display_name WHERE user_id = OLD.id;
+      END;
+    `);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

@@ -21,6 +21,11 @@ describe('probe', () => {
       'syncPushPull',
       'accountUpdate',
       'memberProfileUpdate',
+      'moments',
+      'momentVideos',
+      'momentCommentImages',
+      'momentDateAvailability',
+      'momentCommentNotifications',
       'sharedTodos',
       'coupleRewards',
     ]);

@@ -5,7 +5,17 @@ import type { RawRequest } from './wire.js';
 import type { Random } from './random.js';
 import { deep, hugeText, objectText, PROTO_OBJECTS, quote, weirdValue } from './values.js';
 
-export const FAMILIES = ['probe', 'setup', 'auth', 'family', 'sync', 'todos', 'rewards', 'routing'] as const;
+export const FAMILIES = [
+  'probe',
+  'setup',
+  'auth',
+  'family',
+  'sync',
+  'todos',
+  'rewards',
+  'moments',
+  'routing',
+] as const;
 export type Family = (typeof FAMILIES)[number];
 
 /** A record written before the fuzz, which no request may change or show to the wrong member. */
@@ -90,6 +100,30 @@ function body(random: Random, fields: Fields, limit: number): Buffer | string {
       );
       return Buffer.concat([text.subarray(0, at), odd, text.subarray(at)]);
     },
+  ]);
+}
+
+/** A form for the boundary "zz" of one of the content types below: whole, cut short, or with odd parts. */
+function multipartBody(random: Random): string {
+  const part = (name: string, value: string, file?: string) =>
+    `--zz\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\n\r\n${value}\r\n`;
+  const parts = [
+    part('clientId', 'fuzz'),
+    part('content', random.pick(['你好', ''])),
+    ...Array.from({ length: random.pick([0, 1, 10]) }, () =>
+      part(
+        random.pick(['images', 'videos', 'image', '__proto__']),
+        random.pick(['GIF89a\u0001\u0000', 'x']),
+        random.pick(['a.gif', '../../x', '']),
+      ),
+    ),
+  ];
+  const whole = `${parts.join('')}--zz--\r\n`;
+  return random.oneOf([
+    () => whole,
+    () => whole.slice(0, random.int(0, whole.length - 1)),
+    () => whole.replace(/--zz/g, '--yy'),
+    () => `${parts.join('')}${part('extra', 'x'.repeat(random.pick([10, 70_000])))}--zz--\r\n`,
   ]);
 }
 
@@ -402,6 +436,38 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
       ),
     },
   ],
+  moments: (random, targets) => {
+    const moment = () => `/api/v1/moments/${pathId(random, targets)}`;
+    return [
+      { method: 'GET', path: withQuery('/api/v1/moments', ['limit', 'before', 'start', 'end']) },
+      {
+        method: 'POST',
+        path: fixed('/api/v1/moments'),
+        body: fieldsBody(
+          [
+            ['clientId', () => quote(random.pick(['fuzz-1', '', random.text(120)]))],
+            ['content', () => quote(random.pick(['你好', ' ', random.text(30)]))],
+          ],
+          SIGN_IN,
+        ),
+      },
+      { method: 'POST', path: fixed('/api/v1/moments'), body: () => multipartBody(random) },
+      { method: 'GET', path: withQuery('/api/v1/moments/available-dates', ['tzOffsetMinutes']) },
+      { method: 'GET', path: withQuery('/api/v1/moments/comment-activity', ['limit', 'since']) },
+      {
+        method: 'POST',
+        path: () => `${moment()}/comments`,
+        body: fieldsBody([['content', text('真好')]], SIGN_IN),
+      },
+      { method: 'POST', path: () => `${moment()}/comments`, body: () => multipartBody(random) },
+      { method: 'DELETE', path: () => `${moment()}/comments/${pathId(random, targets)}` },
+      { method: 'POST', path: () => `${moment()}/like` },
+      { method: 'DELETE', path: moment },
+      { method: 'GET', path: () => `${moment()}/images/${pathId(random, targets)}` },
+      { method: 'GET', path: () => `${moment()}/videos/${pathId(random, targets)}` },
+      { method: 'GET', path: () => `${moment()}/comments/${pathId(random, targets)}/image` },
+    ];
+  },
   sync: (random, targets) => channelEndpoints(random, targets, 'sync'),
   todos: (random, targets) => channelEndpoints(random, targets, 'todos'),
   rewards: (random, targets) => channelEndpoints(random, targets, 'rewards'),
@@ -464,13 +530,19 @@ export function nextRequest(random: Random, targets: Targets, family: Family): F
   }
   const endpoint = random.pick(ENDPOINTS[family](random, targets));
   const content = endpoint.body?.(random, targets);
+  const list = headers(random, targets, content !== undefined);
+  // Forms mostly go with their own type, so the upload parser sees them rather than the JSON one.
+  if (typeof content === 'string' && content.startsWith('--') && random.chance(0.7)) {
+    const kept = list.filter(([name]) => name !== 'Content-Type');
+    list.splice(0, list.length, ...kept, ['Content-Type', 'multipart/form-data; boundary=zz']);
+  }
   return {
     family,
     restricted: family === 'todos' || family === 'rewards',
     request: {
       method: endpoint.method,
       target: endpoint.path(random, targets),
-      headers: headers(random, targets, content !== undefined),
+      headers: list,
       ...(content === undefined ? {} : { body: content }),
     },
   };

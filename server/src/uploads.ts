@@ -1,0 +1,114 @@
+import type { FastifyRequest } from 'fastify';
+import { createWriteStream, statSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { ApiError, badRequest } from './errors.js';
+import { newUploadName, readHead, removeUploads, sniffImage, sniffVideo, type MediaInfo } from './media.js';
+
+export const MiB = 1024 * 1024;
+
+/** What one multipart field may hold. */
+export interface FileRule {
+  kind: 'image' | 'video';
+  maxCount: number;
+  maxBytes: number;
+  tooMany: string;
+  tooLarge: string;
+}
+
+export interface StoredUpload {
+  field: string;
+  /** The generated name inside the uploads folder. */
+  name: string;
+  size: number;
+  info: MediaInfo;
+}
+
+export interface UploadForm {
+  fields: Map<string, string>;
+  files: StoredUpload[];
+}
+
+const TEXT_FIELD_BYTES = 64 * 1024;
+
+const wrongType = (kind: FileRule['kind']) =>
+  kind === 'image'
+    ? badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片', 'unsupported_image')
+    : badRequest('只能上传 MP4、MOV 或 WebM 视频', 'unsupported_video');
+
+/**
+ * Reads a multipart form, streaming each file to a generated name and checking its real type from its bytes.
+ * On any refusal the files written so far are removed again.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  dataDir: string,
+  rules: Readonly<Record<string, FileRule>>,
+  textFields: readonly string[],
+): Promise<UploadForm> {
+  const form: UploadForm = { fields: new Map(), files: [] };
+  const counts = new Map<string, number>();
+  const largest = Math.max(...Object.values(rules).map((rule) => rule.maxBytes));
+  const maxFiles = Object.values(rules).reduce((sum, rule) => sum + rule.maxCount, 0);
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: largest,
+        // One more than allowed, so that an extra file is refused with its own text rather than the parser's.
+        files: maxFiles + 1,
+        fields: textFields.length,
+        fieldSize: TEXT_FIELD_BYTES,
+        parts: maxFiles + 1 + textFields.length,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!textFields.includes(part.fieldname) || typeof part.value !== 'string') throw badRequest();
+        if (part.valueTruncated) throw new ApiError(413, 'field_too_large', '文字内容过长');
+        form.fields.set(part.fieldname, part.value);
+        continue;
+      }
+      const rule = Object.hasOwn(rules, part.fieldname) ? rules[part.fieldname] : undefined;
+      if (!rule) throw badRequest('上传内容格式不正确', 'unexpected_file');
+      const count = (counts.get(part.fieldname) ?? 0) + 1;
+      counts.set(part.fieldname, count);
+      if (count > rule.maxCount) throw badRequest(rule.tooMany, 'too_many_files');
+      const { name, file } = newUploadName(dataDir, '');
+      // Remembered before writing, so a refused or broken write is cleaned up too.
+      const stored: StoredUpload = {
+        field: part.fieldname,
+        name,
+        size: 0,
+        info: { contentType: '', width: null, height: null },
+      };
+      form.files.push(stored);
+      try {
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(413, 'file_too_large', rule.tooLarge);
+        }
+        throw error;
+      }
+      stored.size = statSync(file).size;
+      // The parser stops a file at the largest size any field allows; each field has its own bound.
+      if (part.file.truncated || stored.size > rule.maxBytes)
+        throw new ApiError(413, 'file_too_large', rule.tooLarge);
+      const info = rule.kind === 'image' ? sniffImage(readHead(file)) : sniffVideo(readHead(file));
+      if (!info) throw wrongType(rule.kind);
+      stored.info = info;
+    }
+    return form;
+  } catch (error) {
+    removeUploads(
+      dataDir,
+      form.files.map((stored) => stored.name),
+    );
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') throw badRequest('上传的文件过多', 'too_many_files');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest('上传内容格式不正确');
+    // A failing disk is the server's fault; anything else the parser met is a broken form.
+    if ((error as { syscall?: string }).syscall !== undefined) throw error;
+    throw badRequest('上传内容格式不正确', 'invalid_multipart');
+  }
+}
