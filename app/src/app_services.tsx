@@ -10,7 +10,7 @@ import {
   type FeedbackCenter,
   type FeedbackOutboxStore,
 } from './core/feedback';
-import { HttpMomentTransport, type MomentTransport } from './core/moments';
+import { createMomentServices, type MomentFileSource, type MomentServices } from './core/moments';
 import {
   NotificationCenterController,
   SharedPreferencesNotificationInboxStore,
@@ -52,7 +52,7 @@ export class ServerConnectionProbe {
  * The one container of the app's controllers and services, built at start-up from the platform adapters
  * (in tests from the in-memory ones) and handed to React through a context.
  */
-export interface AppServices {
+export interface AppServices extends MomentServices {
   platform: Platform;
   serverUrl: string;
   /** The local alternatives of the entry screens run (never in a release build). */
@@ -72,8 +72,6 @@ export interface AppServices {
   feedbackOutbox: FeedbackOutboxStore;
   /** Sign-out invalidates it, so the next member gets a center of their own. */
   feedbackCenter: FeedbackCenter;
-  /** The home server's moment endpoints, over the signed-in client. */
-  momentTransport: MomentTransport;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
   /** Reminders and the moment notice in the phone's notification shade. */
@@ -100,6 +98,8 @@ export interface AppServicesOptions {
   demoDataEnabled?: boolean;
   /** The sign-in calls of the server connection unless given (tests script them). */
   authGateway?: ServerAuthGateway;
+  /** Where moment uploads read picked files; by their address unless given. */
+  momentFiles?: MomentFileSource;
 }
 
 /**
@@ -129,7 +129,12 @@ export async function createAppServices(
     // Reminders start once the UI has started; start-up does not wait for them.
     { startServices: () => void reminders.initialize() },
   ];
-  const momentTransport = new HttpMomentTransport(sync.connection.client, platform.clock);
+  const moments = createMomentServices({
+    client: sync.connection.client,
+    clock: platform.clock,
+    session: sync.serverSession,
+    files: options.momentFiles,
+  });
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -149,11 +154,11 @@ export async function createAppServices(
     entitySyncGateway: sync.entitySyncGateway,
     feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
     feedbackCenter: idleFeedbackCenter,
-    momentTransport,
+    ...moments,
     notificationCenter: new NotificationCenterController({
       familyState: appStore.store,
       serverSession: () => sync.serverSession.store.getState(),
-      momentTransport,
+      momentTransport: moments.momentTransport,
       inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
       now: () => appStore.now(),
     }),

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../server/json';
-import { momentObject, momentText } from './reading';
+import { momentObject, momentOptionalText, momentText } from './reading';
 
 /** The author of a moment, a comment or an activity item, as the server names them. */
 export class MomentAuthor {
@@ -12,12 +11,11 @@ export class MomentAuthor {
 
   /** Any value: a non-object reads as an author without id named "家人". */
   static fromJson(value: unknown): MomentAuthor {
-    const json: JsonObject = momentObject(value);
-    const avatar = json.avatar;
+    const json = momentObject(value);
     return new MomentAuthor(
       momentText(json, 'userId'),
       momentText(json, 'displayName', '家人'),
-      avatar === null || avatar === undefined ? null : momentText(json, 'avatar'),
+      momentOptionalText(json, 'avatar'),
     );
   }
 }

@@ -200,7 +200,7 @@ describe('entries from moment activity', () => {
 });
 
 /** A transport answering scripted pages, counting its requests. */
-class ScriptedMoments implements MomentTransport {
+class ScriptedMoments implements Pick<MomentTransport, 'activity'> {
   readonly sinces: (HDateTime | null | undefined)[] = [];
   answer: () => Promise<MomentActivityPage> = async () => page({ checkedAt: BASELINE.toString() });
   activity(since?: HDateTime | null) {

@@ -23,7 +23,8 @@ export interface NotificationCenterDeps {
   /** The family state, watched for the member and for new records. */
   familyState: StoreApi<HState>;
   serverSession: () => ServerSessionState;
-  momentTransport: MomentTransport;
+  /** Only the activity poll is read here. */
+  momentTransport: Pick<MomentTransport, 'activity'>;
   inboxStore: NotificationInboxStore;
   now: () => HDateTime;
 }
