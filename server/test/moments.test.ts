@@ -225,6 +225,12 @@ describe('uploads', () => {
     expect((await feed(server, admin)).json().items).toEqual([]);
   });
 
+  it('holds a JSON publish to the general body limit, which only forms stream past', async () => {
+    const { server, admin } = await familyServer();
+    const reply = await publish(server, admin, 'x'.repeat(1024 * 1024));
+    expect(refusal(reply)).toMatchObject({ status: 413 });
+  });
+
   it('takes a comment image up to 12 MiB and serves it back', async () => {
     const { server, admin, member } = await familyServer();
     const moment = (await publish(server, admin, '看这里')).json();

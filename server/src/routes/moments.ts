@@ -27,8 +27,6 @@ const ACTIVITY_MAX = 100;
 const MAX_PHOTOS = 9;
 const VIDEO_MAX_BYTES = 100 * MiB;
 const COMMENT_IMAGE_MAX_BYTES = 12 * MiB;
-/** A moment's upload may be large; its files are streamed to disk, never held as a body. */
-const UPLOAD_BODY_LIMIT = VIDEO_MAX_BYTES + MAX_PHOTOS * VIDEO_MAX_BYTES;
 
 const photoRule: FileRule = {
   kind: 'image',
@@ -160,7 +158,7 @@ export async function registerMomentRoutes(app: FastifyInstance, ctx: ServerCont
     };
   });
 
-  app.post('/api/v1/moments', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
+  app.post('/api/v1/moments', async (request, reply) => {
     const caller = authenticate(ctx, request);
     let form: UploadForm;
     if (request.isMultipart()) {
@@ -299,52 +297,48 @@ export async function registerMomentRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  app.post<{ Params: Params }>(
-    '/api/v1/moments/:momentId/comments',
-    { bodyLimit: COMMENT_IMAGE_MAX_BYTES + MiB },
-    async (request) => {
-      const caller = authenticate(ctx, request);
-      const moment = familyMoment(caller, request.params.momentId);
-      let form: UploadForm;
-      if (request.isMultipart()) {
-        if (!ctx.capabilities.momentCommentImages) throw badRequest('服务器尚未开放评论图片');
-        form = await readUploadForm(request, options.dataDir, { image: commentImageRule }, ['content']);
-      } else {
-        const body = jsonObject(request.body);
-        if (typeof body.content !== 'string') throw badRequest('请填写评论内容');
-        form = { fields: new Map([['content', body.content]]), files: [] };
-      }
-      const image = form.files[0];
-      try {
-        const content = (form.fields.get('content') ?? '').trim();
-        if (content === '' && !image) throw badRequest('请填写评论内容', 'empty_comment');
-        db.transaction(() => {
-          // The moment may have gone while the image was uploading.
-          const current = familyMoment(caller, moment.id);
-          db.prepare(
-            `INSERT INTO moment_comments (id, moment_seq, author_id, content, image_file, image_type, image_size,
+  app.post<{ Params: Params }>('/api/v1/moments/:momentId/comments', async (request) => {
+    const caller = authenticate(ctx, request);
+    const moment = familyMoment(caller, request.params.momentId);
+    let form: UploadForm;
+    if (request.isMultipart()) {
+      if (!ctx.capabilities.momentCommentImages) throw badRequest('服务器尚未开放评论图片');
+      form = await readUploadForm(request, options.dataDir, { image: commentImageRule }, ['content']);
+    } else {
+      const body = jsonObject(request.body);
+      if (typeof body.content !== 'string') throw badRequest('请填写评论内容');
+      form = { fields: new Map([['content', body.content]]), files: [] };
+    }
+    const image = form.files[0];
+    try {
+      const content = (form.fields.get('content') ?? '').trim();
+      if (content === '' && !image) throw badRequest('请填写评论内容', 'empty_comment');
+      db.transaction(() => {
+        // The moment may have gone while the image was uploading.
+        const current = familyMoment(caller, moment.id);
+        db.prepare(
+          `INSERT INTO moment_comments (id, moment_seq, author_id, content, image_file, image_type, image_size,
                                           image_width, image_height, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            randomUUID(),
-            current.seq,
-            caller.user.id,
-            content,
-            image?.name ?? null,
-            image?.info.contentType ?? null,
-            image?.size ?? null,
-            image?.info.width ?? null,
-            image?.info.height ?? null,
-            ctx.now(),
-          );
-        })();
-      } catch (error) {
-        if (image) removeUploads(options.dataDir, [image.name]);
-        throw error;
-      }
-      return reread(caller, moment);
-    },
-  );
+        ).run(
+          randomUUID(),
+          current.seq,
+          caller.user.id,
+          content,
+          image?.name ?? null,
+          image?.info.contentType ?? null,
+          image?.size ?? null,
+          image?.info.width ?? null,
+          image?.info.height ?? null,
+          ctx.now(),
+        );
+      })();
+    } catch (error) {
+      if (image) removeUploads(options.dataDir, [image.name]);
+      throw error;
+    }
+    return reread(caller, moment);
+  });
 
   app.delete<{ Params: Params & { commentId: string } }>(
     '/api/v1/moments/:momentId/comments/:commentId',
