@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 /** What an uploaded file turned out to be, read from its first bytes rather than from what the client said. */
@@ -7,6 +7,8 @@ export interface MediaInfo {
   contentType: string;
   width: number | null;
   height: number | null;
+  /** Videos only; 0 when the file does not say. */
+  durationMs?: number;
 }
 
 /** The folder of uploaded files inside the data directory. */
@@ -129,4 +131,92 @@ export function sniffVideo(head: Buffer): MediaInfo | null {
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { contentType: 'video/webm', ...none };
   return null;
+}
+
+/** The movie header of an MP4 or QuickTime file is read only up to this size. */
+const MOVIE_BOX_MAX = 16 * 1024 * 1024;
+
+function readAt(fd: number, position: number, length: number): Buffer {
+  const buffer = Buffer.alloc(length);
+  return buffer.subarray(0, readSync(fd, buffer, 0, length, position));
+}
+
+/** The boxes directly inside a buffer: type, and where the content starts and ends. */
+function* boxes(buffer: Buffer, start = 0, end = buffer.length) {
+  let offset = start;
+  while (offset + 8 <= end) {
+    let size = buffer.readUInt32BE(offset);
+    let header = 8;
+    if (size === 1 && offset + 16 <= end) {
+      size = Number(buffer.readBigUInt64BE(offset + 8));
+      header = 16;
+    } else if (size === 0) size = end - offset;
+    if (size < header || offset + size > end) return;
+    yield {
+      type: buffer.toString('latin1', offset + 4, offset + 8),
+      start: offset + header,
+      end: offset + size,
+    };
+    offset += size;
+  }
+}
+
+/** The length and picture size an MP4 or QuickTime file declares in its movie header, wherever it sits. */
+export function movieDetails(file: string): {
+  durationMs: number;
+  width: number | null;
+  height: number | null;
+} {
+  const none = { durationMs: 0, width: null, height: null };
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    let offset = 0;
+    let movie: Buffer | null = null;
+    // Top-level boxes are walked by their headers, so the media data in between is never read.
+    while (offset + 8 <= size) {
+      const head = readAt(fd, offset, 16);
+      if (head.length < 8) break;
+      let boxSize = head.readUInt32BE(0);
+      if (boxSize === 1 && head.length === 16) boxSize = Number(head.readBigUInt64BE(8));
+      else if (boxSize === 0) boxSize = size - offset;
+      if (boxSize < 8) break;
+      if (head.toString('latin1', 4, 8) === 'moov') {
+        if (boxSize > MOVIE_BOX_MAX) return none;
+        movie = readAt(fd, offset, boxSize);
+        break;
+      }
+      offset += boxSize;
+    }
+    if (!movie) return none;
+    const [moov] = [...boxes(movie)];
+    if (!moov || moov.type !== 'moov') return none;
+    let durationMs = 0;
+    let width: number | null = null;
+    let height: number | null = null;
+    for (const box of boxes(movie, moov.start, moov.end)) {
+      if (box.type === 'mvhd' && box.end - box.start >= 32) {
+        const v1 = movie[box.start] === 1;
+        const scale = movie.readUInt32BE(box.start + (v1 ? 20 : 12));
+        const duration = v1
+          ? Number(movie.readBigUInt64BE(box.start + 24))
+          : movie.readUInt32BE(box.start + 16);
+        if (scale > 0) durationMs = Math.round((duration * 1000) / scale);
+      }
+      if (box.type === 'trak' && width === null) {
+        for (const inner of boxes(movie, box.start, box.end)) {
+          if (inner.type !== 'tkhd') continue;
+          const at = inner.start + (movie[inner.start] === 1 ? 88 : 76);
+          if (at + 8 > inner.end) continue;
+          // 16.16 fixed point; a sound track has no picture and says 0.
+          const w = movie.readUInt32BE(at) >>> 16;
+          const h = movie.readUInt32BE(at + 4) >>> 16;
+          if (w > 0 && h > 0) [width, height] = [w, h];
+        }
+      }
+    }
+    return { durationMs, width, height };
+  } finally {
+    closeSync(fd);
+  }
 }

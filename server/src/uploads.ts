@@ -2,7 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import { createWriteStream, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, badRequest } from './errors.js';
-import { newUploadName, readHead, removeUploads, sniffImage, sniffVideo, type MediaInfo } from './media.js';
+import {
+  movieDetails,
+  newUploadName,
+  readHead,
+  removeUploads,
+  sniffImage,
+  sniffVideo,
+  type MediaInfo,
+} from './media.js';
 
 export const MiB = 1024 * 1024;
 
@@ -95,7 +103,10 @@ export async function readUploadForm(
         throw new ApiError(413, 'file_too_large', rule.tooLarge);
       const info = rule.kind === 'image' ? sniffImage(readHead(file)) : sniffVideo(readHead(file));
       if (!info) throw wrongType(rule.kind);
-      stored.info = info;
+      stored.info =
+        info.contentType === 'video/webm' || rule.kind === 'image'
+          ? info
+          : { ...info, ...movieDetails(file) };
     }
     return form;
   } catch (error) {

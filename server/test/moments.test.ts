@@ -25,6 +25,34 @@ export function mp4(bytes: number): Buffer {
   return body;
 }
 
+const box = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+};
+
+/** A track header (version 0) of the given picture size; 0 × 0 for sound. */
+function trackHeader(width: number, height: number) {
+  const content = Buffer.alloc(84);
+  content.writeUInt32BE(width * 65536, 76);
+  content.writeUInt32BE(height * 65536, 80);
+  return box('trak', box('tkhd', content));
+}
+
+/** An MP4 whose movie header comes after its media data, as many phones write it. */
+export function movie(durationMs: number, width: number, height: number): Buffer {
+  const header = Buffer.alloc(100);
+  header.writeUInt32BE(600, 12);
+  header.writeUInt32BE((durationMs * 600) / 1000, 16);
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1')),
+    box('mdat', Buffer.alloc(300_000, 7)),
+    box('moov', box('mvhd', header), trackHeader(0, 0), trackHeader(width, height)),
+  ]);
+}
+
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
 
 async function multipart(parts: Part[]) {
@@ -185,6 +213,22 @@ describe('uploads', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.rawPayload.equals(png(10, 20))).toBe(true);
+  });
+
+  it('reads the length and picture size of an MP4 from its movie header after the media data', async () => {
+    const { server, admin } = await familyServer();
+    const reply = await publishParts(server, admin, [['videos', movie(12_500, 1280, 720), 'clip.mp4']]);
+    expect(reply.statusCode, reply.body).toBe(201);
+    expect(reply.json().videos).toEqual([
+      {
+        id: expect.any(String),
+        durationMs: 12_500,
+        contentType: 'video/mp4',
+        size: expect.any(Number),
+        width: 1280,
+        height: 720,
+      },
+    ]);
   });
 
   it.each([

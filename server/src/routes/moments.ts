@@ -199,8 +199,9 @@ export async function registerMomentRoutes(app: FastifyInstance, ctx: ServerCont
           .run(id, caller.family.id, caller.user.id, clientId, content, ctx.now());
         const seq = Number(inserted.lastInsertRowid);
         const addMedia = db.prepare(
-          `INSERT INTO moment_media (id, moment_seq, kind, position, file_name, content_type, size, width, height)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO moment_media (id, moment_seq, kind, position, file_name, content_type, size, width, height,
+                                     duration_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         form.files.forEach((file, position) => {
           const kind = file.field === 'videos' ? 'video' : 'image';
@@ -214,6 +215,7 @@ export async function registerMomentRoutes(app: FastifyInstance, ctx: ServerCont
             file.size,
             file.info.width,
             file.info.height,
+            file.info.durationMs ?? 0,
           );
         });
         return { row: familyMoment(caller, id), created: true };
