@@ -12,7 +12,8 @@ function reminderId(key: string): number {
   return h;
 }
 
-const statValue = (label: string) => screen.getByText(label, { selector: 'p' }).previousElementSibling?.textContent;
+const statValue = (label: string) =>
+  screen.getByText(label, { selector: 'p' }).previousElementSibling?.textContent;
 
 describe('the items page', () => {
   const records = [
@@ -161,7 +162,9 @@ describe('the item editor', () => {
   });
 
   it('writes nothing when the record was deleted before the save', async () => {
-    const { open, user, appStore, router } = await householdHarness({ records: [item('纸巾', { quantity: '1' })] });
+    const { open, user, appStore, router } = await householdHarness({
+      records: [item('纸巾', { quantity: '1' })],
+    });
     await open('/items/纸巾/edit', '编辑物品');
     act(() => appStore.deleteEntity('纸巾'));
     await user.click(screen.getByRole('button', { name: '保存修改' }));
@@ -214,7 +217,9 @@ describe('item photos', () => {
     await user.click(screen.getByRole('button', { name: '添加照片' }));
     expect(await screen.findByRole('img', { name: '物品照片' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: '保存物品' }));
-    expect(appStore.state.ofType('item')[0].text('photoPath')).toMatch(/^\/memory\/documents\/media\/\d+\.jpg$/);
+    expect(appStore.state.ofType('item')[0].text('photoPath')).toMatch(
+      /^\/memory\/documents\/media\/\d+\.jpg$/,
+    );
   });
 });
 
