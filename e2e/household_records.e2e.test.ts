@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
   createFamily,
+  heading,
   launchBrowser,
   phonePage,
   screenshotOnFailure,
+  signIn,
   startStandIn,
   type StandIn,
 } from './harness';
@@ -23,8 +25,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 
 /** Whether the browser paints the element with this text: visible, and the topmost thing at its centre. */
 async function paintedText(page: Page, text: string): Promise<boolean> {
@@ -50,14 +50,6 @@ function dayFromNow(days: number): { year: number; month: number; day: number } 
   return { year: part('year'), month: part('month'), day: part('day') };
 }
 
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByTestId('login.account').fill(OWNER.username);
-  await page.getByTestId('login.password').fill(OWNER.password);
-  await page.getByTestId('login.submit').click();
-  await page.getByRole('button', { name: '快速添加' }).waitFor();
-}
-
 async function shoot(page: Page, name: string) {
   for (const [size, viewport] of [
     ['phone', { width: 412, height: 915 }],
@@ -81,7 +73,7 @@ describe('household records', () => {
     await createFamily(standIn.url, standIn.dataDir, OWNER);
     browser = await launchBrowser();
     ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url);
+    await signIn(page, standIn.url, OWNER);
   });
 
   afterAll(async () => {

@@ -35,4 +35,4 @@ export { clampedPickerDay, showHDatePicker, showHTimePicker } from './date_time_
 export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './date_time_picker';
 export { HSelectField, HTextField } from './form_fields';
 export type { HSelectFieldProps, HTextFieldProps } from './form_fields';
-export { HPhoto } from './photo';
+export { HIconSquare, HPhoto } from './photo';

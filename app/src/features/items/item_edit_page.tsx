@@ -225,18 +225,13 @@ export function ItemEditPage({ id }: { id: string | null }) {
         <Box sx={{ width: '100%', display: 'grid' }}>
           <HFieldLabel text="照片" />
           {photoUrl ? (
-            <HPhoto url={photoUrl} height={160} radius={13} alt="物品照片">
-              <Tooltip title="移除照片">
-                <IconButton
-                  aria-label="移除照片"
-                  size="small"
-                  onClick={() => set('photoPath', '')}
-                  sx={{ bgcolor: colors.surface, '&:hover': { bgcolor: colors.surfaceMuted } }}
-                >
-                  <CloseRounded sx={{ fontSize: 18 }} />
-                </IconButton>
-              </Tooltip>
-            </HPhoto>
+            <HPhoto
+              url={photoUrl}
+              height={160}
+              radius={13}
+              alt="物品照片"
+              onRemove={() => set('photoPath', '')}
+            />
           ) : (
             <HGhostButton
               label="添加照片"

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useServices } from '../../app_services';
 import type { HEntity } from '../../core/models';
 import { useHColors } from '../../core/theme';
-import { HCard, clampLines, px, type HIcon } from '../../core/ui_base';
+import { HCard, HIconSquare, clampLines, px, type HIcon } from '../../core/ui_base';
 import { expiryBadge, itemQuantityText } from './item_rules';
 
 const CATEGORY_ICONS: Readonly<Record<string, HIcon>> = {
@@ -84,20 +84,7 @@ export function ItemCard({ item, onOpen }: { item: HEntity; onOpen: () => void }
   return (
     <HCard padding={14} onTap={onOpen} testId={`item-card-${item.id}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-        <Box
-          sx={{
-            width: px(42),
-            height: px(42),
-            flexShrink: 0,
-            borderRadius: px(13),
-            bgcolor: colors.accentSoft,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 21, color: colors.accent }} />
-        </Box>
+        <HIconSquare icon={Icon} size={42} radius={13} background={colors.accentSoft} color={colors.accent} />
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>{item.text('name')}</Typography>
           <Typography sx={{ color: colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}>

@@ -24,6 +24,7 @@ import {
   HEmptyState,
   HGhostButton,
   HIconButton,
+  HIconSquare,
   HListTile,
   HPageScaffold,
   HPhoto,
@@ -253,19 +254,13 @@ export function ItemDetailPage({ id }: { id: string }) {
       ]}
     >
       <HCard padding={18} dark>
-        <Box
-          sx={{
-            width: px(50),
-            height: px(50),
-            borderRadius: px(15),
-            bgcolor: withAlpha(colors.heroAccent, 0.14),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 25, color: colors.heroAccent }} />
-        </Box>
+        <HIconSquare
+          icon={Icon}
+          size={50}
+          radius={15}
+          background={withAlpha(colors.heroAccent, 0.14)}
+          color={colors.heroAccent}
+        />
         <Typography sx={{ mt: px(12), fontSize: 22, fontWeight: 700, color: colors.onHero }}>
           {item.text('name')}
         </Typography>

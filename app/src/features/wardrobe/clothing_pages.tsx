@@ -1,7 +1,6 @@
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
@@ -10,8 +9,6 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
@@ -219,18 +216,7 @@ export function ClothingEditPage({ id }: { id: string | null }) {
       <Box sx={{ mb: px(14) }}>
         <HCard padding={14}>
           {url ? (
-            <HPhoto url={url} height={220} radius={16} alt="衣物照片">
-              <Tooltip title="移除照片">
-                <IconButton
-                  aria-label="移除照片"
-                  size="small"
-                  onClick={() => set('photoPath', '')}
-                  sx={{ bgcolor: colors.surface, '&:hover': { bgcolor: colors.surfaceMuted } }}
-                >
-                  <CloseRounded sx={{ fontSize: 18 }} />
-                </IconButton>
-              </Tooltip>
-            </HPhoto>
+            <HPhoto url={url} height={220} radius={16} alt="衣物照片" onRemove={() => set('photoPath', '')} />
           ) : (
             <Box
               sx={{

@@ -19,6 +19,7 @@ import {
   HFormCard,
   HGhostButton,
   HIconButton,
+  HIconSquare,
   HListTile,
   HPageScaffold,
   HPrimaryButton,
@@ -76,20 +77,13 @@ export function OutfitDetailPage({ id }: { id: string }) {
     >
       <HCard padding={18} dark>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <Box
-            sx={{
-              width: px(44),
-              height: px(44),
-              flexShrink: 0,
-              borderRadius: px(14),
-              bgcolor: withAlpha(colors.heroAccent, 0.14),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <AutoAwesomeOutlined sx={{ fontSize: 22, color: colors.heroAccent }} />
-          </Box>
+          <HIconSquare
+            icon={AutoAwesomeOutlined}
+            size={44}
+            radius={14}
+            background={withAlpha(colors.heroAccent, 0.14)}
+            color={colors.heroAccent}
+          />
           <Box>
             <Typography sx={{ fontSize: 20, fontWeight: 700, color: colors.onHero }}>
               {outfit.text('name')}
@@ -113,19 +107,13 @@ export function OutfitDetailPage({ id }: { id: string }) {
                 <HListTile
                   padding={{ horizontal: 12, vertical: 10 }}
                   leading={
-                    <Box
-                      sx={{
-                        width: px(42),
-                        height: px(42),
-                        borderRadius: px(12),
-                        bgcolor: colors.surfaceMuted,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
-                    >
-                      <Icon sx={{ fontSize: 21, color: colors.accent }} />
-                    </Box>
+                    <HIconSquare
+                      icon={Icon}
+                      size={42}
+                      radius={12}
+                      background={colors.surfaceMuted}
+                      color={colors.accent}
+                    />
                   }
                   title={piece.text('name')}
                   subtitle={`${piece.text('color', '颜色待补充')} · ${piece.text('brand', '品牌待补充')}`}

@@ -16,6 +16,7 @@ import {
   clampLines,
   HEmptyState,
   HIconButton,
+  HIconSquare,
   HPageScaffold,
   HPhoto,
   HPrimaryButton,
@@ -92,20 +93,13 @@ function OutfitCard({ outfit, state, onOpen }: { outfit: HEntity; state: HState;
   return (
     <HCard padding={14} onTap={onOpen} testId={`outfit-card-${outfit.id}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-        <Box
-          sx={{
-            width: px(42),
-            height: px(42),
-            flexShrink: 0,
-            borderRadius: px(13),
-            bgcolor: colors.accentSoft,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AutoAwesomeOutlined sx={{ fontSize: 21, color: colors.accent }} />
-        </Box>
+        <HIconSquare
+          icon={AutoAwesomeOutlined}
+          size={42}
+          radius={13}
+          background={colors.accentSoft}
+          color={colors.accent}
+        />
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{outfit.text('name')}</Typography>
           <Typography sx={{ color: colors.inkMuted, fontSize: 12.5 }}>
