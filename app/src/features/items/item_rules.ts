@@ -1,5 +1,6 @@
 import type { HEntity } from '../../core/models';
-import type { HColorRole } from '../../core/theme';
+// The palette module alone: the selectors also run outside the app (benchmarks), without React.
+import type { HColorRole } from '../../core/theme/palettes';
 import { dateOnly, daysUntil, parseNumber, shortDate, type HDateTime } from '../../core/utils';
 
 /** What the item pages derive from "item" records; pure, so the pages and the benchmark share it. */
