@@ -68,7 +68,8 @@ export async function householdHarness({
   );
   const open = async (location: string, heading: string) => {
     act(() => void router.push(location));
-    return screen.findByRole('heading', { level: 1, name: heading });
+    // The first page of a file draws the whole kit for the first time, which takes a while on a loaded machine.
+    return screen.findByRole('heading', { level: 1, name: heading }, { timeout: 10_000 });
   };
   /** What the store holds for a record now. */
   const dataOf = (id: string) => appStore.state.byId(id)?.data ?? null;
