@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { useStore } from 'zustand';
 import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter } from './core/app_router/router';
@@ -24,7 +25,8 @@ import type {
   ServerGateway,
 } from './core/server';
 import type { ServerSessionController } from './core/server_session';
-import { MediaService, ReminderService } from './core/services';
+import { MediaService, PhotoAddresses, ReminderService } from './core/services';
+import type { HState } from './core/models';
 import { AppStore } from './core/store';
 import type { SyncController } from './core/sync/controller';
 import type { HttpEntitySyncGateway } from './core/sync/gateway';
@@ -78,6 +80,8 @@ export interface AppServices extends MomentServices {
   reminders: ReminderService;
   /** Picked photos and videos, their private copies, and opening or saving one. */
   media: MediaService;
+  /** The addresses of records' photos, checked and looked up once per path. */
+  photos: PhotoAddresses;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -135,6 +139,12 @@ export async function createAppServices(
     session: sync.serverSession,
     files: options.momentFiles,
   });
+  const media = new MediaService({
+    files: platform.files,
+    picker: platform.mediaPicker,
+    channel: platform.mediaChannel,
+    now: () => platform.clock.now(),
+  });
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -163,12 +173,8 @@ export async function createAppServices(
       now: () => appStore.now(),
     }),
     reminders,
-    media: new MediaService({
-      files: platform.files,
-      picker: platform.mediaPicker,
-      channel: platform.mediaChannel,
-      now: () => platform.clock.now(),
-    }),
+    media,
+    photos: new PhotoAddresses(media, platform.files),
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),
@@ -186,4 +192,9 @@ export function useServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useServices outside AppServicesProvider');
   return services;
+}
+
+/** The family state; a screen reading it is drawn anew on every change of it. */
+export function useFamilyState(): HState {
+  return useStore(useServices().appStore.store);
 }

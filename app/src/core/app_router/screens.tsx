@@ -10,6 +10,8 @@ import type { ScreenArgs } from './routes';
 export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
 
 const reviews = () => import('../../features/reviews');
+const items = () => import('../../features/items');
+const wardrobe = () => import('../../features/wardrobe');
 
 export const screens: ScreenComponents = Object.freeze({
   NotificationCenterPage: lazy(() =>
@@ -20,6 +22,14 @@ export const screens: ScreenComponents = Object.freeze({
   RelationshipReviewDetailPage: lazy(() =>
     reviews().then((m) => ({ default: m.RelationshipReviewDetailPage })),
   ),
+  ItemsPage: lazy(() => items().then((m) => ({ default: m.ItemsPage }))),
+  ItemDetailPage: lazy(() => items().then((m) => ({ default: m.ItemDetailPage }))),
+  ItemEditPage: lazy(() => items().then((m) => ({ default: m.ItemEditPage }))),
+  WardrobePage: lazy(() => wardrobe().then((m) => ({ default: m.WardrobePage }))),
+  ClothingDetailPage: lazy(() => wardrobe().then((m) => ({ default: m.ClothingDetailPage }))),
+  ClothingEditPage: lazy(() => wardrobe().then((m) => ({ default: m.ClothingEditPage }))),
+  OutfitDetailPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitDetailPage }))),
+  OutfitEditPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitEditPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

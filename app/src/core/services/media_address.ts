@@ -1,11 +1,16 @@
 import { useEffect, useState } from 'react';
-import type { MediaService } from './media';
+import type { DisplayAddress } from '../../platform';
+
+/** Whatever gives the address to show a path (the media service, or the photos of records). */
+export interface DisplayAddressSource {
+  displayAddress(path: string): Promise<DisplayAddress | null>;
+}
 
 /**
  * The address to show a record's photo or video in an `<img>` or `<video>`, or null while it loads and when
  * the path is no media file. The address is released when the path changes or the component unmounts.
  */
-export function useMediaAddress(media: MediaService, path: string | null): string | null {
+export function useMediaAddress(media: DisplayAddressSource, path: string | null): string | null {
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (!path) return;

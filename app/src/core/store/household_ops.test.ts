@@ -9,6 +9,7 @@ import {
   toggleBillPaidRule,
 } from './household_ops';
 import { dataOf, deletedAt, given, nowText, rec, todayText } from './ops_test_support';
+import { saveCurrent } from './record_writer';
 import { testNow } from './test_support';
 
 const now = testNow;
@@ -26,6 +27,24 @@ describe('adjustItemQuantity', () => {
     expect(dataOf(adjustItemQuantityRule(state, 'i1', step, now), 'i1')).toEqual({
       name: '纸巾',
       quantity: expected,
+    });
+  });
+});
+
+describe('an editor save', () => {
+  it('merges the form over the current record, so keys of other writers survive', () => {
+    const state = given([rec('i1', 'item', { name: '旧', sourceOrderId: 'o1' })]);
+    const { state: next, result } = saveCurrent(state, 'item', 'i1', { name: '新', quantity: '2' }, now);
+    expect(dataOf(next, 'i1')).toEqual({ name: '新', sourceOrderId: 'o1', quantity: '2' });
+    expect(result?.data).toEqual(dataOf(next, 'i1'));
+  });
+
+  it('creates a shared record without an id', () => {
+    const { state, result } = saveCurrent(given([]), 'outfit', null, { name: '通勤' }, now);
+    expect(result && state.byId(result.id)).toMatchObject({
+      type: 'outfit',
+      isPrivate: false,
+      data: { name: '通勤' },
     });
   });
 });
@@ -225,6 +244,21 @@ describe('records that are gone or another member’s', () => {
       'a record of another type',
       given([rec('x', 'todo', {})]),
       (s) => adjustItemQuantityRule(s, 'x', 1, now),
+    ],
+    [
+      'an edited item deleted meanwhile',
+      given([rec('x', 'item', {}, tombstone)]),
+      (s) => saveCurrent(s, 'item', 'x', { name: '新' }, now),
+    ],
+    [
+      'an edited outfit that never existed',
+      given([]),
+      (s) => saveCurrent(s, 'outfit', 'x', { name: '新' }, now),
+    ],
+    [
+      'an edited piece now of another type',
+      given([rec('x', 'todo', {})]),
+      (s) => saveCurrent(s, 'clothing', 'x', { name: '新' }, now),
     ],
   ])('changes nothing on %s', (_label, state, step) => {
     const after = step(state);

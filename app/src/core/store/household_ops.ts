@@ -2,7 +2,7 @@ import type { HEntity, HState, JsonValue } from '../models';
 import { dateOnly, isoDate, money, type HDateTime } from '../utils';
 import { steppedQuantityText } from './number_text';
 import { defineOperations } from './operations';
-import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
+import { RecordWriter, currentRecord, saveCurrent, updateCurrent, type RuleResult } from './record_writer';
 
 /**
  * One-step actions on household records: item stock, parcel orders and what a received parcel becomes,
@@ -151,6 +151,18 @@ export function addHoldingLotRule(
 
 /** The store's household operations; each acts on the record as the state holds it now. */
 export const householdOperations = defineOperations({
+  /**
+   * An editor's save of an item, a piece of clothing or an outfit: new when `id` is null, else the form's
+   * keys merged into the record as it is now. The saved record, or null (nothing written) when it is gone.
+   */
+  saveHouseholdRecord(
+    type: 'item' | 'clothing' | 'outfit',
+    id: string | null,
+    data: Readonly<Record<string, JsonValue>>,
+  ): HEntity | null {
+    return this.run((state, now) => saveCurrent(state, type, id, data, now));
+  },
+
   adjustItemQuantity(item: HEntity, step: number): boolean {
     return this.apply((state) => adjustItemQuantityRule(state, item.id, step, this.now()));
   },

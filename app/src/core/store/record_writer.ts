@@ -35,6 +35,23 @@ export function updateCurrent(
 }
 
 /**
+ * An editor's save: a new shared record when `id` is null, else the form's keys merged into the current
+ * copy. Null, with nothing written, when the record was deleted or never existed by the time of saving.
+ */
+export function saveCurrent(
+  state: HState,
+  type: string,
+  id: string | null,
+  data: Readonly<Record<string, unknown>>,
+  now: HDateTime,
+): RuleResult<HEntity | null> {
+  const writer = new RecordWriter(state, now);
+  if (id === null) return writer.done(writer.add(type, data));
+  if (!currentRecord(state, id, type)) return writer.done(null);
+  return writer.done(writer.update(id, data));
+}
+
+/**
  * Runs several record writes of one action on a working state, all at one time. Each write sees the
  * state the previous ones left, exactly as if each were committed on its own.
  */

@@ -33,3 +33,6 @@ export { clampLines, hSafeArea, padding, px } from './style';
 export type { HIcon, HInsets } from './style';
 export { clampedPickerDay, showHDatePicker, showHTimePicker } from './date_time_picker';
 export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './date_time_picker';
+export { HSelectField, HTextField } from './form_fields';
+export type { HSelectFieldProps, HTextFieldProps } from './form_fields';
+export { HIconSquare, HPhoto } from './photo';

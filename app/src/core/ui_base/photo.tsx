@@ -1,0 +1,79 @@
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useHColors, type HColor } from '../theme';
+import { px, type HIcon } from './style';
+
+/** A record's photo, full width, cropped to fill; with `onRemove`, a small "移除照片" button at its top right. */
+export function HPhoto({
+  url,
+  height,
+  radius,
+  alt,
+  onRemove,
+}: {
+  url: string;
+  height: number;
+  radius: number;
+  alt: string;
+  onRemove?: () => void;
+}) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: px(height) }}>
+      <Box
+        component="img"
+        src={url}
+        alt={alt}
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: px(radius) }}
+      />
+      {onRemove && (
+        <Box sx={{ position: 'absolute', top: px(8), right: px(8) }}>
+          <Tooltip title="移除照片">
+            <IconButton
+              aria-label="移除照片"
+              size="small"
+              onClick={onRemove}
+              sx={{ bgcolor: colors.surface, '&:hover': { bgcolor: colors.surfaceMuted } }}
+            >
+              <CloseRounded sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A rounded square holding one icon, as the tiles of cards and hero cards show them. */
+export function HIconSquare({
+  icon: Icon,
+  size,
+  radius,
+  background,
+  color,
+}: {
+  icon: HIcon;
+  size: number;
+  radius: number;
+  background: HColor;
+  color: HColor;
+}) {
+  return (
+    <Box
+      sx={{
+        width: px(size),
+        height: px(size),
+        flexShrink: 0,
+        borderRadius: px(radius),
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: Math.round(size / 2), color }} />
+    </Box>
+  );
+}

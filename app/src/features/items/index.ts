@@ -1,0 +1,1 @@
+export { ItemDetailPage, ItemEditPage, ItemsPage } from './items_pages';

@@ -1,0 +1,164 @@
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type FormEvent } from 'react';
+import type { AppRouter, OverlayHandle } from '../../core/app_router';
+import { useHColors } from '../../core/theme';
+import { hSafeArea, px } from '../../core/ui_base';
+import { itemIcon } from './item_parts';
+
+/**
+ * What the category sheet closes with. "New category" is its own kind, so no category a family creates
+ * can be taken for it, whatever it is called.
+ */
+export type CategoryChoice = { kind: 'category'; name: string } | { kind: 'new' };
+
+function CategorySheet({
+  overlay,
+  options,
+  selected,
+}: {
+  overlay: OverlayHandle;
+  options: readonly string[];
+  selected: string;
+}) {
+  const colors = useHColors();
+  const choose = (choice: CategoryChoice) => overlay.close(choice);
+  const row = {
+    display: 'flex',
+    width: '100%',
+    gap: px(12),
+    padding: `${px(12)} ${px(20)}`,
+    justifyContent: 'flex-start',
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={overlay.open}
+      onClose={() => overlay.close()}
+      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: { maxHeight: '75vh' } } }}
+    >
+      <Box
+        role="dialog"
+        aria-label="选择分类"
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      >
+        <Box
+          sx={{
+            width: px(36),
+            height: px(4),
+            borderRadius: px(2),
+            bgcolor: colors.line,
+            mx: 'auto',
+            mt: px(10),
+          }}
+        />
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, padding: `${px(12)} ${px(20)}` }}>
+          选择分类
+        </Typography>
+        <Box sx={{ overflowY: 'auto', paddingBottom: hSafeArea.bottom }}>
+          {options.map((name) => {
+            const Icon = itemIcon(name);
+            return (
+              <ButtonBase
+                key={name}
+                data-testid={`item.category.option.${name}`}
+                sx={row}
+                onClick={() => choose({ kind: 'category', name })}
+              >
+                <Icon sx={{ fontSize: 20, color: colors.inkSoft }} />
+                <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{name}</Typography>
+                {name === selected && (
+                  <CheckRounded aria-label="已选" sx={{ fontSize: 20, color: colors.accent }} />
+                )}
+              </ButtonBase>
+            );
+          })}
+          <ButtonBase data-testid="item.category.new" sx={row} onClick={() => choose({ kind: 'new' })}>
+            <AddCircleOutlineRounded sx={{ fontSize: 20, color: colors.accent }} />
+            <Box sx={{ textAlign: 'start' }}>
+              <Typography>新建分类</Typography>
+              <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>输入家庭自己的分类名称</Typography>
+            </Box>
+          </ButtonBase>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+function NewCategoryDialog({ overlay }: { overlay: OverlayHandle }) {
+  const titleId = useId();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    const name = text.trim();
+    if (name === '') setError('请输入分类名称');
+    else overlay.close(name);
+  };
+  return (
+    <Dialog
+      open={overlay.open}
+      onClose={() => overlay.close()}
+      slotProps={{ transition: { onExited: overlay.exited } }}
+      aria-labelledby={titleId}
+    >
+      <form onSubmit={submit}>
+        <DialogTitle id={titleId}>新建分类</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            placeholder="例如 宠物用品"
+            error={error !== ''}
+            helperText={error || undefined}
+            slotProps={{
+              htmlInput: {
+                'aria-label': '分类名称',
+                'data-testid': 'item.category.customField',
+                maxLength: 20,
+                enterKeyHint: 'done',
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => overlay.close()}>取消</Button>
+          <Button type="submit" data-testid="item.category.create">
+            创建
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The category sheet: a chosen name, the new-category choice, or null when closed without one. */
+export async function showCategorySheet(
+  router: AppRouter,
+  options: readonly string[],
+  selected: string,
+): Promise<CategoryChoice | null> {
+  const choice = await router.present<CategoryChoice>((overlay) => (
+    <CategorySheet overlay={overlay} options={options} selected={selected} />
+  ));
+  return choice ?? null;
+}
+
+/** The new category's trimmed name, or null when cancelled. */
+export async function promptCustomCategory(router: AppRouter): Promise<string | null> {
+  const name = await router.present<string>((overlay) => <NewCategoryDialog overlay={overlay} />);
+  return name ?? null;
+}

@@ -1,0 +1,7 @@
+export {
+  ClothingDetailPage,
+  ClothingEditPage,
+  OutfitDetailPage,
+  OutfitEditPage,
+  WardrobePage,
+} from './wardrobe_pages';
