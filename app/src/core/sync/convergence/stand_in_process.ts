@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setupCodeFile } from '../../../../../server/src/setup_code';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/**
+ * The home-server stand-in as its own process on a data directory of its own. It can be killed without
+ * warning (SIGKILL) and started again on the same directory; each start takes a fresh port, so no
+ * connection to the killed process is ever reused.
+ */
+export class StandInProcess {
+  readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-converge-'));
+  private child: ChildProcess | null = null;
+  private currentPort = 0;
+
+  get port(): number {
+    return this.currentPort;
+  }
+
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    this.currentPort = await freePort();
+    const child = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts', '--port', String(this.currentPort), '--data-dir', this.dataDir],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    this.child = child;
+    // A loaded machine can take a while to start a process.
+    const deadline = Date.now() + 90_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`stand-in exited:\n${output}`);
+      try {
+        if ((await fetch(`http://127.0.0.1:${this.currentPort}/healthz`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await this.kill();
+    throw new Error(`stand-in did not answer in time:\n${output}`);
+  }
+
+  /** SIGKILL: whatever the process had not written is gone, as after a power cut of the process. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  }
+
+  setupCode(): string {
+    return readFileSync(setupCodeFile(this.dataDir), 'utf8').trim();
+  }
+
+  async dispose(): Promise<void> {
+    await this.kill();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
