@@ -62,7 +62,8 @@ const scenarios: [string, string, Step[], [Queued, Kept], [Queued, Kept]][] = [
     'old',
     [remove('old')],
     [[], null],
-    [[['entity.delete', 2, { title: 'o' }, {}]], [3, true]],
+    // The server never sent it: its base is revision 0, whatever the local count says.
+    [[['entity.delete', 0, { title: 'o' }, {}]], [3, true]],
   ],
   [
     'change after delete',
@@ -83,7 +84,7 @@ const scenarios: [string, string, Step[], [Queued, Kept], [Queued, Kept]][] = [
     'new',
     [addFeedback, remove('new')],
     [[], null],
-    [[['entity.delete', 1, { description: 'd' }, {}]], [2, true]],
+    [[['entity.delete', 0, { description: 'd' }, {}]], [2, true]],
   ],
 ];
 

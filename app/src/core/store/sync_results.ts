@@ -1,4 +1,4 @@
-import { sameSyncValue } from '../conflict_merge';
+import { conflictWith, sameSyncValue } from '../conflict_merge';
 import {
   DELETE,
   HMember,
@@ -45,7 +45,11 @@ function usable(entity: HEntity | null | undefined): HEntity | null {
   return entity && entity.id !== '' ? entity : null;
 }
 
-/** Stores pulled records, except those with a local change still waiting to be pushed. */
+/**
+ * Stores pulled records, except those with a local change still waiting to be pushed. A record whose
+ * conflict waits keeps the member's local copy; a newer server copy goes to the conflict instead, so
+ * every resolution starts from the newest copy the phone has received.
+ */
 export function applyRemoteEntitiesRule(
   state: HState,
   pulled: readonly HEntity[],
@@ -55,18 +59,33 @@ export function applyRemoteEntitiesRule(
   const move = cursorMove(state, channel, cursor);
   if (pulled.length === 0) return Object.keys(move).length === 0 ? state : state.copyWith(move);
   const pendingIds = new Set(state.outbox.map((mutation) => mutation.entityId));
+  const waiting = new Map(state.syncConflicts.map((conflict, index) => [conflict.mutation.entityId, index]));
   let entities = state.entities;
   const passwords = new Map<string, HEntity>();
+  let conflicts: SyncConflict[] | null = null;
   for (const record of pulled) {
     if (record.id === '') continue;
-    if (pendingIds.has(record.id)) passwords.set(record.id, record);
-    else entities = entities.set(record.id, record);
+    if (pendingIds.has(record.id)) {
+      passwords.set(record.id, record);
+      continue;
+    }
+    const index = waiting.get(record.id);
+    if (index === undefined) {
+      entities = entities.set(record.id, record);
+      continue;
+    }
+    conflicts ??= [...state.syncConflicts];
+    const conflict = conflicts[index];
+    if (record.changeSeq > conflict.serverEntity.changeSeq) {
+      conflicts[index] = conflictWith(conflict.mutation, record).conflict;
+    }
   }
   const held = withServerPasswords(state, passwords, entities);
   return state.copyWith({
     ...move,
     entities: held?.entities ?? entities,
     ...(held ? { outbox: held.outbox } : {}),
+    ...(conflicts ? { syncConflicts: conflicts } : {}),
   });
 }
 
@@ -89,6 +108,23 @@ function withServerPasswords(
     return withServerSecret(mutation, server);
   });
   return { outbox, entities: next };
+}
+
+/** A first upsert the server may hold once a push has carried it, whatever becomes of the reply. */
+function firstUpsertToMark(mutation: SyncMutation, opIds: ReadonlySet<string>): boolean {
+  return (
+    !mutation.pushed && mutation.action === UPSERT && mutation.baseRevision === 0 && opIds.has(mutation.opId)
+  );
+}
+
+/** Notes, before a batch goes out, that its first upserts have been sent (a later deletion is then queued). */
+export function markPushedRule(state: HState, opIds: ReadonlySet<string>): HState {
+  if (!state.outbox.some((mutation) => firstUpsertToMark(mutation, opIds))) return state;
+  return state.copyWith({
+    outbox: state.outbox.map((mutation) =>
+      firstUpsertToMark(mutation, opIds) ? mutation.asPushed() : mutation,
+    ),
+  });
 }
 
 /** What the sync engine sent for an operation id, so an acknowledgement can tell later edits apart. */
@@ -346,6 +382,7 @@ export function resolveConflictWithMergedDataRule(
     updatedAt: now,
     revision: server.revision + 1,
     deletedAt: server.deletedAt,
+    serverRevision: server.revision,
   });
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
@@ -423,6 +460,11 @@ export const syncOperations = defineOperations({
   /** One pulled page: records with a pending local change are skipped; the channel's cursor moves on. */
   applyRemoteEntities(entities: readonly HEntity[], cursor: number, channel: SyncChannel = {}): void {
     this.apply((state) => applyRemoteEntitiesRule(state, entities, cursor, channel));
+  },
+
+  /** Before a push goes out: its first upserts may reach the server from now on. */
+  markPushed(opIds: ReadonlySet<string>): void {
+    this.apply((state) => markPushedRule(state, opIds));
   },
 
   /**

@@ -152,6 +152,7 @@ class HistoryRun {
   }
 
   private resolve(phone: FuzzPhone, conflict: SyncConflict, how: Resolution): string {
+    this.clock += 1;
     const id = conflict.mutation.entityId;
     const deleted = conflict.fields.includes(DELETED_FIELD);
     const chosen: Resolution = how === 'merge' && deleted ? 'local' : how;
@@ -314,9 +315,13 @@ function syncText(phone: FuzzPhone): string {
   return message ? `${phase} "${message}"` : phase;
 }
 
+/** Waits until a run started by a timer has ended: no request on the wire and no run reported for a while. */
 async function runEnded(phone: FuzzPhone): Promise<void> {
-  for (let i = 0; i < 12_000 && phone.services.syncController.state.phase === 'syncing'; i++) {
+  let idle = 0;
+  for (let i = 0; i < 12_000 && idle < 4; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
+    const busy = phone.transport.inFlight > 0 || phone.services.syncController.state.phase === 'syncing';
+    idle = busy ? 0 : idle + 1;
   }
 }
 

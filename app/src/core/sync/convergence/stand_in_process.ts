@@ -19,6 +19,12 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Started processes, stopped when this process ends, so a run cut short leaves no server behind. */
+const children = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
 /**
  * The home-server stand-in as its own process on a data directory of its own. It can be killed without
  * warning (SIGKILL) and started again on the same directory; each start takes a fresh port, so no
@@ -40,9 +46,18 @@ export class StandInProcess {
   async start(): Promise<void> {
     if (this.child) return;
     this.currentPort = await freePort();
+    // Node itself with the TypeScript loader, not the tsx wrapper: a SIGKILL must reach the server.
     const child = spawn(
-      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts', '--port', String(this.currentPort), '--data-dir', this.dataDir],
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/main.ts',
+        '--port',
+        String(this.currentPort),
+        '--data-dir',
+        this.dataDir,
+      ],
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -150,6 +150,8 @@ export class WireLog {
 export class FuzzTransport implements HttpTransport {
   offline = false;
   hook: ReplyHook | null = null;
+  /** Requests on their way. */
+  inFlight = 0;
 
   constructor(
     private readonly phone: number,
@@ -159,6 +161,15 @@ export class FuzzTransport implements HttpTransport {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpReply> {
+    this.inFlight += 1;
+    try {
+      return await this.exchange(request);
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  private async exchange(request: HttpRequest): Promise<HttpReply> {
     if (this.offline) throw new TransportFailure('connectionError');
     const url = new URL(request.url);
     url.port = String(this.port());
