@@ -4,6 +4,7 @@ import {
   HMember,
   SyncMutation,
   UPSERT,
+  setKey,
   type HEntity,
   type HState,
   type HStateChanges,
@@ -392,14 +393,43 @@ export function resolveConflictWithMergedDataRule(
   return { state: next, entity };
 }
 
-/** Keeps the server's copy (a tombstone stays deleted); the outbox is not touched. */
-export function resolveConflictWithServerRule(state: HState, entityId: string): HState {
+/**
+ * Keeps the server's copy (a tombstone stays deleted). A change the member made while the conflict
+ * waited is not dropped: a deletion is queued again on top of the server's revision, and the keys an
+ * edit changed since the refused change are kept over the server's copy and queued on top of it.
+ */
+export function resolveConflictWithServerRule(state: HState, entityId: string, now: HDateTime): HState {
   const conflict = conflictOf(state, entityId);
   if (!conflict) return state;
+  const server = conflict.serverEntity;
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
+  if (pending?.isDelete && !server.isDeleted) {
+    return state.copyWith({
+      syncConflicts: withoutConflictsOf(state, entityId),
+      outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, undefined, pending)),
+    });
+  }
+  const later =
+    pending && !pending.isDelete && !server.isDeleted
+      ? changedKeys(conflict.mutation.payload, pending.payload)
+      : [];
+  if (later.length > 0) {
+    const data: Record<string, unknown> = { ...server.data };
+    for (const key of later) setKey(data, key, pending!.payload[key] ?? null);
+    return resolveConflictWithMergedDataRule(state, entityId, data as JsonMap, now)?.state ?? state;
+  }
   return state.copyWith({
-    entities: state.entities.set(entityId, conflict.serverEntity),
+    entities: state.entities.set(entityId, server),
     syncConflicts: withoutConflictsOf(state, entityId),
+    outbox: pending ? state.outbox.filter((mutation) => mutation !== pending) : state.outbox,
   });
+}
+
+/** The keys whose values differ between two data maps. */
+function changedKeys(before: JsonMap, after: JsonMap): string[] {
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (key) => !sameSyncValue(before[key], after[key]),
+  );
 }
 
 /**
@@ -501,7 +531,7 @@ export const syncOperations = defineOperations({
   },
 
   resolveConflictWithServer(entityId: string): void {
-    this.apply((state) => resolveConflictWithServerRule(state, entityId));
+    this.apply((state) => resolveConflictWithServerRule(state, entityId, this.now()));
   },
 
   resolveConflictWithLocal(entityId: string): void {

@@ -170,26 +170,27 @@ class HistoryRun {
     const local = phone.state.entities.get(id);
     const queued = phone.state.outbox.find((mutation) => mutation.entityId === id);
     const where = `phone ${phone.index} resolving ${id} with ${chosen}`;
-    if (chosen === 'server') {
+    if (!queued) {
       const server = conflict.serverEntity;
       const newest = this.wire.newestShown(phone.index, id);
-      if (!local || local.isDeleted !== server.isDeleted || !sameSyncValue(local.data, server.data)) {
+      if (chosen !== 'server') this.violations.push(`${where}: nothing was queued`);
+      else if (!local || local.isDeleted !== server.isDeleted || !sameSyncValue(local.data, server.data)) {
         this.violations.push(`${where}: the record is not the server's copy`);
-      }
-      if ((local?.revision ?? 0) < newest && !queued) {
+      } else if (local.revision < newest) {
         this.violations.push(
-          `${where}: installed revision ${local?.revision} although the phone had been shown ${newest}`,
+          `${where}: installed revision ${local.revision} although the phone had been shown ${newest}`,
         );
       }
-    } else if (queued && !queued.isDelete) {
-      const expected = merged ?? queued.payload;
-      if (!local || !sameSyncValue(local.data, expected) || !sameSyncValue(queued.payload, expected)) {
-        this.violations.push(
-          `${where}: the record shows ${JSON.stringify(local?.data)} but ${JSON.stringify(queued.payload)} is queued`,
-        );
-      }
-    } else if (!queued) {
-      this.violations.push(`${where}: nothing was queued`);
+    } else if (queued.isDelete) {
+      if (!local?.isDeleted) this.violations.push(`${where}: a deletion is queued for a live record`);
+    } else if (
+      !local ||
+      !sameSyncValue(local.data, queued.payload) ||
+      (merged && !sameSyncValue(merged, queued.payload))
+    ) {
+      this.violations.push(
+        `${where}: the record shows ${JSON.stringify(local?.data)} but ${JSON.stringify(queued.payload)} is queued`,
+      );
     }
     if (phone.state.entities.get(id) && !phone.state.entities.get(id)!.isDeleted) {
       this.revivals.push({ id, at: this.clock });
