@@ -14,6 +14,9 @@ const length = option('steps', 40);
 const from = option('from', 1);
 const parallel = option('parallel', 6);
 
+// Ends through process.exit, so the stand-ins still running are stopped with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 let next = from;
 let done = 0;
 let steps = 0;

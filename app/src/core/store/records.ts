@@ -132,9 +132,11 @@ export function deleteEntityRule(state: HState, id: string, now: HDateTime): HSt
   if (state.serverFamilyId === null) return state.copyWith({ entities: without() });
   const index = state.outbox.findIndex((mutation) => mutation.entityId === id);
   const pending = index < 0 ? null : state.outbox[index];
-  // Only a first upsert that no push has carried is surely unknown to the server: a reply lost on the
-  // way would otherwise bring the record back.
-  if (pending && pending.action === UPSERT && pending.baseRevision === 0 && !pending.pushed) {
+  // Only a first upsert that no push has carried (and that no conflict shows the server holding) is
+  // surely unknown to the server: a reply lost on the way would otherwise bring the record back.
+  const known =
+    pending?.pushed === true || state.syncConflicts.some((conflict) => conflict.mutation.entityId === id);
+  if (pending && pending.action === UPSERT && pending.baseRevision === 0 && !known) {
     return state.copyWith({ entities: without(), outbox: state.outbox.filter((_, i) => i !== index) });
   }
   const tombstone = record.copyWith({ updatedAt: now, deletedAt: now, revision: record.revision + 1 });

@@ -303,7 +303,15 @@ export function settlePushReplyRule(state: HState, outcomes: readonly PushOutcom
       continue;
     }
 
-    if (server && !stillPending) store(server);
+    if (server && !stillPending) {
+      store(server);
+      // A later change of the member's that the server took (a deletion of a record it had deleted too)
+      // settles the conflict the record was waiting in.
+      const settles = (c: SyncConflict) => c.mutation.entityId === server.id && c.mutation.opId !== opId;
+      if (current && (conflicts ?? state.syncConflicts).some(settles)) {
+        conflicts = (conflicts ?? state.syncConflicts).filter((c) => !settles(c));
+      }
+    }
   }
 
   const changes: HStateChanges = { ...cursors, outbox: outbox.result() };

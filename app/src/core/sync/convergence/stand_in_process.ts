@@ -44,39 +44,50 @@ export class StandInProcess {
   }
 
   async start(): Promise<void> {
+    // Another process may take the free port first; then the start is tried again on another one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.startOn(await freePort());
+      } catch (error) {
+        if (attempt >= 5) throw error;
+      }
+    }
+  }
+
+  /** Ready once the process itself says it listens: a health answer could come from another process. */
+  private async startOn(port: number): Promise<void> {
     if (this.child) return;
-    this.currentPort = await freePort();
     // Node itself with the TypeScript loader, not the tsx wrapper: a SIGKILL must reach the server.
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/src/main.ts',
-        '--port',
-        String(this.currentPort),
-        '--data-dir',
-        this.dataDir,
-      ],
+      ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data-dir', this.dataDir],
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    children.add(child);
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await new Promise<void>((resolve, reject) => {
+      // A loaded machine can take a while to start a process.
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`stand-in did not start in time:\n${output}`));
+      }, 90_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('listening on')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', () => {
+        children.delete(child);
+        clearTimeout(timer);
+        reject(new Error(`stand-in exited:\n${output}`));
+      });
+    });
     this.child = child;
-    // A loaded machine can take a while to start a process.
-    const deadline = Date.now() + 90_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`stand-in exited:\n${output}`);
-      try {
-        if ((await fetch(`http://127.0.0.1:${this.currentPort}/healthz`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    await this.kill();
-    throw new Error(`stand-in did not answer in time:\n${output}`);
+    this.currentPort = port;
   }
 
   /** SIGKILL: whatever the process had not written is gone, as after a power cut of the process. */
