@@ -18,17 +18,19 @@ const bothEditTitle: Step[] = [
   { do: 'sync', phone: P0 },
 ];
 
+/** Phone 1's push conflicts on the title and waits; phone 0 edits the note; phone 1 pulls that copy. */
+const pulledWhileConflictWaits: Step[] = [
+  ...bothEditTitle,
+  { do: 'sync', phone: P1 },
+  { do: 'edit', phone: P0, record: 0, fields: ['note'] },
+  { do: 'sync', phone: P0 },
+  { do: 'sync', phone: P1 },
+];
+
 const cases: [string, Step[]][] = [
   [
     'resolving with the server after a newer server copy was pulled keeps the newest copy',
-    [
-      ...bothEditTitle,
-      { do: 'sync', phone: P1 },
-      { do: 'edit', phone: P0, record: 0, fields: ['note'] },
-      { do: 'sync', phone: P0 },
-      { do: 'sync', phone: P1 },
-      { do: 'resolve', phone: P1, record: 0, with: 'server' },
-    ],
+    [...pulledWhileConflictWaits, { do: 'resolve', phone: P1, record: 0, with: 'server' }],
   ],
   [
     'deleting a record whose first push was applied with its reply lost deletes it on the server',
@@ -43,11 +45,7 @@ const cases: [string, Step[]][] = [
   [
     'a pull while a conflict waits leaves the member’s copy, and a later conflict keeps the member’s value',
     [
-      ...bothEditTitle,
-      { do: 'sync', phone: P1 },
-      { do: 'edit', phone: P0, record: 0, fields: ['note'] },
-      { do: 'sync', phone: P0 },
-      { do: 'sync', phone: P1 },
+      ...pulledWhileConflictWaits,
       { do: 'edit', phone: P1, record: 0, fields: ['amount'] },
       { do: 'edit', phone: P0, record: 0, fields: ['note'] },
       { do: 'sync', phone: P0 },
@@ -57,18 +55,14 @@ const cases: [string, Step[]][] = [
   [
     '"keep mine" after a pull keeps the member’s values',
     [
-      ...bothEditTitle,
-      { do: 'sync', phone: P1 },
-      { do: 'edit', phone: P0, record: 0, fields: ['note'] },
-      { do: 'sync', phone: P0 },
-      { do: 'sync', phone: P1 },
+      ...pulledWhileConflictWaits,
       { do: 'resolve', phone: P1, record: 0, with: 'local' },
       { do: 'edit', phone: P1, record: 0, fields: ['amount'] },
       { do: 'sync', phone: P1 },
     ],
   ],
   ...(['edit', 'delete'] as const).map((action): [string, Step[]] => [
-    `an ${action} after a conflict whose run brought no server copy is judged against the server revision the phone saw`,
+    `${action === 'edit' ? 'an edit' : 'a deletion'} after a conflict whose run brought no server copy is judged against the server revision the phone saw`,
     [
       ...bothEditTitle,
       // The push conflicts; the connection drops before the run's pull.
@@ -84,7 +78,8 @@ const cases: [string, Step[]][] = [
 /** Seeds of the long run that once failed; the long run is `npx tsx bench/convergence.ts`. */
 const SEEDS = [1, 3, 4, 6, 7, 8, 11, 200];
 
-describe('three phones converge against the stand-in', () => {
+// Each history has its own stand-in and phones, so they run side by side; a process start can be slow.
+describe.concurrent('three phones converge against the stand-in', { timeout: 120_000 }, () => {
   it.each(cases)('%s', async (_name, steps) => {
     const outcome = await runHistory(steps);
     expect(outcome.violations, failureReport('case', outcome)).toEqual([]);
@@ -105,7 +100,7 @@ describe('three phones converge against the stand-in', () => {
     );
   });
 
-  it('converges on seeded histories', { timeout: 120_000 }, async () => {
+  it('converges on seeded histories', async () => {
     const outcomes = await Promise.all(SEEDS.map((seed) => runHistory(generateHistory(seed), seed)));
     const failures = outcomes.flatMap((outcome, i) =>
       outcome.violations.length > 0 ? [failureReport(SEEDS[i], outcome)] : [],
