@@ -294,14 +294,18 @@ describe('conflicts', () => {
     expect(store.state.outbox.map((m) => m.entityId)).toEqual(['b', 'a']);
   });
 
-  it('keeps a deletion made while the conflict waited when the server copy is kept', async () => {
+  it.each([
+    ['the server copy', (store: AppStore) => store.resolveConflictWithServer('a')],
+    ['the local change', (store: AppStore) => store.resolveConflictWithLocal('a')],
+    ['merged data', (store: AppStore) => void store.resolveConflictWithMergedData('a', { t: 9 })],
+  ])('keeps a deletion made while the conflict waited when keeping %s', async (_label, resolve) => {
     const { store } = await storeWith(
       stateWith([testRecord('a', { data: { t: 2 }, revision: 6, changeSeq: 56 })], [], {
         syncConflicts: [conflictWith(serverCopy('a', 7, { t: 3 }))],
       }),
     );
     store.deleteEntity('a');
-    store.resolveConflictWithServer('a');
+    resolve(store);
     expect(store.state.outbox.map((m) => [m.action, m.baseRevision, m.baseData])).toEqual([
       ['entity.delete', 7, { t: 3 }],
     ]);

@@ -393,10 +393,16 @@ export function resolveConflictWithMergedDataRule(
     deletedAt: server.deletedAt,
     serverRevision: server.revision,
   });
+  // A deletion the member made while the conflict waited is the later choice: it stays queued.
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
+  const resolution =
+    pending?.isDelete && !conflict.mutation.isDelete
+      ? rebasedOnServer(conflict, now, undefined, pending)
+      : rebasedOnServer(conflict, now, merged);
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
     entities: state.entities.set(entityId, entity),
-    outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, merged)),
+    outbox: queueResolution(state.outbox, resolution),
   });
   return { state: next, entity };
 }

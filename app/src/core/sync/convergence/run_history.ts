@@ -281,7 +281,11 @@ class HistoryRun {
     }
     for (const deletion of this.deletions) {
       const server = views[deletion.phone].get(deletion.id);
-      const revived = this.revivals.some((revival) => revival.id === deletion.id && revival.at > deletion.at);
+      // Brought back on purpose: by a member's resolution after the deletion, or by a change made on
+      // top of the very tombstone the deletion was answered with.
+      const revived =
+        this.revivals.some((revival) => revival.id === deletion.id && revival.at > deletion.at) ||
+        this.wire.revivedAfterDeletionBy(deletion.phone, deletion.id);
       if (server && !server.isDeleted && !revived) {
         this.violations.push(
           `phone ${deletion.phone} deleted ${deletion.id}, and it is live again on the server`,

@@ -38,6 +38,12 @@ export type ReplyKind = 'push' | 'pull' | 'other';
 /** Runs once the server has answered, before the phone reads the reply; may throw to lose it. */
 export type ReplyHook = (kind: ReplyKind, reply: HttpReply) => Promise<HttpReply>;
 
+function push<K>(map: Map<K, number[]>, key: K, value: number): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 function valueOf(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : null;
 }
@@ -52,6 +58,16 @@ export class WireLog {
   readonly revisions = new Map<string, Map<number, ServerRecord>>();
   readonly violations: string[] = [];
   private readonly shown = new Map<number, Map<string, Set<number>>>();
+  /** `phone:id` → the tombstone revisions the server answered that phone's deletions with. */
+  private readonly deletions = new Map<string, number[]>();
+  /** Record id → the tombstone revisions an applied change brought the record back from. */
+  private readonly revivals = new Map<string, number[]>();
+
+  /** The record came back from a tombstone that this phone's deletion was answered with (or a later one). */
+  revivedAfterDeletionBy(phone: number, id: string): boolean {
+    const tombstones = this.deletions.get(`${phone}:${id}`) ?? [];
+    return (this.revivals.get(id) ?? []).some((base) => tombstones.some((tombstone) => base >= tombstone));
+  }
 
   /** The newest revision of the record that the phone has been shown. */
   newestShown(phone: number, id: string): number {
@@ -90,6 +106,8 @@ export class WireLog {
     for (const result of results) {
       const entity = result.entity;
       if (result.status !== 'applied' || !entity) continue;
+      const item = sent.find((entry) => entry.item.opId === result.opId)?.item;
+      if (item?.action === 'entity.delete') push(this.deletions, `${phone}:${entity.id}`, entity.revision);
       let byRevision = this.revisions.get(entity.id);
       if (!byRevision) this.revisions.set(entity.id, (byRevision = new Map()));
       // A replay, or a deletion of a record already deleted: nothing new on the server.
@@ -112,6 +130,8 @@ export class WireLog {
       this.violations.push(`${what} was applied, but the phone had never been shown that revision`);
       return;
     }
+    if (base?.deletedAt && item.action !== 'entity.delete')
+      push(this.revivals, item.entityId, item.baseRevision);
     if (!base || baseData === null) return;
     if (item.action === 'entity.delete') {
       if (!sameSyncValue(baseData, base.data)) {
