@@ -1,4 +1,13 @@
-import { isJsonObject, setKey, type JsonMap, type JsonValue, type SyncConflict } from './models';
+import {
+  DELETED_FIELD,
+  SyncConflict,
+  isJsonObject,
+  setKey,
+  type HEntity,
+  type JsonMap,
+  type JsonValue,
+  type SyncMutation,
+} from './models';
 
 /**
  * Deep equality of two JSON values: maps by their entries (in any order), lists position by position,
@@ -66,6 +75,27 @@ export function threeWayMerge(base: JsonMap, local: JsonMap, server: JsonMap): T
     else setKey(merged, key, change === 'server' ? valueOf(server, key) : valueOf(local, key));
   }
   return { merged, fields };
+}
+
+/**
+ * A refused change against the server's copy: a deleted copy conflicts as a whole; otherwise the keys
+ * both sides changed conflict, and when there are none the change can be merged at once (`merged`).
+ */
+export function conflictWith(
+  mutation: SyncMutation,
+  server: HEntity,
+): { conflict: SyncConflict; merged: JsonMap | null } {
+  if (server.isDeleted) {
+    return {
+      conflict: new SyncConflict({ mutation, serverEntity: server, fields: [DELETED_FIELD] }),
+      merged: null,
+    };
+  }
+  const { merged, fields } = threeWayMerge(mutation.baseData, mutation.payload, server.data);
+  return {
+    conflict: new SyncConflict({ mutation, serverEntity: server, fields }),
+    merged: fields.length === 0 ? merged : null,
+  };
 }
 
 /**

@@ -260,6 +260,22 @@ export class ServerSessionController {
     this.set({ phase: 'signedOut', clearUser: true, clearError: true, bootstrapAttempted: true });
   }
 
+  /**
+   * The capabilities, fetched again when none are known yet (the app started while the server could
+   * not be reached), so that sync can begin once it can. A failed fetch changes nothing and gives null.
+   */
+  async probeCapabilities(): Promise<ServerCapabilities | null> {
+    const known = this.state.capabilities;
+    if (known) return known;
+    try {
+      const capabilities = await this.auth.fetchCapabilities();
+      this.set({ capabilities });
+      return capabilities;
+    } catch {
+      return null;
+    }
+  }
+
   /** The request client found no token the server accepts; it has already cleared the token store. */
   handleSessionExpired(): void {
     const current = this.state;

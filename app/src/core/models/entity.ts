@@ -24,6 +24,8 @@ export interface HEntityFields {
   revision?: number;
   deletedAt?: HDateTime | null;
   changeSeq?: number;
+  /** The revision of the server copy this record is based on; by default `revision` for a server copy, else 0. */
+  serverRevision?: number;
 }
 
 export interface HEntityChanges {
@@ -35,6 +37,7 @@ export interface HEntityChanges {
   clearOwnerUserId?: boolean;
   revision?: number;
   deletedAt?: HDateTime | null;
+  serverRevision?: number;
 }
 
 const EMPTY_LIST: readonly JsonValue[] = Object.freeze([]);
@@ -54,6 +57,11 @@ export class HEntity {
   readonly deletedAt: HDateTime | null;
   /** The server's change sequence; 0 while the record has never come from the server. */
   readonly changeSeq: number;
+  /**
+   * The server revision the phone last received for the record, the base of its next change; local
+   * edits raise `revision` only. 0 while the server has sent no copy.
+   */
+  readonly serverRevision: number;
 
   constructor(fields: HEntityFields) {
     this.id = fields.id;
@@ -66,6 +74,7 @@ export class HEntity {
     this.revision = fields.revision ?? 1;
     this.deletedAt = fields.deletedAt ?? null;
     this.changeSeq = fields.changeSeq ?? 0;
+    this.serverRevision = fields.serverRevision ?? (this.changeSeq >= 1 ? this.revision : 0);
   }
 
   get isDeleted(): boolean {
@@ -85,6 +94,7 @@ export class HEntity {
       revision: changes.revision ?? this.revision,
       deletedAt: changes.deletedAt ?? this.deletedAt,
       changeSeq: this.changeSeq,
+      serverRevision: changes.serverRevision ?? this.serverRevision,
     });
   }
 
@@ -100,6 +110,7 @@ export class HEntity {
       revision: this.revision,
       deletedAt: this.deletedAt ? isoDate(this.deletedAt) : null,
       changeSeq: this.changeSeq,
+      serverRevision: this.serverRevision,
     };
   }
 
@@ -124,6 +135,8 @@ export class HEntity {
       revision: readInt(json, 'revision', 1),
       deletedAt: parseDate(readRaw(json, 'deletedAt')),
       changeSeq: readInt(json, 'changeSeq', 0),
+      // Stored before it was kept apart: the revision of a server copy.
+      serverRevision: Object.hasOwn(json, 'serverRevision') ? readInt(json, 'serverRevision', 0) : undefined,
     });
   }
 

@@ -104,6 +104,24 @@ describe('HState.fromJson', () => {
     expect(conflict.mutation.occurredAt.microsecondsSinceEpoch).toBe(now.microsecondsSinceEpoch);
   });
 
+  it('reads a record and a mutation stored before server revisions and pushes were kept', () => {
+    const state = HState.fromJson(
+      {
+        entities: {
+          s: { id: 's', type: 'todo', revision: 5, changeSeq: 9 },
+          l: { id: 'l', type: 'todo', revision: 2 },
+        },
+        outbox: [{ opId: 'op', entityType: 'todo', entityId: 'l' }],
+      },
+      now,
+    );
+    expect([state.entities.get('s')!.serverRevision, state.entities.get('l')!.serverRevision]).toEqual([
+      5, 0,
+    ]);
+    // It may have been sent before: a deletion of its record must reach the server.
+    expect(state.outbox[0].pushed).toBe(true);
+  });
+
   it('round-trips every field; the vault comes back locked', () => {
     const mutation = new SyncMutation({
       opId: 'op',
@@ -114,6 +132,7 @@ describe('HState.fromJson', () => {
       payload: { a: 2 },
       isPrivate: true,
       occurredAt: HDateTime.utc(2026, 3, 5, 1, 2, 3, 4, 5),
+      pushed: true,
     });
     const state = new HState({
       onboarded: true,
@@ -122,7 +141,16 @@ describe('HState.fromJson', () => {
       ],
       currentUserId: 'm1',
       entities: new Map([
-        ['r1', entity({ data: { a: 2, list: [1, { b: null }] }, deletedAt: now, revision: 5, changeSeq: 9 })],
+        [
+          'r1',
+          entity({
+            data: { a: 2, list: [1, { b: null }] },
+            deletedAt: now,
+            revision: 5,
+            changeSeq: 9,
+            serverRevision: 3,
+          }),
+        ],
       ]),
       pinHash: 'h',
       vaultUnlocked: true,

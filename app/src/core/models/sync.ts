@@ -28,6 +28,7 @@ export interface SyncMutationFields {
   payload?: JsonMap;
   isPrivate?: boolean;
   occurredAt: HDateTime;
+  pushed?: boolean;
 }
 
 /** A re-based copy: a new operation id, base and time, and optionally a new payload. */
@@ -55,6 +56,8 @@ export class SyncMutation {
   readonly isPrivate: boolean;
   /** Time of the first change folded into this mutation (UTC). */
   readonly occurredAt: HDateTime;
+  /** A push has carried this operation, so the server may hold it whatever the reply said. */
+  readonly pushed: boolean;
 
   constructor(fields: SyncMutationFields) {
     this.opId = fields.opId;
@@ -66,6 +69,7 @@ export class SyncMutation {
     this.payload = fields.payload ?? {};
     this.isPrivate = fields.isPrivate ?? false;
     this.occurredAt = fields.occurredAt;
+    this.pushed = fields.pushed ?? false;
   }
 
   get isDelete(): boolean {
@@ -86,6 +90,11 @@ export class SyncMutation {
     });
   }
 
+  /** The same operation, marked as carried by a push. */
+  asPushed(): SyncMutation {
+    return this.pushed ? this : new SyncMutation({ ...this, pushed: true });
+  }
+
   /** The stored form, `baseData` included. */
   toJson(): JsonMap {
     return {
@@ -94,6 +103,7 @@ export class SyncMutation {
       payload: this.payload,
       isPrivate: this.isPrivate,
       occurredAt: isoDate(this.occurredAt.toUtc()),
+      pushed: this.pushed,
     };
   }
 
@@ -129,6 +139,8 @@ export class SyncMutation {
       payload: readMap(json, 'payload'),
       isPrivate: readBool(json, 'isPrivate', false),
       occurredAt: parseDate(readRaw(json, 'occurredAt')) ?? now.toUtc(),
+      // Stored before pushes were noted: it may have been sent.
+      pushed: readBool(json, 'pushed', true),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HState } from '../models';
+import { SyncMutation, type HState } from '../models';
 import type { AppStore } from './app_store';
 import { storeWith, testNow, testRecord, testState } from './test_support';
 
@@ -62,7 +62,8 @@ const scenarios: [string, string, Step[], [Queued, Kept], [Queued, Kept]][] = [
     'old',
     [remove('old')],
     [[], null],
-    [[['entity.delete', 2, { title: 'o' }, {}]], [3, true]],
+    // The server never sent it: its base is revision 0, whatever the local count says.
+    [[['entity.delete', 0, { title: 'o' }, {}]], [3, true]],
   ],
   [
     'change after delete',
@@ -83,7 +84,7 @@ const scenarios: [string, string, Step[], [Queued, Kept], [Queued, Kept]][] = [
     'new',
     [addFeedback, remove('new')],
     [[], null],
-    [[['entity.delete', 1, { description: 'd' }, {}]], [2, true]],
+    [[['entity.delete', 0, { description: 'd' }, {}]], [2, true]],
   ],
 ];
 
@@ -98,6 +99,42 @@ describe.each([
     expect(store.state.outbox.map((m) => [m.action, m.baseRevision, m.baseData, m.payload])).toEqual(queued);
     const record = store.state.entities.get(id);
     expect(record ? [record.revision, record.isDeleted] : null).toEqual(kept);
+  });
+});
+
+describe('bases and deletions the server may know of', () => {
+  it('bases a change on the server revision the phone received, not on the local count', async () => {
+    const record = testRecord('srv', { data: { title: 'b' }, revision: 7, changeSeq: 17, serverRevision: 4 });
+    const { store } = await storeWith(
+      testState({ serverFamilyId: 'family-1', entities: new Map([['srv', record]]) }),
+    );
+    store.updateEntity('srv', { title: 'c' });
+    expect(store.state.outbox.map((m) => m.baseRevision)).toEqual([4]);
+    expect(store.state.entities.get('srv')).toMatchObject({ revision: 8, serverRevision: 4 });
+  });
+
+  it.each([
+    [
+      'a push has carried its first upsert',
+      (store: AppStore) => store.markPushed(new Set([store.state.outbox[0].opId])),
+    ],
+    [
+      'it was stored before pushes were noted',
+      (store: AppStore) => {
+        const { pushed: _pushed, ...stored } = store.state.outbox[0].toJson();
+        store.commit(store.state.copyWith({ outbox: [SyncMutation.fromJson(stored)] }));
+      },
+    ],
+  ])('queues the deletion of a new record once %s', async (_label, send) => {
+    const { store } = await storeWith(testState({ serverFamilyId: 'family-1' }));
+    const { id } = store.addEntity('todo', { title: 'x' });
+    const opId = store.state.outbox[0].opId;
+    send(store);
+    store.deleteEntity(id);
+    expect(store.state.outbox.map((m) => [m.opId, m.action, m.baseRevision])).toEqual([
+      [opId, 'entity.delete', 0],
+    ]);
+    expect(store.state.entities.get(id)!.isDeleted).toBe(true);
   });
 });
 

@@ -40,18 +40,39 @@ function queueUpsert(
   const index = state.outbox.findIndex((mutation) => mutation.entityId === next.id);
   const pending = index < 0 ? null : state.outbox[index];
   const serverBase = previous !== null && previous.changeSeq >= 1 ? previous : null;
+  const base = baseOf(state, next.id, pending, serverBase);
   const mutation = new SyncMutation({
     opId: pending?.opId ?? newId(),
     action: UPSERT,
     entityType: next.type,
     entityId: next.id,
-    baseRevision: pending?.baseRevision ?? serverBase?.revision ?? 0,
-    baseData: pending?.baseData ?? serverBase?.data ?? {},
+    baseRevision: base.revision,
+    baseData: base.data,
     payload: keepSealedSecret(pending, next.data),
     isPrivate: next.isPrivate,
     occurredAt: pending?.occurredAt ?? now.toUtc(),
+    pushed: pending?.pushed ?? false,
   });
   return replaceAt(state.outbox, index, mutation);
+}
+
+/**
+ * What a new change of a record starts from: the pending change's base; else, while the record's
+ * conflict waits, the refused change's base (the local copy holds the member's values, not the
+ * server's); else the server copy the record was last stored from. Never a local count.
+ */
+function baseOf(
+  state: HState,
+  id: string,
+  pending: SyncMutation | null,
+  serverBase: HEntity | null,
+): { revision: number; data: JsonMap } {
+  if (pending) return { revision: pending.baseRevision, data: pending.baseData };
+  const waiting = state.syncConflicts.find((conflict) => conflict.mutation.entityId === id);
+  if (waiting) return { revision: waiting.mutation.baseRevision, data: waiting.mutation.baseData };
+  return serverBase
+    ? { revision: serverBase.serverRevision, data: serverBase.data }
+    : { revision: 0, data: {} };
 }
 
 export function addEntityRule(
@@ -111,20 +132,26 @@ export function deleteEntityRule(state: HState, id: string, now: HDateTime): HSt
   if (state.serverFamilyId === null) return state.copyWith({ entities: without() });
   const index = state.outbox.findIndex((mutation) => mutation.entityId === id);
   const pending = index < 0 ? null : state.outbox[index];
-  if (pending && pending.action === UPSERT && pending.baseRevision === 0) {
+  // Only a first upsert that no push has carried (and that no conflict shows the server holding) is
+  // surely unknown to the server: a reply lost on the way would otherwise bring the record back.
+  const known =
+    pending?.pushed === true || state.syncConflicts.some((conflict) => conflict.mutation.entityId === id);
+  if (pending && pending.action === UPSERT && pending.baseRevision === 0 && !known) {
     return state.copyWith({ entities: without(), outbox: state.outbox.filter((_, i) => i !== index) });
   }
   const tombstone = record.copyWith({ updatedAt: now, deletedAt: now, revision: record.revision + 1 });
+  const base = baseOf(state, id, pending, record);
   const mutation = new SyncMutation({
     opId: pending?.opId ?? newId(),
     action: DELETE,
     entityType: record.type,
     entityId: record.id,
-    baseRevision: pending?.baseRevision ?? record.revision,
-    baseData: pending?.baseData ?? record.data,
+    baseRevision: base.revision,
+    baseData: base.data,
     payload: {},
     isPrivate: record.isPrivate,
     occurredAt: pending?.occurredAt ?? now.toUtc(),
+    pushed: pending?.pushed ?? false,
   });
   return state.copyWith({
     entities: withEntity(state, tombstone),

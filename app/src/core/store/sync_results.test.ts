@@ -271,6 +271,11 @@ describe('conflicts', () => {
       (store: AppStore) => void store.resolveConflictWithMergedData('a', { t: 9 }),
       { t: 9 },
     ],
+    [
+      'keeping the server copy',
+      (store: AppStore) => store.resolveConflictWithServer('a'),
+      { t: 3, note: 'later' },
+    ],
   ])('folds %s into an edit made while the conflict waited', async (_label, resolve, payload) => {
     const { store } = await storeWith(
       stateWith(
@@ -287,6 +292,71 @@ describe('conflicts', () => {
     expect(forA).toHaveLength(1);
     expect([forA[0].baseRevision, forA[0].baseData, forA[0].payload]).toEqual([7, { t: 3 }, payload]);
     expect(store.state.outbox.map((m) => m.entityId)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['the server copy', (store: AppStore) => store.resolveConflictWithServer('a')],
+    ['the local change', (store: AppStore) => store.resolveConflictWithLocal('a')],
+    ['merged data', (store: AppStore) => void store.resolveConflictWithMergedData('a', { t: 9 })],
+  ])('keeps a deletion made while the conflict waited when keeping %s', async (_label, resolve) => {
+    const { store } = await storeWith(
+      stateWith([testRecord('a', { data: { t: 2 }, revision: 6, changeSeq: 56 })], [], {
+        syncConflicts: [conflictWith(serverCopy('a', 7, { t: 3 }))],
+      }),
+    );
+    store.deleteEntity('a');
+    resolve(store);
+    expect(store.state.outbox.map((m) => [m.action, m.baseRevision, m.baseData])).toEqual([
+      ['entity.delete', 7, { t: 3 }],
+    ]);
+    expect(store.state.entities.get('a')!.isDeleted).toBe(true);
+  });
+
+  describe('while a conflict waits', () => {
+    const waiting = (server = serverCopy('a', 6, { t: 3, u: 1 })) =>
+      stateWith([testRecord('a', { data: { t: 2, u: 1 }, revision: 6, changeSeq: 55 })], [], {
+        syncConflicts: [
+          new SyncConflict({
+            mutation: mutation('a', { baseRevision: 5, baseData: { t: 1, u: 1 }, payload: { t: 2, u: 1 } }),
+            serverEntity: server,
+            fields: ['t'],
+          }),
+        ],
+      });
+
+    it.each([
+      ['a newer copy', serverCopy('a', 8, { t: 3, u: 4 }), 8, ['t']],
+      ['a newer tombstone', serverCopy('a', 8, { t: 3, u: 1 }, { deletedAt: testNow }), 8, ['__deleted__']],
+      ['an older copy', serverCopy('a', 4, { t: 1, u: 1 }), 6, ['t']],
+    ])(
+      'a pull of %s keeps the member’s copy and leaves the newest with the conflict',
+      async (_l, pulled, revision, fields) => {
+        const { store } = await storeWith(waiting());
+        store.applyRemoteEntities([pulled], 99);
+        const [conflict] = store.state.syncConflicts;
+        expect([conflict.serverEntity.revision, conflict.fields]).toEqual([revision, fields]);
+        expect(store.state.entities.get('a')!.data).toEqual({ t: 2, u: 1 });
+        expect(store.state.syncCursor).toBe(99);
+      },
+    );
+
+    it('resolving with the server then installs the newest copy it was sent', async () => {
+      const { store } = await storeWith(waiting());
+      store.applyRemoteEntities([serverCopy('a', 8, { t: 3, u: 4 })], 99);
+      store.resolveConflictWithServer('a');
+      expect(store.state.entities.get('a')).toMatchObject({ revision: 8, data: { t: 3, u: 4 } });
+    });
+
+    it.each([
+      ['an edit', (store: AppStore) => store.updateEntity('a', { u: 5 }), 'entity.upsert'],
+      ['a deletion', (store: AppStore) => store.deleteEntity('a'), 'entity.delete'],
+    ])('%s starts from the refused change’s base, not the local revision', async (_l, change, action) => {
+      const { store } = await storeWith(waiting());
+      change(store);
+      expect(store.state.outbox.map((m) => [m.action, m.baseRevision, m.baseData])).toEqual([
+        [action, 5, { t: 1, u: 1 }],
+      ]);
+    });
   });
 
   it.each([

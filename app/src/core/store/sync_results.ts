@@ -1,9 +1,10 @@
-import { sameSyncValue } from '../conflict_merge';
+import { conflictWith, sameSyncValue } from '../conflict_merge';
 import {
   DELETE,
   HMember,
   SyncMutation,
   UPSERT,
+  setKey,
   type HEntity,
   type HState,
   type HStateChanges,
@@ -45,7 +46,11 @@ function usable(entity: HEntity | null | undefined): HEntity | null {
   return entity && entity.id !== '' ? entity : null;
 }
 
-/** Stores pulled records, except those with a local change still waiting to be pushed. */
+/**
+ * Stores pulled records, except those with a local change still waiting to be pushed. A record whose
+ * conflict waits keeps the member's local copy; a newer server copy goes to the conflict instead, so
+ * every resolution starts from the newest copy the phone has received.
+ */
 export function applyRemoteEntitiesRule(
   state: HState,
   pulled: readonly HEntity[],
@@ -55,18 +60,33 @@ export function applyRemoteEntitiesRule(
   const move = cursorMove(state, channel, cursor);
   if (pulled.length === 0) return Object.keys(move).length === 0 ? state : state.copyWith(move);
   const pendingIds = new Set(state.outbox.map((mutation) => mutation.entityId));
+  const waiting = new Map(state.syncConflicts.map((conflict, index) => [conflict.mutation.entityId, index]));
   let entities = state.entities;
   const passwords = new Map<string, HEntity>();
+  let conflicts: SyncConflict[] | null = null;
   for (const record of pulled) {
     if (record.id === '') continue;
-    if (pendingIds.has(record.id)) passwords.set(record.id, record);
-    else entities = entities.set(record.id, record);
+    if (pendingIds.has(record.id)) {
+      passwords.set(record.id, record);
+      continue;
+    }
+    const index = waiting.get(record.id);
+    if (index === undefined) {
+      entities = entities.set(record.id, record);
+      continue;
+    }
+    conflicts ??= [...state.syncConflicts];
+    const conflict = conflicts[index];
+    if (record.changeSeq > conflict.serverEntity.changeSeq) {
+      conflicts[index] = conflictWith(conflict.mutation, record).conflict;
+    }
   }
   const held = withServerPasswords(state, passwords, entities);
   return state.copyWith({
     ...move,
     entities: held?.entities ?? entities,
     ...(held ? { outbox: held.outbox } : {}),
+    ...(conflicts ? { syncConflicts: conflicts } : {}),
   });
 }
 
@@ -89,6 +109,23 @@ function withServerPasswords(
     return withServerSecret(mutation, server);
   });
   return { outbox, entities: next };
+}
+
+/** A first upsert the server may hold once a push has carried it, whatever becomes of the reply. */
+function firstUpsertToMark(mutation: SyncMutation, opIds: ReadonlySet<string>): boolean {
+  return (
+    !mutation.pushed && mutation.action === UPSERT && mutation.baseRevision === 0 && opIds.has(mutation.opId)
+  );
+}
+
+/** Notes, before a batch goes out, that its first upserts have been sent (a later deletion is then queued). */
+export function markPushedRule(state: HState, opIds: ReadonlySet<string>): HState {
+  if (!state.outbox.some((mutation) => firstUpsertToMark(mutation, opIds))) return state;
+  return state.copyWith({
+    outbox: state.outbox.map((mutation) =>
+      firstUpsertToMark(mutation, opIds) ? mutation.asPushed() : mutation,
+    ),
+  });
 }
 
 /** What the sync engine sent for an operation id, so an acknowledgement can tell later edits apart. */
@@ -266,7 +303,15 @@ export function settlePushReplyRule(state: HState, outcomes: readonly PushOutcom
       continue;
     }
 
-    if (server && !stillPending) store(server);
+    if (server && !stillPending) {
+      store(server);
+      // A later change of the member's that the server took (a deletion of a record it had deleted too)
+      // settles the conflict the record was waiting in.
+      const settles = (c: SyncConflict) => c.mutation.entityId === server.id && c.mutation.opId !== opId;
+      if (current && (conflicts ?? state.syncConflicts).some(settles)) {
+        conflicts = (conflicts ?? state.syncConflicts).filter((c) => !settles(c));
+      }
+    }
   }
 
   const changes: HStateChanges = { ...cursors, outbox: outbox.result() };
@@ -346,23 +391,59 @@ export function resolveConflictWithMergedDataRule(
     updatedAt: now,
     revision: server.revision + 1,
     deletedAt: server.deletedAt,
+    serverRevision: server.revision,
   });
+  // A deletion the member made while the conflict waited is the later choice: it stays queued.
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
+  const resolution =
+    pending?.isDelete && !conflict.mutation.isDelete
+      ? rebasedOnServer(conflict, now, undefined, pending)
+      : rebasedOnServer(conflict, now, merged);
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
     entities: state.entities.set(entityId, entity),
-    outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, merged)),
+    outbox: queueResolution(state.outbox, resolution),
   });
   return { state: next, entity };
 }
 
-/** Keeps the server's copy (a tombstone stays deleted); the outbox is not touched. */
-export function resolveConflictWithServerRule(state: HState, entityId: string): HState {
+/**
+ * Keeps the server's copy (a tombstone stays deleted). A change the member made while the conflict
+ * waited is not dropped: a deletion is queued again on top of the server's revision, and the keys an
+ * edit changed since the refused change are kept over the server's copy and queued on top of it.
+ */
+export function resolveConflictWithServerRule(state: HState, entityId: string, now: HDateTime): HState {
   const conflict = conflictOf(state, entityId);
   if (!conflict) return state;
+  const server = conflict.serverEntity;
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
+  if (pending?.isDelete && !server.isDeleted) {
+    return state.copyWith({
+      syncConflicts: withoutConflictsOf(state, entityId),
+      outbox: queueResolution(state.outbox, rebasedOnServer(conflict, now, undefined, pending)),
+    });
+  }
+  const later =
+    pending && !pending.isDelete && !server.isDeleted
+      ? changedKeys(conflict.mutation.payload, pending.payload)
+      : [];
+  if (later.length > 0) {
+    const data: Record<string, unknown> = { ...server.data };
+    for (const key of later) setKey(data, key, pending!.payload[key] ?? null);
+    return resolveConflictWithMergedDataRule(state, entityId, data as JsonMap, now)?.state ?? state;
+  }
   return state.copyWith({
-    entities: state.entities.set(entityId, conflict.serverEntity),
+    entities: state.entities.set(entityId, server),
     syncConflicts: withoutConflictsOf(state, entityId),
+    outbox: pending ? state.outbox.filter((mutation) => mutation !== pending) : state.outbox,
   });
+}
+
+/** The keys whose values differ between two data maps. */
+function changedKeys(before: JsonMap, after: JsonMap): string[] {
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (key) => !sameSyncValue(before[key], after[key]),
+  );
 }
 
 /**
@@ -425,6 +506,11 @@ export const syncOperations = defineOperations({
     this.apply((state) => applyRemoteEntitiesRule(state, entities, cursor, channel));
   },
 
+  /** Before a push goes out: its first upserts may reach the server from now on. */
+  markPushed(opIds: ReadonlySet<string>): void {
+    this.apply((state) => markPushedRule(state, opIds));
+  },
+
   /**
    * An acknowledgement of `opId`. Pass the mutation as it was pushed (`sent`), so that an edit folded in
    * meanwhile, or a deletion made meanwhile, survives it.
@@ -459,7 +545,7 @@ export const syncOperations = defineOperations({
   },
 
   resolveConflictWithServer(entityId: string): void {
-    this.apply((state) => resolveConflictWithServerRule(state, entityId));
+    this.apply((state) => resolveConflictWithServerRule(state, entityId, this.now()));
   },
 
   resolveConflictWithLocal(entityId: string): void {

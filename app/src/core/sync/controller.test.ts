@@ -120,7 +120,12 @@ class ScriptedChannel implements EntitySyncGateway {
 
 let platform: MemoryPlatform;
 let appStore: AppStore;
-let session: { state: ServerSessionState };
+/** The session; its probe answers `probed` (none: the server still cannot be reached). */
+let session: {
+  state: ServerSessionState;
+  probed: ServerCapabilities | null;
+  probeCapabilities(): Promise<ServerCapabilities | null>;
+};
 let full: ScriptedChannel;
 let todos: ScriptedChannel;
 let rewards: ScriptedChannel;
@@ -136,7 +141,14 @@ beforeEach(async () => {
   appStore.commit(
     new HState({ onboarded: true, serverFamilyId: 'f1', currentUserId: 'u1', deviceId: 'dev-1' }),
   );
-  session = { state: signedIn() };
+  session = {
+    state: signedIn(),
+    probed: null,
+    async probeCapabilities() {
+      if (!this.state.capabilities && this.probed) this.state = signedIn(this.probed);
+      return this.state.capabilities;
+    },
+  };
   full = new ScriptedChannel();
   todos = new ScriptedChannel();
   rewards = new ScriptedChannel();
@@ -202,6 +214,23 @@ describe('scheduling', () => {
     await controller.synchronize({ manual: true });
     expect(controller.state).toMatchObject({ phase: 'offline', message: '当前服务器尚未开放数据同步' });
     expect([full.pushes, full.pulls, todos.pulls]).toEqual([[], [], []]);
+  });
+
+  it('asks for the capabilities again when a run is due after a start without the server', async () => {
+    session.state = signedIn(null);
+    queue(mutation('a'));
+    await controller.synchronize({ manual: true });
+    expect(controller.state).toMatchObject({ phase: 'offline', message: '当前服务器尚未开放数据同步' });
+    expect(full.pushes).toEqual([]);
+
+    // The server is reachable again: the connection's return starts a run that syncs.
+    session.probed = FULL;
+    controller.start();
+    platform.connectivity.set(['wifi']);
+    platform.clock.advance(900);
+    await vi.waitFor(() => expect(controller.state.phase).toBe('success'));
+    expect(full.pushes).toHaveLength(1);
+    expect(appStore.state.outbox).toEqual([]);
   });
 
   it('schedules when a connection comes up, not when it goes', async () => {

@@ -1,15 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, Connectivity, TimerHandle } from '../../platform';
-import {
-  DELETED_FIELD,
-  SyncConflict,
-  type HEntity,
-  type HState,
-  type JsonMap,
-  type SyncMutation,
-} from '../models';
+import { type SyncConflict, type HEntity, type HState, type JsonMap, type SyncMutation } from '../models';
 import { ServerApiException, SessionExpiredException, TransportFailure } from '../server';
-import type { ServerSessionState } from '../server_session';
+import type { ServerSessionController } from '../server_session';
 import { holdsSealedSecret, type AppStore } from '../store';
 import { HDateTime } from '../utils';
 import type {
@@ -18,7 +11,7 @@ import type {
   RestrictedSyncGateway,
   SharedTodoSyncGateway,
 } from './gateway';
-import { threeWayMerge } from '../conflict_merge';
+import { conflictWith } from '../conflict_merge';
 import type { RemotePushResult } from './wire';
 
 export type SyncPhase = 'idle' | 'syncing' | 'success' | 'conflict' | 'offline' | 'error';
@@ -88,6 +81,7 @@ export type SyncStore = Pick<
   AppStore,
   | 'state'
   | 'ensureDeviceId'
+  | 'markPushed'
   | 'settlePushReply'
   | 'resolveConflictWithMergedData'
   | 'applyRemoteEntities'
@@ -99,7 +93,7 @@ type PushOutcome = Parameters<SyncStore['settlePushReply']>[0][number];
 
 export interface SyncControllerDependencies {
   appStore: SyncStore;
-  session: { readonly state: ServerSessionState };
+  session: Pick<ServerSessionController, 'state' | 'probeCapabilities'>;
   gateway: EntitySyncGateway;
   sharedTodoGateway: SharedTodoSyncGateway;
   coupleRewardGateway: CoupleRewardSyncGateway;
@@ -170,16 +164,29 @@ export class SyncController {
       if (manual) this.set(new SyncState({ phase: 'offline', message: NOT_SIGNED_IN }));
       return;
     }
-    const capabilities = session.capabilities;
-    const full = capabilities?.syncReady ?? false;
-    const todos = capabilities?.sharedTodosReady ?? false;
-    const rewards = capabilities?.coupleRewardsReady ?? false;
-    if (!full && !todos && !rewards) {
-      if (manual) this.set(new SyncState({ phase: 'offline', message: NO_SYNC_CHANNEL }));
-      return;
-    }
-
     this.running = true;
+    try {
+      // A start without the server leaves no capabilities: ask again now that a run is due.
+      const capabilities = session.capabilities ?? (await this.deps.session.probeCapabilities());
+      const full = capabilities?.syncReady ?? false;
+      const todos = capabilities?.sharedTodosReady ?? false;
+      const rewards = capabilities?.coupleRewardsReady ?? false;
+      if (!full && !todos && !rewards) {
+        if (manual) this.set(new SyncState({ phase: 'offline', message: NO_SYNC_CHANNEL }));
+        return;
+      }
+      await this.runAndReport(manual, full, todos, rewards);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async runAndReport(
+    manual: boolean,
+    full: boolean,
+    todos: boolean,
+    rewards: boolean,
+  ): Promise<void> {
     const before = this.state;
     this.set(
       new SyncState({
@@ -202,8 +209,6 @@ export class SyncController {
       );
     } catch (error) {
       this.set(this.failureState(error));
-    } finally {
-      this.running = false;
     }
   }
 
@@ -322,6 +327,8 @@ export class SyncController {
         .filter((mutation) => !holdsSealedSecret(mutation))
         .slice(0, PUSH_BATCH_SIZE);
       if (batch.length === 0) return applied;
+      // From here the server may apply the batch even if its reply never comes back.
+      this.deps.appStore.markPushed(new Set(batch.map((mutation) => mutation.opId)));
       const reply = await gateway.push(run.deviceId, batch);
       applied += this.applyPushResults(run, batch, reply, channel);
     }
@@ -398,15 +405,8 @@ export class SyncController {
     server: HEntity,
   ): { conflict: SyncConflict; merged: JsonMap | null } {
     const mutation = this.deps.appStore.state.outbox.find((pending) => pending.opId === sent.opId) ?? sent;
-    if (server.isDeleted) {
-      return {
-        conflict: new SyncConflict({ mutation, serverEntity: server, fields: [DELETED_FIELD] }),
-        merged: null,
-      };
-    }
-    const { merged, fields } = threeWayMerge(mutation.baseData, mutation.payload, server.data);
-    const conflict = new SyncConflict({ mutation, serverEntity: server, fields });
-    if (fields.length > 0) return { conflict, merged: null };
+    const { conflict, merged } = conflictWith(mutation, server);
+    if (!merged) return { conflict, merged: null };
     const merges = (run.merges.get(mutation.entityId) ?? 0) + 1;
     if (merges > MAX_MERGES_PER_RECORD) return { conflict, merged: null };
     run.merges.set(mutation.entityId, merges);
