@@ -240,13 +240,10 @@ export class HState implements HStateFields {
    * Reads the stored state strictly: a value of the wrong type fails the whole read with a
    * `StateReadError`. `now` (local) stands in for missing or unreadable record times. `adopt` says the
    * JSON was just parsed and belongs to the reader alone, so record data are taken without a copy;
-   * `eachRecord` sees each stored record's JSON just before it is read.
+   * `eachRecord` sees each stored record's JSON just before it is read, and `migrate` each record just
+   * read (it returns the record or its replacement).
    */
-  static fromJson(
-    value: unknown,
-    now: HDateTime = HDateTime.now(),
-    options: { adopt?: boolean; eachRecord?: (json: unknown) => void } = {},
-  ): HState {
+  static fromJson(value: unknown, now: HDateTime = HDateTime.now(), options: ReadOptions = {}): HState {
     const json = asObject(value, 'the state');
     return new HState({
       onboarded: readBool(json, 'onboarded', DEFAULTS.onboarded),
@@ -277,20 +274,23 @@ export class HState implements HStateFields {
   }
 }
 
-function readEntities(
-  value: unknown,
-  now: HDateTime,
-  options: { adopt?: boolean; eachRecord?: (json: unknown) => void },
-): OrderedMap<HEntity> {
+interface ReadOptions {
+  adopt?: boolean;
+  eachRecord?: (json: unknown) => void;
+  migrate?: (entity: HEntity) => HEntity;
+}
+
+function readEntities(value: unknown, now: HDateTime, options: ReadOptions): OrderedMap<HEntity> {
   if (value === undefined || value === null) return OrderedMap.empty();
   if (!isJsonObject(value)) throw new StateReadError('"entities" is not an object');
-  const { adopt = false, eachRecord } = options;
+  const { adopt = false, eachRecord, migrate } = options;
   const entities = new OrderedMapBuilder<HEntity>();
   // Keys in the object's own order, as `Object.entries` gives them.
   for (const id of Object.keys(value)) {
     const record = value[id];
     eachRecord?.(record);
-    entities.set(id, HEntity.fromJson(record, now, adopt));
+    const entity = HEntity.fromJson(record, now, adopt);
+    entities.set(id, migrate ? migrate(entity) : entity);
   }
   return entities.build();
 }

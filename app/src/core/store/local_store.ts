@@ -2,7 +2,7 @@ import type { Clock, PreferencesStore, SecureStore, TimerHandle } from '../../pl
 import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
-import { migrateState } from './migrations';
+import { migrateRecord } from './migrations';
 import { FieldCipher, openRecordJson, openStateJson } from './sealing';
 import { StateEncoder } from './state_encoder';
 
@@ -65,7 +65,7 @@ export class LocalStore {
       const eachRecord = (record: unknown) => {
         if (openRecordJson(record, cipher)) dropped = true;
       };
-      const state = migrateState(HState.fromJson(json, now, { adopt: true, eachRecord }));
+      const state = HState.fromJson(json, now, { adopt: true, eachRecord, migrate: migrateRecord });
       // A secret that could not be opened is gone here; a full pull brings the server's copies back.
       return dropped ? state.copyWith({ syncCursor: 0 }) : state;
     } catch {

@@ -9,25 +9,52 @@ import { parseNumber, textForm } from '../utils';
 
 const LEDGER_TYPES = new Set(['phone', 'device', 'account']);
 
-function withEntities(state: HState, changed: Map<string, HEntity>): HState {
-  if (changed.size === 0) return state;
-  const entities = new Map(state.entities);
-  for (const [id, entity] of changed) entities.set(id, entity);
-  return state.copyWith({ entities });
+/** The state with each record replaced by `migrate`'s result; the very same state when none changed. */
+function migrated(state: HState, migrate: (entity: HEntity) => HEntity): HState {
+  let entities = state.entities;
+  for (const [id, entity] of state.entities) {
+    const next = migrate(entity);
+    if (next !== entity) entities = entities.set(id, next);
+  }
+  return entities === state.entities ? state : state.copyWith({ entities });
 }
 
 /** The account ledger is shared by the whole family: no private or owned phones, devices or accounts. */
-export function migrateSharedAccountLedger(state: HState): HState {
-  const changed = new Map<string, HEntity>();
-  for (const [id, entity] of state.entities) {
-    if (LEDGER_TYPES.has(entity.type) && (entity.isPrivate || entity.ownerUserId !== null)) {
-      changed.set(id, entity.copyWith({ isPrivate: false, clearOwnerUserId: true }));
-    }
-  }
-  return withEntities(state, changed);
+function sharedLedgerRecord(entity: HEntity): HEntity {
+  if (!LEDGER_TYPES.has(entity.type) || (!entity.isPrivate && entity.ownerUserId === null)) return entity;
+  return entity.copyWith({ isPrivate: false, clearOwnerUserId: true });
 }
 
-type Data = Record<string, JsonValue>;
+export function migrateSharedAccountLedger(state: HState): HState {
+  return migrated(state, sharedLedgerRecord);
+}
+
+type Data = Readonly<Record<string, JsonValue>>;
+
+/**
+ * The data a step reads and sets. It copies the record's data at its first real change, so a record
+ * that needs none costs no copy; setting a key to the very value it holds is no change.
+ */
+class DataDraft {
+  private copy: Record<string, JsonValue> | null = null;
+
+  constructor(private readonly source: Data) {}
+
+  get data(): Data {
+    return this.copy ?? this.source;
+  }
+
+  get changed(): Data | null {
+    return this.copy;
+  }
+
+  set(key: string, value: JsonValue): void {
+    const data = this.data;
+    if (Object.hasOwn(data, key) && data[key] === value) return;
+    this.copy ??= copyMap(this.source) as Record<string, JsonValue>;
+    setKey(this.copy, key, value);
+  }
+}
 
 const absent = (value: JsonValue | undefined): value is null | undefined =>
   value === undefined || value === null;
@@ -56,59 +83,65 @@ function firstPresent(data: Data, keys: string[]): JsonValue | undefined {
   return undefined;
 }
 
-function setIfAbsent(data: Data, key: string, value: JsonValue): void {
-  if (absent(data[key])) setKey(data, key, value);
+function setIfAbsent(draft: DataDraft, key: string, value: JsonValue): void {
+  if (absent(draft.data[key])) draft.set(key, value);
 }
 
 const UNIT_FACTORS: Record<string, number> = { moon: 10, sun: 100 };
 
-const REWARD_STEPS: Record<string, (data: Data) => void> = {
-  todo(data) {
+// Each step reads the data before its first change.
+const REWARD_STEPS: Record<string, (draft: DataDraft) => void> = {
+  todo(draft) {
+    const { data } = draft;
     const amount = asInteger(data, 'rewardAmount');
     if (amount <= 0) return;
     if (absent(data.rewardBaseStars)) {
       const unit = absent(data.rewardCurrencyUnit) ? '' : textForm(data.rewardCurrencyUnit);
-      setKey(data, 'rewardBaseStars', amount * (Object.hasOwn(UNIT_FACTORS, unit) ? UNIT_FACTORS[unit] : 1));
+      draft.set('rewardBaseStars', amount * (Object.hasOwn(UNIT_FACTORS, unit) ? UNIT_FACTORS[unit] : 1));
     }
   },
-  reward_grant(data) {
+  reward_grant(draft) {
+    const { data } = draft;
     const stars = asInteger(data, 'stars');
     const baseNumber = numberOf(data.baseStars);
     const base = baseNumber === null ? null : Math.trunc(baseNumber);
     if (stars > 0 && base !== stars) {
-      setKey(data, 'baseStars', stars);
-      setIfAbsent(data, 'currencyUnit', 'star');
-      setIfAbsent(data, 'currencyAmount', stars);
+      draft.set('baseStars', stars);
+      setIfAbsent(draft, 'currencyUnit', 'star');
+      setIfAbsent(draft, 'currencyAmount', stars);
     }
-    setIfAbsent(data, 'modelVersion', 2);
+    setIfAbsent(draft, 'modelVersion', 2);
   },
-  reward_product(data) {
+  reward_product(draft) {
+    const { data } = draft;
     const cost = asInteger(data, 'costStars');
     const owner = textOf(firstPresent(data, ['ownerId', 'createdBy', 'giverId']));
-    if (owner !== '') setIfAbsent(data, 'ownerId', owner);
+    if (owner !== '') setIfAbsent(draft, 'ownerId', owner);
     if (cost > 0) {
-      setIfAbsent(data, 'priceUnit', 'star');
-      setIfAbsent(data, 'priceAmount', cost);
-      setIfAbsent(data, 'basePriceStars', cost);
-      setKey(data, 'costStars', cost);
+      setIfAbsent(draft, 'priceUnit', 'star');
+      setIfAbsent(draft, 'priceAmount', cost);
+      setIfAbsent(draft, 'basePriceStars', cost);
+      draft.set('costStars', cost);
     }
-    setIfAbsent(data, 'active', true);
-    setIfAbsent(data, 'modelVersion', 2);
+    setIfAbsent(draft, 'active', true);
+    setIfAbsent(draft, 'modelVersion', 2);
   },
-  reward_redemption(data) {
+  reward_redemption(draft) {
+    const { data } = draft;
     const cost = asInteger(data, 'costStars');
     const owner = textOf(firstPresent(data, ['ownerId', 'giverId']));
     const buyer = textOf(firstPresent(data, ['buyerId', 'receiverId']));
-    if (owner !== '') setIfAbsent(data, 'ownerId', owner);
-    if (buyer !== '') setIfAbsent(data, 'buyerId', buyer);
+    if (owner !== '') setIfAbsent(draft, 'ownerId', owner);
+    if (buyer !== '') setIfAbsent(draft, 'buyerId', buyer);
     if (cost > 0) {
-      setIfAbsent(data, 'originalCostStars', cost);
-      setKey(data, 'costStars', cost);
+      setIfAbsent(draft, 'originalCostStars', cost);
+      draft.set('costStars', cost);
     }
-    setIfAbsent(data, 'discountPercent', 0);
-    setIfAbsent(data, 'modelVersion', 2);
+    setIfAbsent(draft, 'discountPercent', 0);
+    setIfAbsent(draft, 'modelVersion', 2);
   },
-  reward_settings(data) {
+  reward_settings(draft) {
+    const { data } = draft;
     const memberIds = data.memberIds;
     if (!absent(memberIds) && !Array.isArray(memberIds)) {
       throw new StateReadError('"memberIds" of the reward settings is not a list');
@@ -121,36 +154,35 @@ const REWARD_STEPS: Record<string, (data: Data) => void> = {
         .map((item) => item.trim()),
     );
     if ((absent(memberIds) || distinct.size !== 2) && giver !== '' && receiver !== '' && giver !== receiver) {
-      setKey(data, 'memberIds', [giver, receiver]);
+      draft.set('memberIds', [giver, receiver]);
     }
-    setKey(data, 'modelVersion', 2);
+    draft.set('modelVersion', 2);
   },
 };
-
-/** The steps only set keys, so a key added or a value replaced is what a change looks like. */
-function sameEntries(copy: Data, data: Readonly<Data>): boolean {
-  const keys = Object.keys(copy);
-  if (keys.length !== Object.keys(data).length) return false;
-  return keys.every((key) => copy[key] === data[key]);
-}
 
 // A map, since looking up a property by a text just read from JSON is slow for every record.
 const REWARD_STEP_OF = new Map(Object.entries(REWARD_STEPS));
 
 /** Couple-reward records written before the second reward model gain its keys. */
+function rewardModelRecord(entity: HEntity): HEntity {
+  const step = REWARD_STEP_OF.get(entity.type);
+  if (!step) return entity;
+  const draft = new DataDraft(entity.data);
+  step(draft);
+  const data = draft.changed;
+  return data === null ? entity : entity.copyWith({ data });
+}
+
 export function migrateRewardModel(state: HState): HState {
-  const changed = new Map<string, HEntity>();
-  for (const [id, entity] of state.entities) {
-    const step = REWARD_STEP_OF.get(entity.type);
-    if (!step) continue;
-    const data = copyMap(entity.data) as Data;
-    step(data);
-    if (!sameEntries(data, entity.data)) changed.set(id, entity.copyWith({ data }));
-  }
-  return withEntities(state, changed);
+  return migrated(state, rewardModelRecord);
+}
+
+/** Every load-time migration of one record, in order; the record itself when none changes it. */
+export function migrateRecord(entity: HEntity): HEntity {
+  return rewardModelRecord(sharedLedgerRecord(entity));
 }
 
 /** Every load-time migration, in order. */
 export function migrateState(state: HState): HState {
-  return migrateRewardModel(migrateSharedAccountLedger(state));
+  return migrated(state, migrateRecord);
 }
