@@ -14,6 +14,9 @@ const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 
 export const screens: ScreenComponents = Object.freeze({
+  HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
+  MeTab: lazy(() => import('../../features/me_tab').then((me) => ({ default: me.MeTab }))),
+  SearchPage: lazy(() => import('../../features/system').then((system) => ({ default: system.SearchPage }))),
   NotificationCenterPage: lazy(() =>
     import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
   ),

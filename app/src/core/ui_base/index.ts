@@ -36,3 +36,4 @@ export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './date_time_pi
 export { HSelectField, HTextField } from './form_fields';
 export type { HSelectFieldProps, HTextFieldProps } from './form_fields';
 export { HIconSquare, HPhoto } from './photo';
+export { HGrid, useAvailableWidth } from './grid';

@@ -1,0 +1,363 @@
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import CheckroomRounded from '@mui/icons-material/CheckroomRounded';
+import HourglassBottomRounded from '@mui/icons-material/HourglassBottomRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { Fragment, useMemo } from 'react';
+import { useStore } from 'zustand';
+import { useServices } from '../../app_services';
+import { momentsAvailable } from '../../core/navigation';
+import { useHColors, withAlpha, type HColor } from '../../core/theme';
+import {
+  HAvatar,
+  HCard,
+  HContent,
+  HGrid,
+  HIconTile,
+  HListTile,
+  HScrollBody,
+  HSectionTitle,
+  HStatCard,
+  HStatusPill,
+  HTextButton,
+  hSafeArea,
+  px,
+  type HIcon,
+} from '../../core/ui_base';
+import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
+import { DinnerCard, OutfitCard } from './home_cards';
+import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
+import { homeFigures } from './home_figures';
+import { TodayHero } from './today_hero';
+import { NotificationBell } from '../system';
+import { useTabRefresh } from './refresh';
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+/** "3月5日 星期四" of the local day. */
+export function monthDayWeekday(time: HDateTime): string {
+  const local = time.toLocal();
+  const weekday = new Date(Date.UTC(local.year, local.month - 1, local.day)).getUTCDay();
+  return `${local.month}月${local.day}日 ${WEEKDAYS[weekday]}`;
+}
+
+/** Four columns from 760 on, else two. */
+export const dashboardColumns = (width: number) => (width >= 760 ? 4 : 2);
+const sectionPadding = { left: 2, top: 24, right: 2, bottom: 11 };
+
+/** The round icon box that leads each row of the attention card. */
+function roundIcon(Icon: HIcon, foreground: HColor, background: HColor) {
+  return (
+    <Box
+      sx={{
+        width: px(38),
+        height: px(38),
+        borderRadius: px(12),
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 19, color: foreground }} />
+    </Box>
+  );
+}
+
+/** The family's day at a glance: the first tab's root. */
+export function HomePage() {
+  const services = useServices();
+  const { router, appStore } = services;
+  const colors = useHColors();
+  const state = useStore(appStore.store);
+  const showMoments = useStore(services.serverSession.store, momentsAvailable);
+  const refresh = useTabRefresh();
+  const now = appStore.now();
+  const day = dateOnly(now.toLocal());
+  // The figures change with the state and the day only; the greeting and the footer are taken afresh.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const figures = useMemo(() => homeFigures(state, now), [state, day]);
+  const member = state.currentUser;
+  const go = (path: string) => router.go(path);
+  const open = (path: string) => void router.push(path);
+
+  const attention = [
+    figures.expiringItems > 0 && {
+      icon: roundIcon(HourglassBottomRounded, colors.warning, colors.warningSoft),
+      title: `${figures.expiringItems} 件物品快到期`,
+      subtitle: '先处理临期食品和药品，别让它们悄悄过期。',
+      pill: '去处理',
+      path: '/items/expiry',
+    },
+    figures.ordersOnTheWay > 0 && {
+      icon: roundIcon(LocalShippingOutlined, colors.accent, colors.accentSoft),
+      title: `有 ${figures.ordersOnTheWay} 条快递正在路上`,
+      subtitle: '发货订单可继续更新状态，家庭收件可转成物品或衣橱。',
+      pill: '快递',
+      path: '/express',
+    },
+    figures.lowBasket > 0 && {
+      icon: roundIcon(ShoppingBasketOutlined, colors.warning, colors.warningSoft),
+      title: `${figures.lowBasket} 样食材需要补货`,
+      subtitle: '从菜篮直接加入买菜清单，不会重复新增同名同单位食材。',
+      pill: '去补货',
+      path: '/kitchen/basket',
+    },
+  ].filter((row) => row !== false);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', paddingTop: hSafeArea.top }}>
+      <HScrollBody padding={{ left: 18, top: 14, right: 18, bottom: 118 }} onRefresh={refresh}>
+        <HContent>
+          <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: px(12), mb: px(16) }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: px(40),
+                height: px(40),
+                flexShrink: 0,
+                borderRadius: px(13),
+                bgcolor: colors.hero,
+                color: colors.onHero,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: 800,
+                fontSize: 19,
+              }}
+            >
+              H
+            </Box>
+            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+              <Typography
+                component="h1"
+                sx={{ fontSize: 19, fontWeight: 700, letterSpacing: '-0.4px' }}
+                noWrap
+              >
+                {`${greetingFor(now)}，${member.name}`}
+              </Typography>
+              <Typography sx={{ mt: px(1), fontSize: 12, color: colors.inkMuted }} noWrap>
+                {state.familyName}
+              </Typography>
+            </Box>
+            <NotificationBell />
+            <ButtonBase aria-label="我的" onClick={() => go('/me')} sx={{ borderRadius: px(14) }}>
+              <HAvatar name={member.name} avatar={member.avatar} size={42} dark />
+            </ButtonBase>
+          </Box>
+
+          <ButtonBase
+            onClick={() => open('/search')}
+            aria-label="搜索"
+            sx={{
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: px(10),
+              padding: '12px 12px 12px 16px',
+              borderRadius: px(18),
+              bgcolor: colors.surface,
+              border: `1px solid ${colors.line}`,
+              justifyContent: 'flex-start',
+            }}
+          >
+            <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
+            <Typography
+              sx={{ flex: '1 1 auto', textAlign: 'start', fontSize: 13.5, color: colors.inkMuted }}
+              noWrap
+            >
+              搜索菜谱、物品、待办、快递…
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                px: px(10),
+                py: px(5),
+                borderRadius: px(10),
+                bgcolor: colors.accentSoft,
+                color: colors.accent,
+                fontSize: 12,
+                fontWeight: 700,
+              }}
+            >
+              搜索
+            </Box>
+          </ButtonBase>
+
+          <Box sx={{ mt: px(14), display: 'flex', flexDirection: 'column', gap: px(12) }}>
+            <TodayHero
+              today={figures.todayTodos}
+              open={figures.openTodos}
+              onTap={() => go('/todo')}
+              onAdd={() => open('/todo/new')}
+            />
+            <CoupleRewardEntry
+              configured={figures.coupleConfig !== null}
+              balanceStars={figures.coupleSummary?.balanceStars ?? 0}
+              availableCount={figures.coupleSummary?.availableCount ?? 0}
+              partnerName={figures.couplePartner?.name ?? '家人'}
+              onTap={() => open('/rewards')}
+            />
+            {showMoments && (
+              <FamilyMomentsEntry members={state.members.length} onTap={() => go('/moments')} />
+            )}
+          </Box>
+
+          <Box sx={{ mt: px(14) }}>
+            <HGrid columnsFor={dashboardColumns}>
+              <HStatCard
+                label="待办"
+                value={String(figures.todayTodos)}
+                icon={TaskAltRounded}
+                caption={
+                  figures.todayTodos < figures.openTodos
+                    ? `另有 ${figures.openTodos - figures.todayTodos} 项稍后`
+                    : '都安排好了'
+                }
+                color={colors.accent}
+                onTap={() => go('/todo')}
+              />
+              <HStatCard
+                label="菜篮缺货"
+                value={String(figures.lowBasket)}
+                icon={ShoppingBasketOutlined}
+                caption={figures.lowBasket === 0 ? '库存充足' : '去补一点'}
+                color={figures.lowBasket === 0 ? colors.successStrong : colors.warning}
+                onTap={() => open('/kitchen/basket')}
+              />
+              <HStatCard
+                label="临期物品"
+                value={String(figures.expiringItems)}
+                icon={HourglassBottomRounded}
+                caption={figures.expiringItems === 0 ? '暂无临期' : '记得先吃先用'}
+                color={figures.expiringItems === 0 ? colors.successStrong : colors.error}
+                onTap={() => open('/items/expiry')}
+              />
+              <HStatCard
+                label="快递动态"
+                value={String(figures.ordersOnTheWay)}
+                icon={LocalShippingOutlined}
+                caption={figures.waitingToShip ? '有待发货订单' : '没有催促'}
+                color={colors.accent}
+                onTap={() => open('/express')}
+              />
+            </HGrid>
+          </Box>
+
+          <HSectionTitle
+            title="常用入口"
+            padding={sectionPadding}
+            trailing={<HTextButton label="全部功能" onPressed={() => go('/me')} />}
+          />
+          <HGrid columnsFor={dashboardColumns}>
+            <HIconTile
+              icon={RestaurantRounded}
+              title="厨房"
+              subtitle={`${figures.uncheckedGroceries} 项待买 · ${figures.lowBasket} 样补货`}
+              onTap={() => open('/kitchen')}
+            />
+            <HIconTile
+              icon={LocalShippingOutlined}
+              title="快递"
+              subtitle="发货与收寄"
+              onTap={() => open('/express')}
+            />
+            <HIconTile
+              icon={Inventory2Outlined}
+              title="物品"
+              subtitle={`${figures.itemCount} 件在册`}
+              onTap={() => open('/items')}
+            />
+            <HIconTile
+              icon={CheckroomRounded}
+              title="衣橱"
+              subtitle={`${figures.clothingCount} 件单品`}
+              onTap={() => open('/wardrobe')}
+            />
+          </HGrid>
+
+          {attention.length > 0 && (
+            <>
+              <HSectionTitle title="今天值得留意" padding={sectionPadding} />
+              <HCard padding={0}>
+                {attention.map((row, index) => (
+                  <Fragment key={row.path}>
+                    {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
+                    <HListTile
+                      title={row.title}
+                      subtitle={row.subtitle}
+                      leading={row.icon}
+                      trailing={<HStatusPill label={row.pill} />}
+                      padding={{ horizontal: 14, vertical: 12 }}
+                      onTap={() => open(row.path)}
+                    />
+                  </Fragment>
+                ))}
+              </HCard>
+            </>
+          )}
+
+          <HSectionTitle title="今晚与今天" padding={sectionPadding} />
+          <HGrid columnsFor={(width) => (width >= 700 ? 2 : 1)} alignItems="start">
+            <DinnerCard
+              recipes={figures.dinnerRecipes}
+              assignee={figures.dinnerAssignee}
+              onTap={() => open('/kitchen/dinner')}
+            />
+            <OutfitCard
+              outfit={figures.outfit}
+              clothes={figures.outfitClothes}
+              onTap={() => open('/wardrobe')}
+            />
+          </HGrid>
+
+          <HSectionTitle
+            title="本人资产"
+            padding={sectionPadding}
+            trailing={<HTextButton label="查看" onPressed={() => open('/assets')} />}
+          />
+          <HCard dark padding={16} onTap={() => open('/assets')}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
+              <Box
+                sx={{
+                  width: px(44),
+                  height: px(44),
+                  flexShrink: 0,
+                  borderRadius: px(14),
+                  bgcolor: withAlpha(colors.heroAccent, 0.16),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <AccountBalanceWalletOutlined sx={{ fontSize: 22, color: colors.heroAccent }} />
+              </Box>
+              <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                <Typography sx={{ fontSize: 12, color: colors.heroMuted }}>今日资产</Typography>
+                <Typography sx={{ mt: px(2), fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
+                  {state.assetsHidden ? '••••••' : `¥ ${money(figures.ownAssetTotal)}`}
+                </Typography>
+                <Typography sx={{ mt: px(2), fontSize: 11.5, color: colors.heroMuted }} noWrap>
+                  {state.assetsHidden ? '已遮罩 · 点击解锁后查看' : '仅本人可见 · 点击进入资产台账'}
+                </Typography>
+              </Box>
+              <LockOutlined sx={{ fontSize: 18, color: colors.heroMuted }} />
+            </Box>
+          </HCard>
+
+          <Typography sx={{ mt: px(26), textAlign: 'center', fontSize: 11.5, color: colors.inkFaint }}>
+            {`数据保存在本机 · ${monthDayWeekday(now)}`}
+          </Typography>
+        </HContent>
+      </HScrollBody>
+    </Box>
+  );
+}

@@ -1,0 +1,3 @@
+export { HomePage } from './home_page';
+export { homeFigures, type HomeFigures } from './home_figures';
+export { useTabRefresh } from './refresh';

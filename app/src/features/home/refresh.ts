@@ -1,0 +1,27 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useServices } from '../../app_services';
+import { useHSnack } from '../../core/ui_base';
+
+/**
+ * The tab roots' pull to refresh: a manual sync, then its message as a toast when it ended offline or in
+ * error. A screen left before the sync ended shows nothing.
+ */
+export function useTabRefresh(): () => Promise<void> {
+  const { syncController } = useServices();
+  const snack = useHSnack();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(async () => {
+    await syncController.synchronize({ manual: true });
+    if (!shown.current) return;
+    const state = syncController.state;
+    if (state.phase === 'error' || state.phase === 'offline') {
+      snack.showToast(state.message ? state.message : '刷新失败，请检查网络连接');
+    }
+  }, [syncController, snack]);
+}
