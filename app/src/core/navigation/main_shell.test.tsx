@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesProvider } from '../../app_services';
 import { testServerUser, testServices } from '../../root_testing';
 import { AppRouterView } from '../app_router';
+import { screens } from '../app_router/screens';
 import { ServerCapabilities } from '../server';
 import { ServerSessionState } from '../server_session';
 import { HThemeProvider, paletteFor } from '../theme';
@@ -43,13 +44,16 @@ async function renderShell(width = 412) {
     <AppServicesProvider services={services}>
       <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
         <HOverlayHost>
-          <AppRouterView shell={MainShell} router={router} history={services.history} />
+          <AppRouterView shell={MainShell} router={router} history={services.history} screens={testScreens} />
         </HOverlayHost>
       </HThemeProvider>
     </AppServicesProvider>,
   );
   return { router, services, user: userEvent.setup() };
 }
+
+// The home tab stands in with the card a person finds it by.
+const testScreens = { ...screens, HomePage: () => <h2>今日事务</h2> };
 
 const tab = (label: string) => screen.getByRole('button', { name: label });
 
@@ -76,7 +80,7 @@ describe('the tab shell', () => {
     expect(tab('首页')).toHaveAttribute('aria-current', 'page');
     await user.click(tab('首页'));
     expect(screen.queryByText('home detail')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '首页' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: '今日事务' })).toBeVisible();
     await user.click(tab('待办'));
     expect(screen.getByText('todo detail')).toBeVisible();
   });
