@@ -20,6 +20,9 @@ import { repoRoot } from './build_app';
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 
+// The home tab is titled by its greeting of the hour and the member's name.
+const HOME = /^(夜深了|早上好|中午好|下午好|晚上好)，小美$/;
+
 const signIn = (page: Page, url: string) => signInAs(page, url, OWNER);
 const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const hash = (page: Page) => new URL(page.url()).hash;
@@ -46,15 +49,15 @@ describe('the tab shell', () => {
   it('keeps each branch page when switching tabs', async () => {
     const p = page!;
     screenshotOnFailure(() => page, 'shell-tabs');
-    await heading(p, '首页').evaluate((element) => element.setAttribute('data-visited', 'home'));
+    await heading(p, HOME).evaluate((element) => element.setAttribute('data-visited', 'home'));
     await tab(p, '待办').click();
     await heading(p, '待办').waitFor();
-    expect(await heading(p, '首页').isVisible()).toBe(false);
+    expect(await heading(p, HOME).isVisible()).toBe(false);
     expect(hash(p)).toBe('#/todo');
     await heading(p, '待办').evaluate((element) => element.setAttribute('data-visited', 'todo'));
     await tab(p, '首页').click();
     // The very elements the branches were left with: nothing was built again.
-    expect(await heading(p, '首页').getAttribute('data-visited')).toBe('home');
+    expect(await heading(p, HOME).getAttribute('data-visited')).toBe('home');
     await tab(p, '待办').click();
     expect(await heading(p, '待办').getAttribute('data-visited')).toBe('todo');
     expect(await tab(p, '待办').getAttribute('aria-current')).toBe('page');
@@ -106,14 +109,14 @@ describe('the tab shell', () => {
     const p = page!;
     screenshotOnFailure(() => page, 'shell-rail');
     await p.setViewportSize({ width: 600, height: 900 });
-    await p.getByText('H', { exact: true }).waitFor();
+    await p.locator('nav').getByText('H', { exact: true }).waitFor();
     const plus = await p.getByRole('button', { name: '快速添加' }).boundingBox();
     expect(plus!.x).toBeLessThan(84);
     await tab(p, '我的').click();
     await heading(p, '我的').waitFor();
 
     await p.setViewportSize({ width: 599, height: 900 });
-    await p.getByText('H', { exact: true }).waitFor({ state: 'detached' });
+    await p.locator('nav').getByText('H', { exact: true }).waitFor({ state: 'detached' });
     const bar = await p.getByRole('button', { name: '快速添加' }).boundingBox();
     expect(bar!.y).toBeGreaterThan(700);
     expect(await heading(p, '我的').isVisible()).toBe(true);
@@ -130,7 +133,7 @@ describe('the tab shell', () => {
       await tab(p, label).click();
       await expect.poll(() => tab(p, label).getAttribute('aria-current')).toBe('page');
     }
-    expect(await painted(p, '首页')).toBe(true);
+    expect(await painted(p, HOME)).toBe(true);
     expect([await painted(p, '待办'), await painted(p, '我的')]).toEqual([false, false]);
     // Let the taps' ripples fade, so the picture shows the shell at rest.
     await p.waitForFunction(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);

@@ -184,14 +184,14 @@ export async function signIn(page: Page, url: string, account: { username: strin
 }
 
 /** A page's title. */
-export const heading = (page: Page, name: string) =>
+export const heading = (page: Page, name: string | RegExp) =>
   page.getByRole('heading', { name, exact: true, level: 1 });
 
 /**
  * Whether the browser paints the page titled `label`: its computed visibility, inherited or its own. (Role
  * queries skip hidden layers, and hit tests skip inert ones, so neither sees a layer painted over another.)
  */
-export const painted = (page: Page, label: string) =>
+export const painted = (page: Page, label: string | RegExp) =>
   page
     .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
     .evaluate((element) => getComputedStyle(element).visibility === 'visible');

@@ -176,12 +176,7 @@ export function MeTab() {
             </Box>
           </Box>
           <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
-            <HIconButton
-              icon={ChevronRightRounded}
-              tooltip="家庭与成员"
-              color={colors.onHero}
-              onPressed={() => open('/family')}
-            />
+            <HIconButton icon={ChevronRightRounded} tooltip="家庭与成员" onPressed={() => open('/family')} />
           </Box>
         </Box>
       </HCard>

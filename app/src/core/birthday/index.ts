@@ -1,0 +1,1 @@
+export { BirthdayProfile, birthdayLetter, dottedDate } from './profile';
