@@ -31,6 +31,7 @@ import { AppStore } from './core/store';
 import type { SyncController } from './core/sync/controller';
 import type { HttpEntitySyncGateway } from './core/sync/gateway';
 import { createSyncServices } from './core/sync/services';
+import { birthdayRootExtras } from './features/birthday';
 import type { Platform } from './platform';
 import { combineRootExtras, type RootViewExtras, type RootViewExtrasPart } from './root_view_rules';
 
@@ -132,6 +133,11 @@ export async function createAppServices(
   const extrasParts: RootViewExtrasPart[] = [
     // Reminders start once the UI has started; start-up does not wait for them.
     { startServices: () => void reminders.initialize() },
+    birthdayRootExtras({
+      familyState: appStore.store,
+      session: sync.serverSession.store,
+      now: () => appStore.now(),
+    }),
   ];
   const moments = createMomentServices({
     client: sync.connection.client,

@@ -1,0 +1,3 @@
+export { BirthdayExperience } from './birthday_experience';
+export { BirthdayGate, birthdayRootExtras, type BirthdayGateSources } from './birthday_gate';
+export { nightSkyStars } from './night_sky';
