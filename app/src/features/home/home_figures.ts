@@ -43,23 +43,40 @@ function count(records: readonly HEntity[], test: (record: HEntity) => boolean):
   return n;
 }
 
+const READ_TYPES = ['todo', 'basket', 'item', 'order', 'dinner', 'outfit', 'holding', 'grocery', 'clothing'];
+
+/** The live visible records of the types the tab reads, in one pass for all of them. */
+function recordsByType(state: HState): (type: string) => HEntity[] {
+  const lists = new Map<string, HEntity[]>(READ_TYPES.map((type) => [type, []]));
+  for (const entity of state.entities.values()) {
+    const list = lists.get(entity.type);
+    if (list && !entity.isDeleted && state.isVisible(entity)) list.push(entity);
+  }
+  // Only the first dinner and outfit depend on the order; the rest are counted.
+  for (const type of ['dinner', 'outfit']) {
+    lists.get(type)!.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
+  }
+  return (type) => lists.get(type)!;
+}
+
 /** The home tab's figures of `state` on `now`'s day. */
 export function homeFigures(state: HState, now: HDateTime): HomeFigures {
-  const open = state.ofType('todo').filter((todo) => todo.text('status') !== 'done');
+  const ofType = recordsByType(state);
+  const open = ofType('todo').filter((todo) => todo.text('status') !== 'done');
   const todayTodos = count(open, (todo) => {
     const due = todo.date('dueAt');
     return due === null || daysUntil(due, now) === 0 || isOverdue(due, now);
   });
-  const orders = state.ofType('order');
+  const orders = ofType('order');
   const today = dateOnly(now.toLocal());
-  const dinner = state.ofType('dinner').find((record) => record.text('date') === today) ?? null;
-  const outfit = state.ofType('outfit')[0] ?? null;
+  const dinner = ofType('dinner').find((record) => record.text('date') === today) ?? null;
+  const outfit = ofType('outfit')[0] ?? null;
   const rewards = CoupleRewardState.of(state);
   return {
     openTodos: open.length,
     todayTodos,
-    lowBasket: count(state.ofType('basket'), (row) => row.number('quantity') <= row.number('lowThreshold')),
-    expiringItems: count(state.ofType('item'), (item) => {
+    lowBasket: count(ofType('basket'), (row) => row.number('quantity') <= row.number('lowThreshold')),
+    expiringItems: count(ofType('item'), (item) => {
       const days = daysUntil(item.date('expiryAt'), now);
       return days >= 0 && days <= 3;
     }),
@@ -75,9 +92,9 @@ export function homeFigures(state: HState, now: HDateTime): HomeFigures {
     ownAssetTotal: state
       .ofType('holding')
       .reduce((sum, holding) => sum + holding.number('quantity') * holding.number('price'), 0),
-    uncheckedGroceries: count(state.ofType('grocery'), (row) => !row.flag('checked')),
-    itemCount: state.ofType('item').length,
-    clothingCount: state.ofType('clothing').length,
+    uncheckedGroceries: count(ofType('grocery'), (row) => !row.flag('checked')),
+    itemCount: ofType('item').length,
+    clothingCount: ofType('clothing').length,
     coupleConfig: rewards.coupleRewardConfig,
     coupleSummary: rewards.coupleRewardSummary,
     couplePartner: rewards.coupleRewardPartner,
