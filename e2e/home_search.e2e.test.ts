@@ -123,7 +123,7 @@ describe('the home tab, search and sign-out', () => {
 
     await p.getByRole('button', { name: '搜索' }).click();
     await heading(p, '全局搜索').waitFor();
-    await p.getByRole('searchbox', { name: '搜索' }).fill('大米');
+    await p.getByRole('textbox', { name: '搜索' }).fill('大米');
     await p.getByText('1 条结果').waitFor();
     expect(await p.getByText('买一袋东北大米').isVisible()).toBe(true);
     expect([await painted(p, '全局搜索'), await painted(p, HOME)]).toEqual([true, false]);

@@ -10,7 +10,7 @@ async function renderSearch(records: ReturnType<typeof homeRecord>[]) {
   return { services, user: userEvent.setup() };
 }
 
-const field = () => screen.getByRole('searchbox', { name: '搜索' });
+const field = () => screen.getByRole('textbox', { name: '搜索' });
 const tileTitles = () =>
   within(screen.queryByRole('list') ?? document.createElement('ul'))
     .queryAllByRole('listitem')

@@ -145,7 +145,7 @@ export function SearchPage() {
           value={query}
           onChange={(event) => setQuery(event.target.value)}
           placeholder="搜索待办、菜谱、物品、快递、衣物…"
-          inputProps={{ 'aria-label': '搜索', enterKeyHint: 'search', type: 'search' }}
+          inputProps={{ 'aria-label': '搜索', enterKeyHint: 'search' }}
           sx={{ flex: '1 1 auto', fontSize: 14, py: px(6) }}
         />
         {query !== '' && <HIconButton icon={CloseRounded} tooltip="清空" onPressed={() => setQuery('')} />}
