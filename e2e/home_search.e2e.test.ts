@@ -5,9 +5,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
 import {
+  apiPost,
   createFamily,
   heading,
   launchBrowser,
+  ownerInvitation,
   painted,
   phonePage,
   screenshotOnFailure,
@@ -24,27 +26,10 @@ const MEMBER = { username: 'bei', password: 'member-secret' };
 const HOME = /^(夜深了|早上好|中午好|下午好|晚上好)，小美$/;
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
-async function apiPost(standIn: StandIn, route: string, body: unknown, token?: string) {
-  const reply = await fetch(`${standIn.url}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  if (!reply.ok) throw new Error(`${route} answered ${reply.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
 /** The second member joins with the owner's invitation; answers her access token. */
 async function joinSecondMember(standIn: StandIn): Promise<string> {
-  const owner = await apiPost(standIn, '/api/v1/auth/login', {
-    ...OWNER,
-    platform: 'android',
-    deviceName: 'e2e',
-  });
-  const invitation = await apiPost(standIn, '/api/v1/family/invitations', {}, String(owner.accessToken));
-  const joined = await apiPost(standIn, '/api/v1/family/join', {
-    invitationCode: invitation.code,
+  const joined = await apiPost(standIn.url, '/api/v1/family/join', {
+    invitationCode: await ownerInvitation(standIn.url, OWNER),
     username: MEMBER.username,
     displayName: '小北',
     password: MEMBER.password,
@@ -97,7 +82,7 @@ describe('the home tab, search and sign-out', () => {
     await p.screenshot({ path: path.join(shotsDir, 'home-phone.png'), fullPage: true });
 
     const pushed = await apiPost(
-      standIn,
+      standIn.url,
       '/api/v1/sync/push',
       {
         deviceId: randomUUID(),

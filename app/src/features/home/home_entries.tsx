@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { RewardAmount } from '../../core/rewards';
 import { useHColors, withAlpha } from '../../core/theme';
 import { clampLines, HCard, px } from '../../core/ui_base';
+import { IconSquare } from './icon_square';
 
 function EntryRow({
   tile,
@@ -39,14 +40,6 @@ function EntryRow({
   );
 }
 
-const tileSx = {
-  width: px(48),
-  height: px(48),
-  flexShrink: 0,
-  borderRadius: px(15),
-  position: 'relative',
-} as const;
-
 /** The way into the couple rewards, with the member's balance once a pair is set up. */
 export function CoupleRewardEntry({
   configured,
@@ -75,17 +68,14 @@ export function CoupleRewardEntry({
       line={line}
       onTap={onTap}
       tile={
-        <Box
-          sx={{
-            ...tileSx,
-            bgcolor: withAlpha(colors.warning, 0.14),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AutoAwesomeRounded sx={{ fontSize: 24, color: colors.warning }} />
-        </Box>
+        <IconSquare
+          icon={AutoAwesomeRounded}
+          size={48}
+          radius={15}
+          iconSize={24}
+          color={colors.warning}
+          background={withAlpha(colors.warning, 0.14)}
+        />
       }
     />
   );
@@ -100,16 +90,14 @@ export function FamilyMomentsEntry({ members, onTap }: { members: number; onTap:
       line={`记录文字和此刻 · 仅 ${members} 位家人可见`}
       onTap={onTap}
       tile={
-        <Box
-          sx={{
-            ...tileSx,
-            bgcolor: colors.accentSoft,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+        <IconSquare
+          icon={StickyNote2Outlined}
+          size={48}
+          radius={15}
+          iconSize={24}
+          color={colors.accent}
+          background={colors.accentSoft}
         >
-          <StickyNote2Outlined sx={{ fontSize: 24, color: colors.accent }} />
           <Box
             sx={{
               position: 'absolute',
@@ -127,7 +115,7 @@ export function FamilyMomentsEntry({ members, onTap }: { members: number; onTap:
           >
             <FamilyRestroomRounded sx={{ fontSize: 11, color: colors.onAccent }} />
           </Box>
-        </Box>
+        </IconSquare>
       }
     />
   );

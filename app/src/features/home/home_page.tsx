@@ -36,6 +36,7 @@ import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
 import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
 import { homeFigures } from './home_figures';
+import { IconSquare } from './icon_square';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../system';
 import { useTabRefresh } from './refresh';
@@ -54,21 +55,9 @@ export const dashboardColumns = (width: number) => (width >= 760 ? 4 : 2);
 const sectionPadding = { left: 2, top: 24, right: 2, bottom: 11 };
 
 /** The round icon box that leads each row of the attention card. */
-function roundIcon(Icon: HIcon, foreground: HColor, background: HColor) {
+function roundIcon(icon: HIcon, foreground: HColor, background: HColor) {
   return (
-    <Box
-      sx={{
-        width: px(38),
-        height: px(38),
-        borderRadius: px(12),
-        bgcolor: background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon sx={{ fontSize: 19, color: foreground }} />
-    </Box>
+    <IconSquare icon={icon} size={38} radius={12} iconSize={19} color={foreground} background={background} />
   );
 }
 
@@ -326,20 +315,14 @@ export function HomePage() {
           />
           <HCard dark padding={16} onTap={() => open('/assets')}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-              <Box
-                sx={{
-                  width: px(44),
-                  height: px(44),
-                  flexShrink: 0,
-                  borderRadius: px(14),
-                  bgcolor: withAlpha(colors.heroAccent, 0.16),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <AccountBalanceWalletOutlined sx={{ fontSize: 22, color: colors.heroAccent }} />
-              </Box>
+              <IconSquare
+                icon={AccountBalanceWalletOutlined}
+                size={44}
+                radius={14}
+                iconSize={22}
+                color={colors.heroAccent}
+                background={withAlpha(colors.heroAccent, 0.16)}
+              />
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
                 <Typography sx={{ fontSize: 12, color: colors.heroMuted }}>今日资产</Typography>
                 <Typography sx={{ mt: px(2), fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>

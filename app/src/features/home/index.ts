@@ -1,3 +1,4 @@
 export { HomePage } from './home_page';
 export { homeFigures, type HomeFigures } from './home_figures';
-export { useTabRefresh } from './refresh';
+export { IconSquare } from './icon_square';
+export { useShownRef, useTabRefresh } from './refresh';

@@ -1,6 +1,18 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useServices } from '../../app_services';
 import { useHSnack } from '../../core/ui_base';
+
+/** True while the screen is shown: an answer that arrives after it is gone shows nothing. */
+export function useShownRef(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
 
 /**
  * The tab roots' pull to refresh: a manual sync, then its message as a toast when it ended offline or in
@@ -9,13 +21,7 @@ import { useHSnack } from '../../core/ui_base';
 export function useTabRefresh(): () => Promise<void> {
   const { syncController } = useServices();
   const snack = useHSnack();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   return useCallback(async () => {
     await syncController.synchronize({ manual: true });
     if (!shown.current) return;
@@ -23,5 +29,5 @@ export function useTabRefresh(): () => Promise<void> {
     if (state.phase === 'error' || state.phase === 'offline') {
       snack.showToast(state.message ? state.message : '刷新失败，请检查网络连接');
     }
-  }, [syncController, snack]);
+  }, [syncController, snack, shown]);
 }

@@ -22,7 +22,6 @@ import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import { RelationshipReviewStats, relationshipReviews } from '../../core/relationship_reviews';
@@ -44,7 +43,7 @@ import {
   useHSnack,
   type HIcon,
 } from '../../core/ui_base';
-import { useTabRefresh } from '../home';
+import { IconSquare, useShownRef, useTabRefresh } from '../home';
 import { NotificationBell } from '../system';
 import { signOutEverywhere } from './sign_out';
 
@@ -73,13 +72,7 @@ export function MeTab() {
   const refresh = useTabRefresh();
   const confirm = useHConfirm();
   const snack = useHSnack();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const now = appStore.now();
   const member = state.currentUser;
@@ -184,24 +177,14 @@ export function MeTab() {
       <Box sx={{ mt: px(12) }}>
         <HCard padding={14} onTap={() => open('/assets')}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-            <Box
-              sx={{
-                width: px(44),
-                height: px(44),
-                flexShrink: 0,
-                borderRadius: px(14),
-                bgcolor: unlocked ? colors.successSoft : colors.accentSoft,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {unlocked ? (
-                <LockOpenRounded sx={{ fontSize: 22, color: colors.successStrong }} />
-              ) : (
-                <LockRounded sx={{ fontSize: 22, color: colors.accent }} />
-              )}
-            </Box>
+            <IconSquare
+              icon={unlocked ? LockOpenRounded : LockRounded}
+              size={44}
+              radius={14}
+              iconSize={22}
+              color={unlocked ? colors.successStrong : colors.accent}
+              background={unlocked ? colors.successSoft : colors.accentSoft}
+            />
             <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
               <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>
                 {unlocked ? '私密空间已解锁' : '私密空间已锁定'}
