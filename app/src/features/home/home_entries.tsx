@@ -7,8 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { RewardAmount } from '../../core/rewards';
 import { useHColors, withAlpha } from '../../core/theme';
-import { clampLines, HCard, px } from '../../core/ui_base';
-import { IconSquare } from './icon_square';
+import { clampLines, HCard, HIconSquare, px } from '../../core/ui_base';
 
 function EntryRow({
   tile,
@@ -68,11 +67,10 @@ export function CoupleRewardEntry({
       line={line}
       onTap={onTap}
       tile={
-        <IconSquare
+        <HIconSquare
           icon={AutoAwesomeRounded}
           size={48}
           radius={15}
-          iconSize={24}
           color={colors.warning}
           background={withAlpha(colors.warning, 0.14)}
         />
@@ -90,14 +88,14 @@ export function FamilyMomentsEntry({ members, onTap }: { members: number; onTap:
       line={`记录文字和此刻 · 仅 ${members} 位家人可见`}
       onTap={onTap}
       tile={
-        <IconSquare
-          icon={StickyNote2Outlined}
-          size={48}
-          radius={15}
-          iconSize={24}
-          color={colors.accent}
-          background={colors.accentSoft}
-        >
+        <Box sx={{ position: 'relative', flexShrink: 0 }}>
+          <HIconSquare
+            icon={StickyNote2Outlined}
+            size={48}
+            radius={15}
+            color={colors.accent}
+            background={colors.accentSoft}
+          />
           <Box
             sx={{
               position: 'absolute',
@@ -115,7 +113,7 @@ export function FamilyMomentsEntry({ members, onTap }: { members: number; onTap:
           >
             <FamilyRestroomRounded sx={{ fontSize: 11, color: colors.onAccent }} />
           </Box>
-        </IconSquare>
+        </Box>
       }
     />
   );

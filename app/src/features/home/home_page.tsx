@@ -21,6 +21,7 @@ import {
   HCard,
   HContent,
   HGrid,
+  HIconSquare,
   HIconTile,
   HListTile,
   HScrollBody,
@@ -36,7 +37,6 @@ import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
 import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
 import { homeFigures } from './home_figures';
-import { IconSquare } from './icon_square';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../system';
 import { useTabRefresh } from './refresh';
@@ -56,9 +56,7 @@ const sectionPadding = { left: 2, top: 24, right: 2, bottom: 11 };
 
 /** The round icon box that leads each row of the attention card. */
 function roundIcon(icon: HIcon, foreground: HColor, background: HColor) {
-  return (
-    <IconSquare icon={icon} size={38} radius={12} iconSize={19} color={foreground} background={background} />
-  );
+  return <HIconSquare icon={icon} size={38} radius={12} color={foreground} background={background} />;
 }
 
 /** The family's day at a glance: the first tab's root. */
@@ -315,11 +313,10 @@ export function HomePage() {
           />
           <HCard dark padding={16} onTap={() => open('/assets')}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-              <IconSquare
+              <HIconSquare
                 icon={AccountBalanceWalletOutlined}
                 size={44}
                 radius={14}
-                iconSize={22}
                 color={colors.heroAccent}
                 background={withAlpha(colors.heroAccent, 0.16)}
               />

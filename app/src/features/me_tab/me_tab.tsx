@@ -32,6 +32,7 @@ import {
   HAvatar,
   HCard,
   HGrid,
+  HIconSquare,
   HIconButton,
   HIconTile,
   HListTile,
@@ -43,7 +44,7 @@ import {
   useHSnack,
   type HIcon,
 } from '../../core/ui_base';
-import { IconSquare, useShownRef, useTabRefresh } from '../home';
+import { useShownRef, useTabRefresh } from '../home';
 import { NotificationBell } from '../system';
 import { signOutEverywhere } from './sign_out';
 
@@ -177,11 +178,10 @@ export function MeTab() {
       <Box sx={{ mt: px(12) }}>
         <HCard padding={14} onTap={() => open('/assets')}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-            <IconSquare
+            <HIconSquare
               icon={unlocked ? LockOpenRounded : LockRounded}
               size={44}
               radius={14}
-              iconSize={22}
               color={unlocked ? colors.successStrong : colors.accent}
               background={unlocked ? colors.successSoft : colors.accentSoft}
             />
