@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppServicesProvider, createAppServices } from '../app_services';
 import { AppRouter, AppRouterView, MemoryHistory } from '../core/app_router';
+import { screens } from '../core/app_router/screens';
 import { HState, type HEntity, type HMember } from '../core/models';
 import { MainShell } from '../core/navigation/main_shell';
 import { TEST_NOW_MS } from '../core/store/test_support';
@@ -9,6 +10,10 @@ import { HThemeProvider, paletteFor } from '../core/theme';
 import { HOverlayHost } from '../core/ui_base';
 import { memoryPlatform } from '../platform';
 import { silentServer } from '../root_testing';
+
+// The home tab under the pages summarises the same records (today's outfit, counts); a plain root keeps a
+// page's texts its own, as the router tests stub their screens.
+const routedScreens = { ...screens, HomePage: () => <h1>首页</h1> };
 
 function setWidth(width: number) {
   window.innerWidth = width;
@@ -52,7 +57,12 @@ export async function renderRoutedApp({
     <AppServicesProvider services={services}>
       <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
         <HOverlayHost>
-          <AppRouterView shell={MainShell} router={router} history={services.history} />
+          <AppRouterView
+            shell={MainShell}
+            router={router}
+            history={services.history}
+            screens={routedScreens}
+          />
         </HOverlayHost>
       </HThemeProvider>
     </AppServicesProvider>,
