@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { AppUpdateService } from './core/app_updates';
 import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter } from './core/app_router/router';
@@ -33,6 +34,7 @@ import type { HttpEntitySyncGateway } from './core/sync/gateway';
 import { createSyncServices } from './core/sync/services';
 import { birthdayRootExtras } from './features/birthday';
 import type { Platform } from './platform';
+import { AndroidApkInstallerBridge } from './platform/installer';
 import { combineRootExtras, type RootViewExtras, type RootViewExtrasPart } from './root_view_rules';
 
 /** The server probe, taken once and kept until it is asked for afresh. */
@@ -83,6 +85,8 @@ export interface AppServices extends MomentServices {
   media: MediaService;
   /** The addresses of records' photos, checked and looked up once per path. */
   photos: PhotoAddresses;
+  /** The update endpoints over a client of its own, without the member's token. */
+  appUpdateService: AppUpdateService;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -151,6 +155,13 @@ export async function createAppServices(
     channel: platform.mediaChannel,
     now: () => platform.clock.now(),
   });
+  const appUpdateService = new AppUpdateService({
+    baseUrl: options.serverUrl,
+    transport: options.transport,
+    installer: new AndroidApkInstallerBridge(platform.installer),
+    // Nothing downloads a package yet, so there is no file to find.
+    fileExists: async () => false,
+  });
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -181,6 +192,7 @@ export async function createAppServices(
     reminders,
     media,
     photos: new PhotoAddresses(media, platform.files),
+    appUpdateService,
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),

@@ -11,4 +11,6 @@ export const buildSettings = {
   serverUrl: env.HOVELLA_SERVER_URL || DEFAULT_SERVER_URL,
   versionName: env.HOVELLA_VERSION_NAME || '1.0.0',
   versionCode: Number.parseInt(env.HOVELLA_VERSION_CODE || '1', 10) || 1,
+  /** The application id, as Capacitor's configuration gives it. */
+  packageName: 'com.hovella.app',
 } as const;

@@ -17,6 +17,7 @@ async function main() {
   const platform = capacitorPlatform({
     versionName: buildSettings.versionName,
     versionCode: buildSettings.versionCode,
+    packageName: buildSettings.packageName,
   });
   const services = await createAppServices(platform, { serverUrl: buildSettings.serverUrl });
   createRoot(document.getElementById('root')!).render(

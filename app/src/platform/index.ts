@@ -13,10 +13,20 @@ import {
   MemoryPreferencesBackend,
   type PreferencesStore,
 } from './preferences';
+import { CapacitorInstallerChannel, MemoryInstallerChannel, type InstallerChannel } from './installer';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
 import { CapacitorShare, MemoryShare, type Share } from './share';
 
-export type { AppInfo, AppPackageInfo, Clock, Connectivity, AppLifecycle, PreferencesStore, SecureStore };
+export type {
+  AppInfo,
+  AppPackageInfo,
+  Clock,
+  Connectivity,
+  AppLifecycle,
+  InstallerChannel,
+  PreferencesStore,
+  SecureStore,
+};
 export type { Clipboard, Files, MediaChannel, MediaPicker, Notifications, Share };
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
@@ -32,6 +42,7 @@ export {
   MemoryClipboard,
   MemoryConnectivity,
   MemoryFiles,
+  MemoryInstallerChannel,
   MemoryLifecycle,
   MemoryMediaChannel,
   MemoryMediaPicker,
@@ -51,6 +62,8 @@ export interface Platform {
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   appInfo: AppInfo;
+  /** The native package installer (none on the web). */
+  installer: InstallerChannel;
   clock: Clock;
   notifications: Notifications;
   files: Files;
@@ -67,6 +80,7 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorLifecycle(),
     appInfo: new CapacitorAppInfo(compiledVersion),
+    installer: new CapacitorInstallerChannel(),
     clock: systemClock,
     notifications: new CapacitorNotifications(),
     files: new CapacitorFiles(),
@@ -84,6 +98,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   lifecycle: MemoryLifecycle;
   appInfo: MemoryAppInfo;
+  installer: MemoryInstallerChannel;
   clock: ManualClock;
   notifications: MemoryNotifications;
   files: MemoryFiles;
@@ -106,6 +121,7 @@ export function memoryPlatform(
     connectivity: new MemoryConnectivity(),
     lifecycle: new MemoryLifecycle(),
     appInfo: new MemoryAppInfo(),
+    installer: new MemoryInstallerChannel(),
     clock,
     notifications: new MemoryNotifications(),
     files,

@@ -105,6 +105,10 @@ describe('memory platform events', () => {
     await expect(platform.secureStore.get('t')).resolves.toBe('secret');
     await platform.secureStore.remove('t');
     await expect(platform.secureStore.get('t')).resolves.toBeNull();
-    await expect(platform.appInfo.info()).resolves.toEqual({ versionName: '1.0.0', versionCode: 1 });
+    await expect(platform.appInfo.info()).resolves.toEqual({
+      versionName: '1.0.0',
+      versionCode: 1,
+      packageName: 'com.hovella.app',
+    });
   });
 });
