@@ -7,6 +7,7 @@ import type { ServerOptions } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors.js';
+import { registerAppUpdateRoutes } from './routes/app_updates.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
 import { registerMomentRoutes } from './routes/moments.js';
@@ -58,6 +59,7 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
 
   registerProbeRoutes(app, ctx);
   registerSetupRoutes(app, ctx);
+  registerAppUpdateRoutes(app, ctx);
   if (ctx.capabilities.authentication) {
     registerAuthRoutes(app, ctx);
     registerFamilyRoutes(app, ctx);

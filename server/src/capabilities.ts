@@ -42,6 +42,8 @@ const IMPLEMENTED: ReadonlySet<Capability> = new Set<Capability>([
   'syncPushPull',
   'accountUpdate',
   'memberProfileUpdate',
+  'appUpdates',
+  'releaseHistory',
   'moments',
   'momentVideos',
   'momentCommentImages',

@@ -172,6 +172,27 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       END;
     `);
   },
+  // Published app releases; the package file itself lies in the data directory under its file name.
+  (db) => {
+    db.exec(`
+      CREATE TABLE app_releases (
+        id TEXT PRIMARY KEY,
+        package_name TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        version_name TEXT NOT NULL,
+        version_code INTEGER NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        mandatory INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        published_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (package_name, channel, version_code)
+      );
+    `);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

@@ -318,6 +318,12 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
     { method: 'GET', path: withQuery('/api/v1/meta', ['x']) },
     { method: 'GET', path: withQuery('/healthz', ['verbose']) },
     { method: 'GET', path: withQuery('/api/v1/storage', ['limit']) },
+    {
+      method: 'GET',
+      path: (random) =>
+        `/api/v1/app/update${countQuery(random, ['versionCode'])}${random.pick(['', '&platform=android', '&platform=android&packageName=com.hovella.app'])}`,
+    },
+    { method: 'GET', path: withQuery('/api/v1/app/releases', ['limit']) },
     { method: 'POST', path: fixed('/api/v1/meta'), body: fieldsBody([['x', text('y')]], SIGN_IN) },
     { method: 'GET', path: fixed('/healthz'), body: fieldsBody([['x', text('y')]], SIGN_IN) },
   ],
