@@ -1,9 +1,16 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { AppUpdateService } from './core/app_updates';
+import {
+  AppUpdatePromptController,
+  loadInstalledVersionCode,
+  SharedPreferencesAppUpdateDismissStore,
+} from './core/app_update_prompt/controller';
+import { afterNextFrame, AppUpdateRootPart } from './core/app_update_prompt/root_part';
 import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter } from './core/app_router/router';
+import { appNavigatorKey } from './core/app_router/view';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
 import {
@@ -87,6 +94,8 @@ export interface AppServices extends MomentServices {
   photos: PhotoAddresses;
   /** The update endpoints over a client of its own, without the member's token. */
   appUpdateService: AppUpdateService;
+  /** Whether a found release is offered now, and the member's postponements. */
+  appUpdatePrompt: AppUpdatePromptController;
   rootExtras: RootViewExtras;
   router: AppRouter;
   backButton: BackButtonDispatcher;
@@ -132,17 +141,6 @@ export async function createAppServices(
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
   const reminders = new ReminderService(platform.notifications, () => platform.clock.now());
-  // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
-  // routed wrapper) is one entry here, built from the members above.
-  const extrasParts: RootViewExtrasPart[] = [
-    // Reminders start once the UI has started; start-up does not wait for them.
-    { startServices: () => void reminders.initialize() },
-    birthdayRootExtras({
-      familyState: appStore.store,
-      session: sync.serverSession.store,
-      now: () => appStore.now(),
-    }),
-  ];
   const moments = createMomentServices({
     client: sync.connection.client,
     clock: platform.clock,
@@ -155,13 +153,45 @@ export async function createAppServices(
     channel: platform.mediaChannel,
     now: () => platform.clock.now(),
   });
+  const notificationCenter = new NotificationCenterController({
+    familyState: appStore.store,
+    serverSession: () => sync.serverSession.store.getState(),
+    momentTransport: moments.momentTransport,
+    inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
+    now: () => appStore.now(),
+  });
   const appUpdateService = new AppUpdateService({
     baseUrl: options.serverUrl,
     transport: options.transport,
     installer: new AndroidApkInstallerBridge(platform.installer),
-    // Nothing downloads a package yet, so there is no file to find.
-    fileExists: async () => false,
+    fileExists: (path) => platform.files.exists(path),
   });
+  const appUpdatePrompt = new AppUpdatePromptController({
+    service: appUpdateService,
+    dismissStore: new SharedPreferencesAppUpdateDismissStore(platform.preferences),
+    installedVersionCode: () => loadInstalledVersionCode(platform.appInfo),
+  });
+  // Each feature's part of the root view's extras (start-up services, update check, moment checks, the
+  // routed wrapper) is one entry here, built from the members above.
+  const extrasParts: RootViewExtrasPart[] = [
+    // Reminders start once the UI has started; start-up does not wait for them.
+    { startServices: () => void reminders.initialize() },
+    birthdayRootExtras({
+      familyState: appStore.store,
+      session: sync.serverSession.store,
+      now: () => appStore.now(),
+    }),
+    new AppUpdateRootPart({
+      prompt: appUpdatePrompt,
+      notificationCenter,
+      navigatorKey: appNavigatorKey,
+      clock: platform.clock,
+      // The dialog loads when first shown, so it costs the first screen nothing.
+      showDialog: async (navigator, release) =>
+        (await import('./core/app_update_prompt/dialog')).showAppUpdateDialog(navigator, release),
+      afterFrame: afterNextFrame,
+    }),
+  ];
   return {
     platform,
     serverUrl: options.serverUrl,
@@ -182,17 +212,12 @@ export async function createAppServices(
     feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
     feedbackCenter: idleFeedbackCenter,
     ...moments,
-    notificationCenter: new NotificationCenterController({
-      familyState: appStore.store,
-      serverSession: () => sync.serverSession.store.getState(),
-      momentTransport: moments.momentTransport,
-      inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
-      now: () => appStore.now(),
-    }),
+    notificationCenter,
     reminders,
     media,
     photos: new PhotoAddresses(media, platform.files),
     appUpdateService,
+    appUpdatePrompt,
     rootExtras: options.rootExtras ?? combineRootExtras(extrasParts),
     router,
     backButton: new BackButtonDispatcher(),

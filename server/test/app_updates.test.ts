@@ -124,7 +124,9 @@ describe('publishing', () => {
     publish(server, 7);
     expect(() => publish(server, 7)).toThrow(ReleaseError);
     const db = openDatabase(server.dataDir);
-    onTestFinished(() => db.close());
+    onTestFinished(() => {
+      db.close();
+    });
     const input = { versionName: '1', versionCode: 8, notes: '', mandatory: false };
     expect(() =>
       publishRelease(db, server.dataDir, { ...input, file: packageFile(Buffer.alloc(0)) }, 0),
