@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, run } from './build_app';
+import {
+  createFamily,
+  launchBrowser,
+  phonePage,
+  screenshotOnFailure,
+  signIn,
+  startStandIn,
+  type StandIn,
+} from './harness';
+
+// A release published on the stand-in with its command is offered to a signed-in member in a dialog;
+// postponed, it is not offered again after a restart, and the inbox keeps one entry for it.
+
+const OWNER = { username: 'lan', password: 'owner-secret' };
+const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
+
+/** Publishes a package above the build's installed code 1 with the stand-in's own command. */
+async function publishRelease(dataDir: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-apk-'));
+  const file = path.join(dir, 'hovella-2.0.0.apk');
+  writeFileSync(file, Buffer.alloc(3 * 1024 * 1024 + 200_000, 7));
+  try {
+    await run('npm', [
+      'run',
+      'release',
+      '--',
+      '--data-dir',
+      dataDir,
+      '--file',
+      file,
+      '--version-name',
+      '2.0.0',
+      '--version-code',
+      '2',
+      '--notes',
+      '- 新增应用内更新提醒',
+      '--notes',
+      '- 修复同步偶尔中断的问题',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Reloads and waits until the app's update check has been answered. */
+async function reloadAndCheck(page: Page) {
+  const answered = page.waitForResponse((response) => response.url().includes('/api/v1/app/update'));
+  await page.reload();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+  await answered;
+}
+
+/** Whether the dialog's title is what the browser paints at its own centre. */
+const dialogPainted = (page: Page) =>
+  page.getByText('发现新版本', { exact: true }).evaluate((title) => {
+    const box = title.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return getComputedStyle(title).visibility === 'visible' && hit !== null && title.contains(hit);
+  });
+
+describe('app updates', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
+    browser = await launchBrowser();
+    ({ page } = await phonePage(browser));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('offers a published release after sign-in, and a postponed one not again', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'app-update');
+    await signIn(p, standIn.url, OWNER);
+    await publishRelease(standIn.dataDir);
+
+    await reloadAndCheck(p);
+    const dialog = p.getByRole('dialog', { name: '发现新版本' });
+    await dialog.waitFor();
+    await expect.poll(() => dialogPainted(p)).toBe(true);
+    for (const text of [
+      '可选更新',
+      'v2.0.0',
+      '3.2 MB',
+      '构建 2',
+      '新增应用内更新提醒',
+      '修复同步偶尔中断的问题',
+    ]) {
+      expect(await dialog.getByText(text, { exact: true }).isVisible()).toBe(true);
+    }
+    mkdirSync(shotsDir, { recursive: true });
+    await p.waitForTimeout(400);
+    await p.screenshot({ path: path.join(shotsDir, 'app-update-dialog.png') });
+
+    await dialog.getByRole('button', { name: '稍后提醒' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await reloadAndCheck(p);
+    // The check has been answered; give a dialog the time it would need to appear.
+    await p.waitForTimeout(800);
+    expect(await p.getByText('发现新版本').count()).toBe(0);
+
+    const updateEntries = await p.evaluate(() => {
+      const state = JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}');
+      const inbox = JSON.parse(
+        localStorage.getItem(
+          `CapacitorStorage.hovella.notifications.inbox.v1.${state.currentUserId ?? ''}`,
+        ) ?? '{"items":[]}',
+      );
+      return (inbox.items as { id: string }[]).filter((item) => item.id.startsWith('app.update:'));
+    });
+    expect(updateEntries.map((item) => item.id)).toEqual(['app.update:2']);
+  });
+});
