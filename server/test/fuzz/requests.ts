@@ -320,8 +320,13 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
     { method: 'GET', path: withQuery('/api/v1/storage', ['limit']) },
     {
       method: 'GET',
-      path: (random) =>
-        `/api/v1/app/update${countQuery(random, ['versionCode'])}${random.pick(['', '&platform=android', '&platform=android&packageName=com.hovella.app'])}`,
+      // Mostly a well-formed client, so the check itself is reached with odd build numbers.
+      path: (random) => {
+        const client = random.pick(['', 'platform=android', 'platform=android&packageName=com.hovella.app']);
+        const counts = countQuery(random, ['versionCode', 'channel']).slice(1);
+        const query = [client, counts].filter((part) => part !== '').join('&');
+        return `/api/v1/app/update${query === '' ? '' : `?${query}`}`;
+      },
     },
     { method: 'GET', path: withQuery('/api/v1/app/releases', ['limit']) },
     { method: 'POST', path: fixed('/api/v1/meta'), body: fieldsBody([['x', text('y')]], SIGN_IN) },

@@ -7,13 +7,12 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import type { OverlayHandle, RootNavigator } from '../app_router';
 import type { ReleaseInfo } from '../release_models';
-import { useHColors } from '../theme';
-import { useHNavigation } from '../ui_base';
+import { useHColors, withAlpha } from '../theme';
+import { HStatusPill, useHNavigation, type HIcon } from '../ui_base';
 
 const NOTE_MARK = /^[-*•]\s*/;
 
@@ -47,7 +46,7 @@ function UpdateHeader({ release }: { release: ReleaseInfo }) {
           flexShrink: 0,
           display: 'grid',
           placeItems: 'center',
-          backgroundColor: alpha(colors.onHero, 0.14),
+          backgroundColor: withAlpha(colors.onHero, 0.14),
         }}
       >
         <SystemUpdate />
@@ -58,46 +57,18 @@ function UpdateHeader({ release }: { release: ReleaseInfo }) {
           发现新版本
         </Typography>
       </Box>
-      <Box
-        component="span"
-        sx={{
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 999,
-          fontSize: 12,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          color: release.mandatory ? colors.onAccent : colors.hero,
-          backgroundColor: release.mandatory ? colors.danger : colors.heroAccent,
-        }}
-      >
-        {release.mandatory ? '必须更新' : '可选更新'}
-      </Box>
+      <HStatusPill
+        label={release.mandatory ? '必须更新' : '可选更新'}
+        color={release.mandatory ? colors.onAccent : colors.hero}
+        background={release.mandatory ? colors.danger : colors.heroAccent}
+      />
     </Box>
   );
 }
 
-function MetaChip({ icon, label }: { icon: ReactNode; label: string }) {
+function MetaChip({ icon, label }: { icon: HIcon; label: string }) {
   const colors = useHColors();
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        fontSize: 13,
-        color: colors.inkSoft,
-        backgroundColor: colors.surfaceMuted,
-        '& svg': { fontSize: 16 },
-      }}
-    >
-      {icon}
-      {label}
-    </Box>
-  );
+  return <HStatusPill icon={icon} label={label} color={colors.inkSoft} background={colors.surfaceMuted} />;
 }
 
 function UpdateActions({ release, close }: { release: ReleaseInfo; close: (update: boolean) => void }) {
@@ -130,9 +101,9 @@ export function AppUpdateDialog({
       <UpdateHeader release={release} />
       <Box sx={{ overflowY: 'auto', px: 3, pt: 2, minHeight: 0, flex: '0 1 auto' }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <MetaChip icon={<LocalOfferOutlined />} label={`v${release.versionName}`} />
-          <MetaChip icon={<Inventory2Outlined />} label={release.sizeText} />
-          <MetaChip icon={<BuildOutlined />} label={`构建 ${release.versionCode}`} />
+          <MetaChip icon={LocalOfferOutlined} label={`v${release.versionName}`} />
+          <MetaChip icon={Inventory2Outlined} label={release.sizeText} />
+          <MetaChip icon={BuildOutlined} label={`构建 ${release.versionCode}`} />
         </Box>
         <Typography component="h3" sx={{ mt: 2, mb: 1, fontSize: 15, fontWeight: 600, color: colors.ink }}>
           更新内容
@@ -209,7 +180,7 @@ function AppUpdateOverlay({ overlay, release }: { overlay: OverlayHandle; releas
       aria-labelledby="app-update-title"
       slotProps={{
         transition: { onExited: overlay.exited },
-        backdrop: { sx: { backgroundColor: alpha(colors.ink, 0.42) } },
+        backdrop: { sx: { backgroundColor: withAlpha(colors.ink, 0.42) } },
         paper: {
           sx: {
             borderRadius: '28px',
