@@ -10,7 +10,7 @@ import { afterNextFrame, AppUpdateRootPart } from './core/app_update_prompt/root
 import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter } from './core/app_router/router';
-import { appNavigatorKey } from './core/app_router/view';
+import { appNavigatorKey } from './core/app_router/navigator_key';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
 import {

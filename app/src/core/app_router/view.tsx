@@ -25,22 +25,11 @@ import {
   type RouterState,
 } from './router';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
+import { appNavigatorKey, type NavigatorKey, type RootNavigator } from './navigator_key';
 import { privateGate, screens, type PrivateGateComponent, type ScreenComponents } from './screens';
 
-/** The root navigator, reachable from outside the routed frame (null while that frame is not shown). */
-export interface RootNavigator {
-  push<T = unknown>(location: string): Promise<T | undefined>;
-  /** A page without a route, above the shell. */
-  pushPage: AppRouter['pushPage'];
-  /** A dialog or sheet above every page. */
-  present: AppRouter['present'];
-}
-
-export class NavigatorKey {
-  current: RootNavigator | null = null;
-}
-
-export const appNavigatorKey = new NavigatorKey();
+export { appNavigatorKey, NavigatorKey } from './navigator_key';
+export type { RootNavigator } from './navigator_key';
 
 const RouterContext = createContext<AppRouter | null>(null);
 const EntryContext = createContext<string | null>(null);
