@@ -2,7 +2,11 @@ import { CapacitorException, ExceptionCode } from '@capacitor/core';
 
 /** The platform answered a call with a failure; `message` is its own text and may be empty. */
 export class PlatformCallError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The native side's error code, when it sent one. */
+    readonly code: string | null = null,
+  ) {
     super(message);
     this.name = 'PlatformCallError';
   }
@@ -23,7 +27,8 @@ export function platformErrorOf(error: unknown): PlatformCallError | PlatformUns
     return new PlatformUnsupportedError(error.message);
   }
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return new PlatformCallError(message);
+  const code = (error as { code?: unknown } | null)?.code;
+  return new PlatformCallError(message, typeof code === 'string' && code !== '' ? code : null);
 }
 
 /** Runs a plugin call, giving its rejection one of the two kinds above. */

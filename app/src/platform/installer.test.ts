@@ -3,11 +3,11 @@ import { AppUpdateException } from '../core/release_models';
 import {
   AndroidApkInstallerBridge,
   CapacitorInstallerChannel,
-  InstallerChannelError,
   InstallLaunchStatus,
   MemoryInstallerChannel,
   type InstallerMethod,
 } from './installer';
+import { PlatformCallError, platformErrorOf } from './errors';
 
 type Operation = (bridge: AndroidApkInstallerBridge) => Promise<unknown>;
 
@@ -63,11 +63,11 @@ describe('AndroidApkInstallerBridge failures', () => {
     const run = operations[method];
     expect(await outcome(run(bridgeWith(method, () => null).bridge))).toEqual(noReply);
     const failing = bridgeWith(method, () => {
-      throw new InstallerChannelError('platformError', '', 'E1');
+      throw new PlatformCallError('', 'E1');
     });
     expect(await outcome(run(failing.bridge))).toEqual(platformError);
     const named = bridgeWith(method, () => {
-      throw new InstallerChannelError('platformError', '存储空间不足', 'E2');
+      throw new PlatformCallError('存储空间不足', 'E2');
     });
     expect(await outcome(run(named.bridge))).toEqual({ message: '存储空间不足', code: 'E2' });
     expect(await outcome(run(new AndroidApkInstallerBridge(new MemoryInstallerChannel())))).toEqual(
@@ -128,4 +128,10 @@ it('on the web nothing handles the channel, so every operation says the platform
     message: '当前平台不支持 APK 安装',
   });
   await expect(bridge.inspectArchive('/x.apk')).rejects.toMatchObject({ message: '当前平台不支持 APK 校验' });
+});
+
+it('keeps the native error code of a plugin failure', () => {
+  const failure = platformErrorOf(Object.assign(new Error('空间不足'), { code: 'NO_SPACE' }));
+  expect(failure).toBeInstanceOf(PlatformCallError);
+  expect(failure).toMatchObject({ message: '空间不足', code: 'NO_SPACE' });
 });

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { AppUpdateException, type ReleaseInfo } from '../core/release_models';
 import { isJsonObject, readInteger, textOf } from '../core/server/json';
+import { platformCall, PlatformCallError, PlatformUnsupportedError } from './errors';
 
 /** The native installer's channel; its Android side belongs to the app's own native code. */
 export const INSTALLER_CHANNEL = 'com.hovella.app/installer';
@@ -8,19 +9,10 @@ export const INSTALLER_CHANNEL = 'com.hovella.app/installer';
 export type InstallerMethod =
   'canRequestPackageInstalls' | 'openInstallPermissionSettings' | 'archiveInfo' | 'installApk';
 
-/** The channel itself failed: the platform answered with an error, or nothing handles the channel here. */
-export class InstallerChannelError extends Error {
-  constructor(
-    readonly kind: 'platformError' | 'noHandler',
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-    this.name = 'InstallerChannelError';
-  }
-}
-
-/** One call over the channel; resolves with the reply (null when there was none). */
+/**
+ * One call over the channel; resolves with the reply (null when there was none), fails with
+ * `PlatformCallError` when the native side reports a failure and `PlatformUnsupportedError` where none answers.
+ */
 export interface InstallerChannel {
   invoke(method: InstallerMethod, args?: Record<string, unknown>): Promise<unknown>;
 }
@@ -38,15 +30,7 @@ export class CapacitorInstallerChannel implements InstallerChannel {
   private readonly plugin = registerPlugin<InstallerPlugin>(INSTALLER_CHANNEL);
 
   async invoke(method: InstallerMethod, args?: Record<string, unknown>): Promise<unknown> {
-    let reply: unknown;
-    try {
-      reply = await this.plugin[method](args);
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === 'UNIMPLEMENTED') throw new InstallerChannelError('noHandler', 'no installer handler');
-      const message = error instanceof Error ? error.message : '';
-      throw new InstallerChannelError('platformError', message, typeof code === 'string' ? code : null);
-    }
+    const reply = await platformCall(() => this.plugin[method](args));
     if (reply === undefined) return null;
     return FLAG_METHODS.has(method) && isJsonObject(reply) ? (reply.value ?? null) : reply;
   }
@@ -65,7 +49,7 @@ export class MemoryInstallerChannel implements InstallerChannel {
   async invoke(method: InstallerMethod, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args });
     const handler = this.handlers[method];
-    if (!handler) throw new InstallerChannelError('noHandler', 'no installer handler');
+    if (!handler) throw new PlatformUnsupportedError();
     return (await handler(args)) ?? null;
   }
 }
@@ -180,9 +164,11 @@ export class AndroidApkInstallerBridge {
     try {
       return await this.channel.invoke(method, args);
     } catch (error) {
-      if (!(error instanceof InstallerChannelError)) throw error;
-      if (error.kind === 'noHandler') throw new AppUpdateException(texts.noHandler);
-      throw new AppUpdateException(error.message || texts.platformError, error.code);
+      if (error instanceof PlatformUnsupportedError) throw new AppUpdateException(texts.noHandler);
+      if (error instanceof PlatformCallError) {
+        throw new AppUpdateException(error.message || texts.platformError, error.code);
+      }
+      throw error;
     }
   }
 }
