@@ -182,23 +182,21 @@ describe('the root view update check', () => {
     await settle();
     expect(h.prompt.check).toHaveBeenCalledTimes(1);
 
+    const awayFor = async (ms: number) => {
+      lifecycle.emit('paused');
+      h.clock.advance(ms);
+      lifecycle.emit('resumed');
+      await settle();
+    };
+    // Back after 299 s, once the throttle has run out: checked.
     h.clock.advance(UPDATE_CHECK_THROTTLE_MS - 299_000);
-    lifecycle.emit('paused');
-    h.clock.advance(299_000);
-    lifecycle.emit('resumed');
-    await settle();
+    await awayFor(299_000);
     expect(h.prompt.check).toHaveBeenCalledTimes(2);
-
-    lifecycle.emit('paused');
-    h.clock.advance(300_000);
-    lifecycle.emit('resumed');
-    await settle();
+    // Back after 300 s, within the throttle: asked, and throttled away.
+    await awayFor(300_000);
     expect(h.prompt.check).toHaveBeenCalledTimes(2);
     h.clock.advance(UPDATE_CHECK_THROTTLE_MS - 300_000);
-    lifecycle.emit('paused');
-    h.clock.advance(300_000);
-    lifecycle.emit('resumed');
-    await settle();
+    await awayFor(300_000);
     expect(h.prompt.check).toHaveBeenCalledTimes(3);
     stop();
   });
