@@ -22,6 +22,7 @@ export const screens: ScreenComponents = Object.freeze({
     import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
   ),
   TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
+  TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
   RelationshipReviewsPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewsPage }))),
   RelationshipReviewEditPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewEditPage }))),
   RelationshipReviewDetailPage: lazy(() =>

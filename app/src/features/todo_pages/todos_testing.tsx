@@ -73,6 +73,8 @@ export async function todosHarness({
     history: new MemoryHistory(),
   });
   const appStore = services.appStore;
+  // The root view starts the reminders; these tests render the router alone.
+  await services.reminders.initialize();
   appStore.commit(
     new HState({
       onboarded: true,
