@@ -23,6 +23,7 @@ export const screens: ScreenComponents = Object.freeze({
   ),
   TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
   TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
+  TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),
   RelationshipReviewsPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewsPage }))),
   RelationshipReviewEditPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewEditPage }))),
   RelationshipReviewDetailPage: lazy(() =>
