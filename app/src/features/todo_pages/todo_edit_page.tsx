@@ -255,15 +255,17 @@ export function TodoEditPage({ entity }: { entity: HEntity | null }) {
                 {rewardOn && assignedToPartner && (
                   <>
                     <HFieldLabel text="奖励星愿" />
-                    <HSegmented
-                      options={rewardCurrencies.map((key) => RewardCurrencyInfo[key].label)}
-                      selected={RewardCurrencyInfo[currency].label}
-                      onChanged={(label) =>
-                        setCurrency(
-                          rewardCurrencies.find((key) => RewardCurrencyInfo[key].label === label) ?? 'star',
-                        )
-                      }
-                    />
+                    <Box sx={{ width: '100%' }}>
+                      <HSegmented
+                        options={rewardCurrencies.map((key) => RewardCurrencyInfo[key].label)}
+                        selected={RewardCurrencyInfo[currency].label}
+                        onChanged={(label) =>
+                          setCurrency(
+                            rewardCurrencies.find((key) => RewardCurrencyInfo[key].label === label) ?? 'star',
+                          )
+                        }
+                      />
+                    </Box>
                     <TextField
                       fullWidth
                       sx={{ mt: px(10) }}
