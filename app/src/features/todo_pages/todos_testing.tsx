@@ -1,16 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { AppServicesProvider, createAppServices } from '../../app_services';
-import { AppRouter, AppRouterView, MemoryHistory } from '../../core/app_router';
-import { HEntity, HMember, HState, type JsonMap } from '../../core/models';
-import { MainShell } from '../../core/navigation/main_shell';
+import { HEntity, HMember, type JsonMap } from '../../core/models';
 import { REWARD_SETTINGS_ID } from '../../core/rewards';
 import { TEST_NOW_MS } from '../../core/store/test_support';
-import { HThemeProvider, paletteFor } from '../../core/theme';
-import { HOverlayHost } from '../../core/ui_base';
 import { HDateTime } from '../../core/utils';
-import { memoryPlatform } from '../../platform';
-import { silentServer } from '../../root_testing';
+import { renderRoutedApp } from '../../test/routed_app';
 
 /** The to-do screens inside the whole routed app, over a family state of the test's choosing. */
 
@@ -45,11 +37,6 @@ export const pairRecord = new HEntity({
   data: { memberIds: ['m1', 'm2'] },
 });
 
-function setWidth(width: number) {
-  window.innerWidth = width;
-  window.dispatchEvent(new Event('resize'));
-}
-
 export async function todosHarness({
   records = [],
   members = family,
@@ -61,42 +48,10 @@ export async function todosHarness({
   currentUserId?: string;
   now?: number;
 } = {}) {
-  setWidth(412);
   // The screens load lazily: have their module ready, so a page opens as soon as it is pushed.
   await import('./index');
-  const platform = memoryPlatform({ now });
-  const router = new AppRouter();
-  const services = await createAppServices(platform, {
-    serverUrl: 'http://127.0.0.1:1',
-    transport: silentServer,
-    router,
-    history: new MemoryHistory(),
-  });
-  const appStore = services.appStore;
+  const harness = await renderRoutedApp({ records, members, currentUserId, now });
   // The root view starts the reminders; these tests render the router alone.
-  await services.reminders.initialize();
-  appStore.commit(
-    new HState({
-      onboarded: true,
-      members,
-      currentUserId,
-      entities: new Map(records.map((record) => [record.id, record])),
-    }),
-  );
-  render(
-    <AppServicesProvider services={services}>
-      <HThemeProvider palette={paletteFor('ink')} durationMs={0}>
-        <HOverlayHost>
-          <AppRouterView shell={MainShell} router={router} history={services.history} />
-        </HOverlayHost>
-      </HThemeProvider>
-    </AppServicesProvider>,
-  );
-  const open = async (location: string, heading: string) => {
-    act(() => void router.push(location));
-    // A first render of a whole screen can take a while on a loaded machine.
-    return screen.findByRole('heading', { level: 1, name: heading }, { timeout: 10_000 });
-  };
-  const dataOf = (id: string) => appStore.state.byId(id)?.data ?? null;
-  return { services, appStore, router, platform, user: userEvent.setup(), open, dataOf };
+  await harness.services.reminders.initialize();
+  return harness;
 }
