@@ -25,6 +25,7 @@ import {
   SharedPreferencesNotificationInboxStore,
 } from './core/notification_center';
 import { demoDataEnabledInBuild } from './core/runtime_config';
+import { CoupleRewardActions } from './core/rewards';
 import type {
   HttpTransport,
   ServerAuthGateway,
@@ -86,6 +87,8 @@ export interface AppServices extends MomentServices {
   feedbackCenter: FeedbackCenter;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
+  /** The only writer of the couple-reward records and of a to-do's reward keys. */
+  coupleRewardActions: CoupleRewardActions;
   /** Reminders and the moment notice in the phone's notification shade. */
   reminders: ReminderService;
   /** Picked photos and videos, their private copies, and opening or saving one. */
@@ -213,6 +216,7 @@ export async function createAppServices(
     feedbackCenter: idleFeedbackCenter,
     ...moments,
     notificationCenter,
+    coupleRewardActions: new CoupleRewardActions(appStore),
     reminders,
     media,
     photos: new PhotoAddresses(media, platform.files),

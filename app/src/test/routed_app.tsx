@@ -29,14 +29,17 @@ export async function renderRoutedApp({
   members,
   currentUserId,
   width = 412,
+  now = TEST_NOW_MS,
 }: {
   records: readonly HEntity[];
   members: readonly HMember[];
   currentUserId: string;
   width?: number;
+  /** The platform clock's time, in milliseconds since the epoch. */
+  now?: number;
 }) {
   setWidth(width);
-  const platform = memoryPlatform({ now: TEST_NOW_MS });
+  const platform = memoryPlatform({ now });
   const router = new AppRouter();
   const services = await createAppServices(platform, {
     serverUrl: 'http://127.0.0.1:1',

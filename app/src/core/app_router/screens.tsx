@@ -12,6 +12,7 @@ export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentTyp
 const reviews = () => import('../../features/reviews');
 const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
+const todos = () => import('../../features/todo_pages');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -20,6 +21,9 @@ export const screens: ScreenComponents = Object.freeze({
   NotificationCenterPage: lazy(() =>
     import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
   ),
+  TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
+  TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
+  TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),
   RelationshipReviewsPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewsPage }))),
   RelationshipReviewEditPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewEditPage }))),
   RelationshipReviewDetailPage: lazy(() =>

@@ -33,3 +33,11 @@ export {
   CoupleRewardSummary,
   PENDING_APPROVAL,
 } from './couple_state';
+export {
+  CoupleRewardActions,
+  CoupleRewardFailure,
+  DEFAULT_RETURN_NOTE,
+  type CoupleRewardResult,
+  type CoupleRewardStore,
+  type RewardProductInput,
+} from './actions';

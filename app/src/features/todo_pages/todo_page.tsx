@@ -1,0 +1,190 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { Fragment, useState } from 'react';
+import type { HEntity } from '../../core/models';
+import { useHColors, withAlpha } from '../../core/theme';
+import {
+  HCard,
+  HChoiceChips,
+  HEmptyState,
+  HIconButton,
+  HListTile,
+  HPrimaryButton,
+  HSectionTitle,
+  HSegmented,
+  HStatusPill,
+  HTabPage,
+  px,
+  useHSnack,
+} from '../../core/ui_base';
+import { NotificationBell } from '../system';
+import { useFamily, useStillShown, useTodoToggle } from './todo_hooks';
+import {
+  TODO_SEGMENTS,
+  WHOLE_FAMILY,
+  assigneeChips,
+  headerCount,
+  isDone,
+  todoGroups,
+  todoPill,
+  todoSubtitle,
+  type TodoGroup,
+  type TodoSegment,
+} from './todo_selectors';
+
+const tabPadding = { left: 18, top: 6, right: 18, bottom: 120 };
+const sectionPadding = { left: 2, top: 20, right: 2, bottom: 10 };
+
+/** The family to-do list, root of the to-do tab. */
+export function TodoPage() {
+  const { services, state, now } = useFamily();
+  const { router, syncController } = services;
+  const snack = useHSnack();
+  const shown = useStillShown();
+  const [segment, setSegment] = useState<TodoSegment>('今天');
+  const [filter, setFilter] = useState(WHOLE_FAMILY);
+  const groups = todoGroups(state, segment, filter, now);
+  const create = () => void router.push('/todo/new');
+  const refresh = async () => {
+    await syncController.synchronize({ manual: true });
+    const sync = syncController.state;
+    if (shown() && (sync.phase === 'error' || sync.phase === 'offline')) {
+      snack.showToast(sync.message ?? '刷新失败，请检查网络连接');
+    }
+  };
+  return (
+    <HTabPage
+      title="待办"
+      subtitle="今天把心力留给重要的小事"
+      padding={tabPadding}
+      onRefresh={refresh}
+      actions={[
+        <NotificationBell key="bell" />,
+        <HIconButton key="add" icon={AddRounded} tooltip="新建待办" onPressed={create} />,
+      ]}
+    >
+      <TodoHeader segment={segment} count={headerCount(state, segment, groups)} />
+      <Box sx={{ mt: px(14) }}>
+        <HSegmented
+          options={TODO_SEGMENTS}
+          selected={segment}
+          onChanged={(option) => setSegment(option as TodoSegment)}
+        />
+      </Box>
+      <Box sx={{ mt: px(12) }}>
+        <HChoiceChips options={assigneeChips(state)} selected={filter} onSelected={setFilter} />
+      </Box>
+      {groups.length === 0 ? (
+        <HEmptyState
+          icon={CheckCircleOutlineRounded}
+          title={segment === '已完成' ? '还没有完成记录' : '这一组已经清空'}
+          message={segment === '已完成' ? '完成待办后会在这里留下记录。' : '换个筛选，或者新建一件待办。'}
+          action={<HPrimaryButton label="新建待办" icon={AddRounded} onPressed={create} />}
+        />
+      ) : (
+        groups.map((group) => <TodoSection key={group.key} group={group} />)
+      )}
+    </HTabPage>
+  );
+}
+
+function TodoHeader({ segment, count }: { segment: TodoSegment; count: string }) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ mt: px(8) }}>
+      <HCard dark padding={18}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography sx={{ color: colors.heroMuted, fontSize: 12.5 }}>今天看这些</Typography>
+            <Typography component="p" sx={{ mt: px(4), color: colors.onHero, fontSize: 24, fontWeight: 700 }}>
+              {count}
+            </Typography>
+            <Typography sx={{ mt: px(4), color: colors.heroMuted, fontSize: 12 }}>
+              {segment === '今天' ? '逾期项会自动置顶' : '按截止时间为你排好顺序'}
+            </Typography>
+          </Box>
+          <Box
+            sx={{
+              width: px(50),
+              height: px(50),
+              flexShrink: 0,
+              borderRadius: px(16),
+              bgcolor: withAlpha(colors.heroAccent, 0.14),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <TaskAltRounded sx={{ fontSize: 26, color: colors.heroAccent }} />
+          </Box>
+        </Box>
+      </HCard>
+    </Box>
+  );
+}
+
+function TodoSection({ group }: { group: TodoGroup }) {
+  const colors = useHColors();
+  return (
+    <section aria-label={group.title}>
+      <HSectionTitle title={`${group.title} · ${group.todos.length}`} padding={sectionPadding} />
+      <HCard padding={0}>
+        {group.todos.map((todo, index) => (
+          <Fragment key={todo.id}>
+            {index > 0 && <Divider sx={{ borderColor: colors.line }} />}
+            <TodoRow todo={todo} group={group} />
+          </Fragment>
+        ))}
+      </HCard>
+    </section>
+  );
+}
+
+function TodoRow({ todo, group }: { todo: HEntity; group: TodoGroup }) {
+  const colors = useHColors();
+  const { services, state, now } = useFamily();
+  const toggle = useTodoToggle();
+  const pill = todoPill(todo, group.color, now);
+  return (
+    <HListTile
+      title={todo.text('title')}
+      subtitle={todoSubtitle(state, todo, now)}
+      padding={{ left: 14, top: 12, right: 14, bottom: 12 }}
+      onTap={() => void services.router.push(`/todo/${encodeURIComponent(todo.id)}`)}
+      leading={<TodoToggle todo={todo} onToggle={() => void toggle(todo)} />}
+      trailing={<HStatusPill label={pill.label} color={colors[pill.color]} />}
+    />
+  );
+}
+
+function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: () => void }) {
+  const colors = useHColors();
+  const done = isDone(todo);
+  return (
+    <ButtonBase
+      data-testid={`todo-toggle-${todo.id}`}
+      aria-label={done ? `重新打开：${todo.text('title')}` : `完成：${todo.text('title')}`}
+      aria-pressed={done}
+      onClick={(event) => {
+        // The row opens the detail; the toggle acts on its own.
+        event.stopPropagation();
+        onToggle();
+      }}
+      sx={{
+        width: px(26),
+        height: px(26),
+        borderRadius: '50%',
+        bgcolor: done ? colors.accent : 'transparent',
+        border: done ? 'none' : `1.5px solid ${colors.inkFaint}`,
+      }}
+    >
+      {done && <CheckRounded sx={{ fontSize: 17, color: colors.onAccent }} />}
+    </ButtonBase>
+  );
+}
