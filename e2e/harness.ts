@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { inject, onTestFailed } from 'vitest';
+import { expect, inject, onTestFailed } from 'vitest';
 import { setupCodeFile } from '../server/src/setup_code';
 import { repoRoot } from './build_app';
 
@@ -248,4 +248,23 @@ export async function ownerInvitation(
   });
   const invitation = await apiPost(url, '/api/v1/family/invitations', {}, String(session.accessToken));
   return String(invitation.code);
+}
+
+/** The family state as the app last saved it in the browser's preferences. */
+export interface SavedFamilyState {
+  outbox: unknown[];
+  entities: Record<string, { type: string; data: Record<string, unknown>; deletedAt?: string | null }>;
+}
+
+export async function savedFamilyState(page: Page): Promise<SavedFamilyState> {
+  const text = await page.evaluate(() =>
+    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
+  );
+  if (text === null) throw new Error('no family state saved');
+  return JSON.parse(text) as SavedFamilyState;
+}
+
+/** Every change of this phone has reached the server. */
+export async function synced(page: Page) {
+  await expect.poll(async () => (await savedFamilyState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
 }

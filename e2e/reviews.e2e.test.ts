@@ -13,6 +13,8 @@ import {
   screenshotOnFailure,
   signIn,
   startStandIn,
+  savedFamilyState,
+  synced,
   type StandIn,
 } from './harness';
 
@@ -24,26 +26,8 @@ const MEMBER = { name: '小禾', login: 'he.wen', password: 'member-secret' };
 const TITLE = '周末计划临时变了';
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
 
-interface StoredState {
-  outbox: unknown[];
-  entities: Record<string, { type: string; data: Record<string, unknown>; deletedAt?: string | null }>;
-}
-
-async function storedState(page: Page): Promise<StoredState> {
-  const text = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
-  );
-  if (text === null) throw new Error('no family state saved');
-  return JSON.parse(text) as StoredState;
-}
-
-/** Every change of this phone has reached the server. */
-async function synced(page: Page) {
-  await expect.poll(async () => (await storedState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
-}
-
 async function reviewIds(page: Page): Promise<string[]> {
-  const state = await storedState(page);
+  const state = await savedFamilyState(page);
   return Object.entries(state.entities)
     .filter(([, record]) => record.type === 'relationship_review' && !record.deletedAt)
     .map(([id]) => id);
@@ -174,7 +158,7 @@ describe('the conflict journal on two phones', () => {
     // Opening the app again syncs; a reload is the plainest way there.
     await mei!.reload();
     await expect
-      .poll(async () => ((await storedState(mei!)).entities[id].data.entries as unknown[]).length, {
+      .poll(async () => ((await savedFamilyState(mei!)).entities[id].data.entries as unknown[]).length, {
         timeout: 20_000,
       })
       .toBe(2);
@@ -196,7 +180,7 @@ describe('the conflict journal on two phones', () => {
     // The partner's phone gets the resolution on its next sync.
     await he!.reload();
     await expect
-      .poll(async () => (await storedState(he!)).entities[id].data.status, { timeout: 20_000 })
+      .poll(async () => (await savedFamilyState(he!)).entities[id].data.status, { timeout: 20_000 })
       .toBe('resolved');
   });
 

@@ -13,6 +13,8 @@ import {
   screenshotOnFailure,
   signIn,
   startStandIn,
+  savedFamilyState,
+  synced,
   type StandIn,
 } from './harness';
 
@@ -24,30 +26,13 @@ const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '�
 const TITLE = '周末擦窗户';
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
 
-interface StoredState {
-  outbox: unknown[];
-  entities: Record<string, { type: string; data: Record<string, unknown>; deletedAt?: string | null }>;
-}
-
-async function storedState(page: Page): Promise<StoredState> {
-  const text = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
-  );
-  if (text === null) throw new Error('no family state saved');
-  return JSON.parse(text) as StoredState;
-}
-
-async function synced(page: Page) {
-  await expect.poll(async () => (await storedState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
-}
-
 async function todoData(page: Page): Promise<Record<string, unknown> | undefined> {
-  const state = await storedState(page);
+  const state = await savedFamilyState(page);
   return Object.values(state.entities).find((record) => record.type === 'todo' && !record.deletedAt)?.data;
 }
 
 async function todoId(page: Page): Promise<string> {
-  const state = await storedState(page);
+  const state = await savedFamilyState(page);
   return Object.entries(state.entities).find(([, record]) => record.type === 'todo')![0];
 }
 
