@@ -59,5 +59,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // Font files stay files: inlined into a stylesheet they would be fetched even where a system face wins.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
   },
 });

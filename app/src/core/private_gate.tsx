@@ -2,7 +2,6 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -11,7 +10,14 @@ import { lockSeconds } from './auth';
 import type { AppStore } from './store';
 import { pinLockRemainingMs } from './store/login_ops';
 import { useHColors } from './theme';
-import { HCard, HPageScaffold, HPrimaryButton, navigateBack, useHNavigation } from './ui_base';
+import {
+  HCard,
+  HOutlinedInputField,
+  HPageScaffold,
+  HPrimaryButton,
+  navigateBack,
+  useHNavigation,
+} from './ui_base';
 
 export interface HPrivateGateProps {
   /** Shown in the top bar while the vault is closed. */
@@ -151,7 +157,7 @@ function LockedGate({ title, store }: { title: string; store: AppStore }) {
                   ? '你的账单与资产数据已锁定，请输入本机 PIN。'
                   : '私密账单与资产只在本机展示，离开 5 分钟后会自动锁定。'}
               </Typography>
-              <TextField
+              <HOutlinedInputField
                 value={pin}
                 onChange={(event) => setPin(event.target.value.replace(/\D/g, '').slice(0, 8))}
                 type="password"
@@ -160,18 +166,15 @@ function LockedGate({ title, store }: { title: string; store: AppStore }) {
                 disabled={busy}
                 error={error !== null}
                 helperText={error ?? undefined}
-                fullWidth
-                slotProps={{
-                  htmlInput: {
-                    'aria-label': hint,
-                    inputMode: 'numeric',
-                    pattern: '[0-9]*',
-                    maxLength: 8,
-                    autoComplete: 'off',
-                    style: { textAlign: 'center', fontSize: 24, letterSpacing: '8px' },
-                  },
-                  formHelperText: { sx: { textAlign: 'center' } },
+                htmlInput={{
+                  'aria-label': hint,
+                  inputMode: 'numeric',
+                  pattern: '[0-9]*',
+                  maxLength: 8,
+                  autoComplete: 'off',
+                  style: { textAlign: 'center', fontSize: 24, letterSpacing: '8px' },
                 }}
+                helperTextSx={{ textAlign: 'center' }}
               />
               <Box sx={{ display: 'grid' }}>
                 <HPrimaryButton

@@ -108,10 +108,15 @@ describe('the quick-add sheet', () => {
     within(screen.getByRole('presentation'))
       .getAllByRole('heading', { level: 2 })
       .map((heading) => heading.textContent);
+  // The sheet loads on the first tap.
+  const openSheet = async (person: { click: (element: Element) => Promise<void> }) => {
+    await person.click(screen.getByRole('button', { name: '快速添加' }));
+    await screen.findByRole('presentation');
+  };
 
   it('shows the moments group only while moments are ready for a signed-in member, also when it opens', async () => {
     const { services, user: person } = await renderShell();
-    await person.click(screen.getByRole('button', { name: '快速添加' }));
+    await openSheet(person);
     expect(groups()).toEqual(['快速添加', '日常事务', '关系', '收进家里', '财务']);
     act(() =>
       services.serverSession.store.setState(
@@ -131,7 +136,7 @@ describe('the quick-add sheet', () => {
 
   it('closes before its create page opens, so back returns to the page under it', async () => {
     const { router, user: person } = await renderShell();
-    await person.click(screen.getByRole('button', { name: '快速添加' }));
+    await openSheet(person);
     await person.click(screen.getByRole('button', { name: '记录一次复盘' }));
     expect(router.state.overlays.every((overlay) => !overlay.open)).toBe(true);
     expect(router.location).toBe('/reviews/new');
@@ -146,7 +151,7 @@ describe('the quick-add sheet', () => {
 
   it('closes on the back button without opening anything', async () => {
     const { router, user: person } = await renderShell();
-    await person.click(screen.getByRole('button', { name: '快速添加' }));
+    await openSheet(person);
     act(() => void router.maybePop());
     await waitFor(() => expect(screen.queryByRole('presentation')).not.toBeInTheDocument());
     expect(router.state.overlays).toEqual([]);

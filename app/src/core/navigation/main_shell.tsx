@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import { useAppRouter, type ShellNavigation } from '../app_router';
 import { FeedbackHost } from '../feedback_host';
 import { useHColors, useIsTablet } from '../theme';
-import { showQuickAddSheet } from './quick_add_sheet';
 import { HGlassTabBar } from './tab_bar';
 import { HTabletRail } from './tablet_rail';
 
@@ -17,7 +16,8 @@ export function MainShell({ shell }: { shell: ShellNavigation }) {
   const current = shell.currentIndex;
   // A second tap on the selected tab returns that tab to its root page.
   const tab = (index: number) => shell.goBranch(index, { initialLocation: index === current });
-  const plus = () => showQuickAddSheet(router);
+  // The sheet loads on the first tap, not with the shell.
+  const plus = () => void import('./quick_add_sheet').then((sheet) => sheet.showQuickAddSheet(router));
   return (
     <Box
       sx={{

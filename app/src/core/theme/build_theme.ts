@@ -1,7 +1,6 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { zhCN } from '@mui/material/locale';
-import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { withAlpha } from './color';
 import type { HPalette } from './palettes';
@@ -346,7 +345,6 @@ export function buildHTheme(palette: HPalette, tokens: HTokens = HTokens.of(pale
       components: components(c),
     },
     zhCN,
-    pickersZhCN,
   );
   theme.tokens = tokens;
   return theme;

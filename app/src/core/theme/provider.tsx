@@ -1,18 +1,11 @@
-import 'dayjs/locale/zh-cn';
-import dayjs from 'dayjs';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { buildHTheme } from './build_theme';
 import { hCssVariables } from './css_variables';
 import type { HPalette } from './palettes';
 import { HTokens, lerpPalette } from './tokens';
-
-// Dates the app formats through dayjs read in Chinese, like the pickers.
-dayjs.locale('zh-cn');
 
 /** How long a change of theme animates, linearly. */
 export const hThemeAnimationMs = 200;
@@ -65,7 +58,8 @@ export function useAnimatedHTheme(palette: HPalette, durationMs = hThemeAnimatio
 
 /**
  * The app's one theme: the toolkit theme of `palette` (animated on change), the base styles, the palette
- * as CSS variables on :root, and Chinese date pickers.
+ * as CSS variables on :root. The date pickers bring their own localisation, so the first frame does not
+ * pay for it.
  */
 export function HThemeProvider({
   palette,
@@ -85,9 +79,7 @@ export function HThemeProvider({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={rootStyles} />
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn">
-        {children}
-      </LocalizationProvider>
+      {children}
     </ThemeProvider>
   );
 }

@@ -114,8 +114,6 @@ describe('buildHTheme', () => {
 
   it('speaks Chinese in its own texts', () => {
     const theme = buildHTheme(paletteFor('ink'));
-    const localeText = theme.components?.MuiLocalizationProvider?.defaultProps?.localeText;
-    expect(localeText?.cancelButtonLabel).toBe('取消');
     expect(theme.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toBe('每页行数:');
   });
 

@@ -1,6 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { HAvatar, importedAvatarSource } from './avatar';
@@ -132,6 +132,30 @@ describe('buttons', () => {
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
     await userEvent.click(screen.getByRole('button', { name: '新增' }));
     expect(onPressed.mock.calls).toEqual([['save'], ['cancel'], ['add']]);
+  });
+
+  it('show the icon button tooltip on hover and on a long press, and hide it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderInKit(<HIconButton icon={AddRounded} tooltip="新增" onPressed={() => {}} />);
+      const target = screen.getByRole('button', { name: '新增' }).parentElement!;
+      fireEvent.pointerEnter(target, { pointerType: 'mouse' });
+      act(() => void vi.advanceTimersByTime(150));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('新增');
+      fireEvent.pointerLeave(target, { pointerType: 'mouse' });
+      expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+
+      fireEvent.touchStart(target);
+      act(() => void vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+      act(() => void vi.advanceTimersByTime(400));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('新增');
+      fireEvent.touchEnd(target);
+      act(() => void vi.advanceTimersByTime(1600));
+      expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useHColors, withAlpha, type HColor } from '../theme';
 import { px, type HIcon } from './style';
+import { HTooltip } from './tooltip';
 
 export interface HSegmentedProps {
   options: readonly string[];
@@ -210,7 +210,7 @@ export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId, lab
         display: 'flex',
       }}
     >
-      <Tooltip title={tooltip}>
+      <HTooltip title={tooltip}>
         {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
         <Box component="span" sx={{ display: 'flex', width: '100%', height: '100%' }}>
           <IconButton
@@ -231,7 +231,7 @@ export function HIconButton({ icon: Icon, onPressed, tooltip, color, testId, lab
             <Icon sx={{ fontSize: 19 }} />
           </IconButton>
         </Box>
-      </Tooltip>
+      </HTooltip>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import { HFieldLabel } from './cards';
+import { HOutlinedInputField } from './outlined_input_field';
 
 export interface HTextFieldProps {
   /** Ties the label to the input. */
@@ -43,9 +44,8 @@ export function HTextField({
   return (
     <Box sx={{ width: '100%' }}>
       <HFieldLabel text={label} required={required} htmlFor={id} />
-      <TextField
+      <HOutlinedInputField
         id={id}
-        fullWidth
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
@@ -55,12 +55,8 @@ export function HTextField({
         multiline={lines !== undefined}
         minRows={lines?.min}
         maxRows={lines?.max}
-        slotProps={{
-          htmlInput: { 'data-testid': testId, inputMode: decimal ? 'decimal' : undefined, maxLength },
-          input: {
-            startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
-          },
-        }}
+        htmlInput={{ 'data-testid': testId, inputMode: decimal ? 'decimal' : undefined, maxLength }}
+        startAdornment={prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined}
       />
     </Box>
   );

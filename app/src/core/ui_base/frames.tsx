@@ -1,12 +1,12 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { FeedbackHost } from '../feedback_host';
 import { useHColors } from '../theme';
 import { navigateBack, useHNavigation } from './navigation';
+import { HTooltip } from './tooltip';
 import { HScrollBody } from './scroll_body';
 import { clampLines, hSafeArea, px, type HInsets } from './style';
 
@@ -38,7 +38,7 @@ export function HTopBar({ title, subtitle, actions = [], root = false }: HTopBar
       }}
     >
       {!root && (
-        <Tooltip title="返回">
+        <HTooltip title="返回">
           <IconButton
             onClick={() => {
               if (!navigation) throw new Error('HTopBar needs an HNavigationProvider for its back button');
@@ -48,7 +48,7 @@ export function HTopBar({ title, subtitle, actions = [], root = false }: HTopBar
           >
             <ArrowBackRounded sx={{ fontSize: 19 }} />
           </IconButton>
-        </Tooltip>
+        </HTooltip>
       )}
       <Box
         sx={{

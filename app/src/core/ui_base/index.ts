@@ -35,5 +35,8 @@ export { clampedPickerDay, showHDatePicker, showHTimePicker } from './date_time_
 export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './date_time_picker';
 export { HSelectField, HTextField } from './form_fields';
 export type { HSelectFieldProps, HTextFieldProps } from './form_fields';
+export { HOutlinedInputField } from './outlined_input_field';
+export type { HOutlinedInputFieldProps } from './outlined_input_field';
 export { HIconSquare, HPhoto } from './photo';
 export { HGrid, useAvailableWidth } from './grid';
+export { HTooltip } from './tooltip';

@@ -1,9 +1,9 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useHColors, type HColor } from '../theme';
 import { px, type HIcon } from './style';
+import { HTooltip } from './tooltip';
 
 /** A record's photo, full width, cropped to fill; with `onRemove`, a small "移除照片" button at its top right. */
 export function HPhoto({
@@ -30,7 +30,7 @@ export function HPhoto({
       />
       {onRemove && (
         <Box sx={{ position: 'absolute', top: px(8), right: px(8) }}>
-          <Tooltip title="移除照片">
+          <HTooltip title="移除照片">
             <IconButton
               aria-label="移除照片"
               size="small"
@@ -39,7 +39,7 @@ export function HPhoto({
             >
               <CloseRounded sx={{ fontSize: 18 }} />
             </IconButton>
-          </Tooltip>
+          </HTooltip>
         </Box>
       )}
     </Box>

@@ -3,12 +3,11 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { BirthdayProfile, birthdayLetter, dottedDate } from '../../core/birthday';
 import { birthdayTexts } from '../../core/settings';
-import { hSafeArea, px, useAvailableWidth } from '../../core/ui_base';
+import { HTooltip, hSafeArea, px, useAvailableWidth } from '../../core/ui_base';
 import type { HDateTime } from '../../core/utils';
 import { alpha, cream, dusk, gold, midnight, mist, mono, night, rose, serif } from './birthday_colors';
 import { revealProgress, useBirthdayMotion } from './motion';
@@ -477,11 +476,11 @@ export function BirthdayExperience({ celebrated, onClose }: { celebrated: HDateT
           right: `calc(${hSafeArea.right} + 14px)`,
         }}
       >
-        <Tooltip title="关闭">
+        <HTooltip title="关闭">
           <IconButton data-testid="birthday-close" aria-label="关闭" onClick={onClose} sx={{ color: mist }}>
             <CloseRounded sx={{ fontSize: 22 }} />
           </IconButton>
-        </Tooltip>
+        </HTooltip>
       </Box>
     </Box>
   );

@@ -6,12 +6,18 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useHColors, withAlpha } from '../../core/theme';
-import { HFieldLabel, HTextButton, hSafeArea, px, type HIcon } from '../../core/ui_base';
+import {
+  HFieldLabel,
+  HOutlinedInputField,
+  HTextButton,
+  HTooltip,
+  hSafeArea,
+  px,
+  type HIcon,
+} from '../../core/ui_base';
 
 // The pieces the welcome, login and join screens share.
 
@@ -289,11 +295,11 @@ export function ObscureToggle({
   const tooltip = obscured ? '显示密码' : '隐藏密码';
   return (
     <InputAdornment position="end">
-      <Tooltip title={tooltip}>
+      <HTooltip title={tooltip}>
         <IconButton aria-label={tooltip} data-testid={testId} onClick={onToggle} edge="end">
           <Icon sx={{ fontSize: 19 }} />
         </IconButton>
-      </Tooltip>
+      </HTooltip>
     </InputAdornment>
   );
 }
@@ -359,35 +365,32 @@ export function EntryField({
   return (
     <Box sx={{ width: '100%' }}>
       <HFieldLabel text={label} required={required} htmlFor={id} />
-      <TextField
+      <HOutlinedInputField
         id={id}
-        fullWidth
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
         type={obscure ? 'password' : 'text'}
         error={Boolean(error)}
         helperText={error || undefined}
-        slotProps={{
-          htmlInput: {
-            'data-testid': testId,
-            'data-entry-field': '',
-            autoComplete,
-            autoCorrect: autoCorrect ? undefined : 'off',
-            spellCheck: autoCorrect ? undefined : false,
-            autoCapitalize: autoCapitalize ?? (autoCorrect ? undefined : 'none'),
-            enterKeyHint: action,
-            onKeyDown,
-          },
-          input: {
-            startAdornment: Icon ? (
-              <InputAdornment position="start">
-                <Icon sx={{ fontSize: 19, color: colors.inkMuted }} />
-              </InputAdornment>
-            ) : undefined,
-            endAdornment: trailing,
-          },
+        htmlInput={{
+          'data-testid': testId,
+          'data-entry-field': '',
+          autoComplete,
+          autoCorrect: autoCorrect ? undefined : 'off',
+          spellCheck: autoCorrect ? undefined : false,
+          autoCapitalize: autoCapitalize ?? (autoCorrect ? undefined : 'none'),
+          enterKeyHint: action,
+          onKeyDown,
         }}
+        startAdornment={
+          Icon ? (
+            <InputAdornment position="start">
+              <Icon sx={{ fontSize: 19, color: colors.inkMuted }} />
+            </InputAdornment>
+          ) : undefined
+        }
+        endAdornment={trailing}
       />
     </Box>
   );

@@ -7,13 +7,12 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ServerSessionState } from '../../core/server_session';
 import type { JoinField, JoinForm, JoinRefusal } from '../../core/entry_flows';
 import { useHColors, withAlpha } from '../../core/theme';
-import { HCard, HPrimaryButton, hSafeArea, px } from '../../core/ui_base';
+import { HCard, HPrimaryButton, HTooltip, hSafeArea, px } from '../../core/ui_base';
 import {
   EntryField,
   EntryForm,
@@ -130,11 +129,11 @@ export function JoinFamilyPage() {
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', padding: '6px 18px 28px' }}>
         <Box sx={{ maxWidth: px(560), mx: 'auto', display: 'flex', flexDirection: 'column' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center' }}>
-            <Tooltip title="返回登录">
+            <HTooltip title="返回登录">
               <IconButton aria-label="返回登录" onClick={() => pages.pop()}>
                 <ArrowBackRounded sx={{ fontSize: 19 }} />
               </IconButton>
-            </Tooltip>
+            </HTooltip>
             <Box sx={{ width: px(2) }} />
             <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700 }}>
               加入家庭

@@ -174,7 +174,7 @@ describe('notice and labels follow the server', () => {
     await openLogin();
     await fill(/^登录账号/, 'typed');
     await typist.click(screen.getByTestId('login.join-family'));
-    expect(screen.getByTestId('join.invite-code')).toBeVisible();
+    expect(await screen.findByTestId('join.invite-code')).toBeVisible();
     await typist.click(screen.getByRole('button', { name: '返回登录' }));
     expect(screen.queryByTestId('join.invite-code')).not.toBeInTheDocument();
     expect(account()).toHaveValue('typed');

@@ -12,7 +12,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { SignInField, SignInRefusal } from '../../core/entry_flows';
 import type { ServerSessionState } from '../../core/server_session';
 import { demoLoginId, demoPassword } from '../../core/settings';
@@ -40,7 +40,11 @@ import {
   useMountedRef,
   useSessionState,
 } from '../entry';
-import { JoinFamilyPage } from '../join_family';
+
+// Opened from here only, so it loads when it is.
+const JoinFamilyPage = lazy(() =>
+  import('../join_family').then((module) => ({ default: module.JoinFamilyPage })),
+);
 
 interface Derived {
   remoteAuth: boolean;
@@ -188,7 +192,13 @@ export function LoginPage() {
           onToggleObscure={() => setObscure((value) => !value)}
           onSubmit={() => void submit()}
           onFillDemo={fillDemo}
-          onOpenJoin={() => pages.push(<JoinFamilyPage />)}
+          onOpenJoin={() =>
+            pages.push(
+              <Suspense fallback={null}>
+                <JoinFamilyPage />
+              </Suspense>,
+            )
+          }
           onRetryServer={() => void retryServer()}
         />
       }

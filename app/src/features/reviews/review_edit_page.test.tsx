@@ -142,6 +142,7 @@ describe('the review editor', () => {
     await harness.open('/reviews/r1/edit', '编辑我的视角');
     await user.click(screen.getByRole('button', { name: '2026年3月4日 20:30' }));
     const calendar = await screen.findByRole('dialog', { name: '选择日期' });
+    expect(within(calendar).getByRole('button', { name: '上个月' })).toBeVisible();
     // Tomorrow is the last day that can be chosen.
     expect(within(calendar).getByRole('gridcell', { name: '6' })).toBeEnabled();
     expect(within(calendar).getByRole('gridcell', { name: '7' })).toBeDisabled();
