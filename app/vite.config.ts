@@ -59,6 +59,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // Font files stay files: inlined into a stylesheet they would be fetched even where a system face wins.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // package.json declares the app's modules free of side effects (but main), so a module that only lazy
+    // screens use stays out of the start chunk even when a shared index re-exports it; everything the
+    // first frame needs still comes as one chunk rather than a shower of small shared ones.
     rolldownOptions: {
       output: {
         codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
