@@ -1,17 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   apiPost,
   createFamily,
-  heading,
   launchBrowser,
+  paintedText,
   ownerInvitation,
   phonePage,
   savedFamilyState,
   screenshotOnFailure,
+  shoot,
+  showsPage,
   signIn,
   startStandIn,
   synced,
@@ -23,33 +22,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
-}
-
-/** The page titled `title` is on top and painted. */
-async function showsPage(page: Page, title: string) {
-  const shown = heading(page, title).last();
-  await shown.waitFor();
-  expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
-}
-
-/** Whether one of the elements showing `text` is painted on top at its centre. */
-async function paintedText(page: Page, text: string): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact: true }).all()) {
-    const shown = await match.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
-    });
-    if (shown) return true;
-  }
-  return false;
-}
-
 async function records(page: Page, type: string) {
   const state = await savedFamilyState(page);
   return Object.entries(state.entities)

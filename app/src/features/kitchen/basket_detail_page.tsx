@@ -10,8 +10,6 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
@@ -34,7 +32,7 @@ import {
 } from '../../core/ui_base';
 import { fullDate, shortDate } from '../../core/utils';
 import { useMountedRef } from '../entry';
-import { sectionPadding } from './kitchen_parts';
+import { StepButton, sectionPadding } from './kitchen_parts';
 import { BASKET_TYPE, basketAmountText, basketExpiry, daysLeft, isLow } from './basket_rules';
 
 const editPath = (id: string) => `/kitchen/basket/${encodeURIComponent(id)}/edit`;
@@ -66,29 +64,6 @@ function InfoRow({
       subtitle={subtitle}
       trailing={<Typography sx={{ color: colors.inkSoft, fontSize: 13 }}>{value}</Typography>}
     />
-  );
-}
-
-function HeroStep({
-  icon: Icon,
-  tooltip,
-  onPressed,
-}: {
-  icon: HIcon;
-  tooltip: string;
-  onPressed: () => void;
-}) {
-  const colors = useHColors();
-  return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        aria-label={tooltip}
-        onClick={onPressed}
-        sx={{ width: px(42), height: px(42), bgcolor: withAlpha(colors.onHero, 0.12), color: colors.onHero }}
-      >
-        <Icon sx={{ fontSize: 20 }} />
-      </IconButton>
-    </Tooltip>
   );
 }
 
@@ -144,8 +119,22 @@ export function BasketDetailPage({ id }: { id: string }) {
           <Typography sx={{ flex: '1 1 auto', fontSize: 30, fontWeight: 700, color: colors.onHero }}>
             {basketAmountText(row)}
           </Typography>
-          <HeroStep icon={RemoveRounded} tooltip="减一" onPressed={() => appStore.adjustBasket(row, -1)} />
-          <HeroStep icon={AddRounded} tooltip="加一" onPressed={() => appStore.adjustBasket(row, 1)} />
+          {(
+            [
+              [RemoveRounded, '减一', -1],
+              [AddRounded, '加一', 1],
+            ] as const
+          ).map(([icon, tooltip, step]) => (
+            <StepButton
+              key={tooltip}
+              icon={icon}
+              tooltip={tooltip}
+              onPressed={() => appStore.adjustBasket(row, step)}
+              size={42}
+              background={withAlpha(colors.onHero, 0.12)}
+              color={colors.onHero}
+            />
+          ))}
         </Box>
       </HCard>
       <HSectionTitle title="入库信息" padding={sectionPadding} />

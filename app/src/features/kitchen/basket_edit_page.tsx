@@ -1,16 +1,10 @@
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
-import { useHColors } from '../../core/theme';
 import {
-  HFieldLabel,
   HFormCard,
   HPageScaffold,
   HPrimaryButton,
@@ -22,6 +16,7 @@ import {
 import { dateOnly, fullDate, parseNumber, type HDateTime } from '../../core/utils';
 import { useMountedRef } from '../entry';
 import { BASKET_TYPE } from './basket_rules';
+import { PickerBox } from './kitchen_parts';
 
 const DAY_MS = 86_400_000;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -68,7 +63,6 @@ function wholeNumber(text: string): number {
 }
 
 export function BasketEditPage({ id }: { id: string | null }) {
-  const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
   const mounted = useMountedRef();
@@ -160,28 +154,7 @@ export function BasketEditPage({ id }: { id: string | null }) {
         </Box>
       </HFormCard>
       <HFormCard title="保质与补货">
-        <Box sx={{ width: '100%' }}>
-          <HFieldLabel text="购入日期" />
-          <ButtonBase
-            aria-label={`购入日期 ${fullDate(form.purchasedAt)}`}
-            onClick={() => void pickDate()}
-            sx={{
-              width: '100%',
-              justifyContent: 'flex-start',
-              gap: px(10),
-              padding: px(14),
-              bgcolor: colors.surfaceMuted,
-              border: `1px solid ${colors.line}`,
-              borderRadius: px(14),
-            }}
-          >
-            <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
-            <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>
-              {fullDate(form.purchasedAt)}
-            </Typography>
-            <ChevronRightRounded sx={{ color: colors.inkFaint }} />
-          </ButtonBase>
-        </Box>
+        <PickerBox label="购入日期" text={fullDate(form.purchasedAt)} onTap={() => void pickDate()} />
         <Box sx={{ display: 'flex', gap: px(10), width: '100%' }}>
           <Box sx={column}>
             <HTextField

@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
@@ -41,7 +40,7 @@ import {
   isLow,
   type BasketFilter,
 } from './basket_rules';
-import { basketIcon, basketPath, sectionPadding } from './kitchen_parts';
+import { StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
 
 export { BasketDetailPage } from './basket_detail_page';
 export { BasketEditPage } from './basket_edit_page';
@@ -131,27 +130,18 @@ export function BasketPage() {
   );
 }
 
-/** The small square step button of the pantry card. */
-function SmallStep({
-  icon: Icon,
-  tooltip,
-  onPressed,
-}: {
-  icon: HIcon;
-  tooltip: string;
-  onPressed: () => void;
-}) {
+/** The small step of the pantry card: 36 square, icon 18, on `surfaceMuted`. */
+function SmallStep({ icon, tooltip, onPressed }: { icon: HIcon; tooltip: string; onPressed: () => void }) {
   const colors = useHColors();
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        aria-label={tooltip}
-        onClick={onPressed}
-        sx={{ width: px(36), height: px(36), borderRadius: px(11), bgcolor: colors.surfaceMuted }}
-      >
-        <Icon sx={{ fontSize: 18, color: colors.inkSoft }} />
-      </IconButton>
-    </Tooltip>
+    <StepButton
+      icon={icon}
+      tooltip={tooltip}
+      onPressed={onPressed}
+      size={36}
+      background={colors.surfaceMuted}
+      color={colors.inkSoft}
+    />
   );
 }
 

@@ -1,11 +1,8 @@
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PersonAddAltRounded from '@mui/icons-material/PersonAddAltRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -32,7 +29,7 @@ import {
 import { HDateTime, fullDate, memberName, parseNumber, timeText } from '../../core/utils';
 import { useMountedRef } from '../entry';
 import { GROCERY_TYPE } from './grocery_rules';
-import { sectionPadding } from './kitchen_parts';
+import { PickerBox, sectionPadding } from './kitchen_parts';
 
 const THREE_HOURS_MS = 3 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -111,28 +108,11 @@ export function GroceryAssignPage({ ids }: { ids: string[] }) {
             ))}
           </Box>
         </Box>
-        <Box sx={{ width: '100%' }}>
-          <HFieldLabel text="截止时间" />
-          <ButtonBase
-            aria-label={`截止时间 ${fullDate(dueAt)} ${timeText(dueAt)}`}
-            onClick={() => void pickDue()}
-            sx={{
-              width: '100%',
-              justifyContent: 'flex-start',
-              gap: px(10),
-              padding: px(14),
-              bgcolor: colors.surfaceMuted,
-              border: `1px solid ${colors.line}`,
-              borderRadius: px(14),
-            }}
-          >
-            <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
-            <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>
-              {`${fullDate(dueAt)} ${timeText(dueAt)}`}
-            </Typography>
-            <ChevronRightRounded sx={{ color: colors.inkFaint }} />
-          </ButtonBase>
-        </Box>
+        <PickerBox
+          label="截止时间"
+          text={`${fullDate(dueAt)} ${timeText(dueAt)}`}
+          onTap={() => void pickDue()}
+        />
       </HFormCard>
       <Box sx={{ display: 'grid' }}>
         <HPrimaryButton
