@@ -268,3 +268,30 @@ export async function savedFamilyState(page: Page): Promise<SavedFamilyState> {
 export async function synced(page: Page) {
   await expect.poll(async () => (await savedFamilyState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
 }
+
+/** Saves a full-page screenshot under e2e/artifacts/screens, to look at. */
+export async function shoot(page: Page, name: string) {
+  const dir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true, animations: 'disabled' });
+}
+
+/** Waits until the page titled `title` is on top, and checks that it is painted. */
+export async function showsPage(page: Page, title: string) {
+  const shown = heading(page, title).last();
+  await shown.waitFor();
+  expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+}
+
+/** Whether one of the elements showing `text` is painted on top at its centre (a page under it may show it too). */
+export async function paintedText(page: Page, text: string): Promise<boolean> {
+  for (const match of await page.getByText(text, { exact: true }).all()) {
+    const shown = await match.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
+    });
+    if (shown) return true;
+  }
+  return false;
+}

@@ -388,6 +388,11 @@ export function parseNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** An amount as the lists show it: a whole number without fraction ("3" for "3.0"), any other to one decimal. */
+export function quantityDisplay(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }

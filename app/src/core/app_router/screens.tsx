@@ -13,6 +13,7 @@ const reviews = () => import('../../features/reviews');
 const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
+const kitchen = () => import('../../features/kitchen');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -37,6 +38,13 @@ export const screens: ScreenComponents = Object.freeze({
   ClothingEditPage: lazy(() => wardrobe().then((m) => ({ default: m.ClothingEditPage }))),
   OutfitDetailPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitDetailPage }))),
   OutfitEditPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitEditPage }))),
+  BasketPage: lazy(() => kitchen().then((m) => ({ default: m.BasketPage }))),
+  BasketDetailPage: lazy(() => kitchen().then((m) => ({ default: m.BasketDetailPage }))),
+  BasketEditPage: lazy(() => kitchen().then((m) => ({ default: m.BasketEditPage }))),
+  GroceryPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryPage }))),
+  GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
+  GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
+  GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

@@ -13,7 +13,7 @@ import {
   steppedQuantityText,
 } from './number_text';
 import { defineOperations } from './operations';
-import { RecordWriter, currentRecord, updateCurrent, type RuleResult } from './record_writer';
+import { RecordWriter, currentRecord, saveCurrent, updateCurrent, type RuleResult } from './record_writer';
 
 /**
  * The kitchen's steps that touch more than one record or need a rule: the shopping list, stock-in,
@@ -323,6 +323,18 @@ export function stockInGroceryRule(
  * made or changed.
  */
 export const kitchenOperations = defineOperations({
+  /**
+   * An editor's save of a pantry row, a recipe or a cooking record: new when `id` is null, else the form's
+   * keys merged into the record as it is now. The saved record, or null (nothing written) when it is gone.
+   */
+  saveKitchenRecord(
+    type: 'basket' | 'recipe' | 'cook',
+    id: string | null,
+    data: Readonly<Record<string, JsonValue>>,
+  ): HEntity | null {
+    return this.run((state, now) => saveCurrent(state, type, id, data, now));
+  },
+
   createDinnerPlan(plan: DinnerPlanInput): HEntity {
     return this.run((state, now) => createDinnerPlanRule(state, plan, now));
   },

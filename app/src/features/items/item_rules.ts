@@ -1,7 +1,14 @@
 import type { HEntity } from '../../core/models';
 // The palette module alone: the selectors also run outside the app (benchmarks), without React.
 import type { HColorRole } from '../../core/theme/palettes';
-import { dateOnly, daysUntil, parseNumber, shortDate, type HDateTime } from '../../core/utils';
+import {
+  dateOnly,
+  daysUntil,
+  parseNumber,
+  quantityDisplay,
+  shortDate,
+  type HDateTime,
+} from '../../core/utils';
 
 /** What the item pages derive from "item" records; pure, so the pages and the benchmark share it. */
 
@@ -59,10 +66,7 @@ export function expiryBadge(item: HEntity, now: HDateTime): ExpiryBadge {
   };
 }
 
-/** A whole amount without fraction ("3" for a stored "3.0"), any other one to one decimal. */
-export function quantityDisplay(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
-}
+export { quantityDisplay };
 
 export function itemQuantityText(item: HEntity): string {
   return quantityDisplay(item.number('quantity'));

@@ -1,0 +1,194 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { useFamilyState, useServices } from '../../app_services';
+import { useAppRouter } from '../../core/app_router';
+import type { HEntity } from '../../core/models';
+import { useHColors } from '../../core/theme';
+import {
+  HCard,
+  HEmptyState,
+  HGrid,
+  HIconButton,
+  HIconSquare,
+  HPageScaffold,
+  HPrimaryButton,
+  HSectionTitle,
+  HSegmented,
+  HStatusPill,
+  px,
+  useHSnack,
+  type HIcon,
+} from '../../core/ui_base';
+import type { HDateTime } from '../../core/utils';
+import {
+  BASKET_FILTERS,
+  BASKET_TYPE,
+  basketAmountText,
+  basketOverview,
+  daysLeft,
+  isLow,
+  type BasketFilter,
+} from './basket_rules';
+import { StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
+
+export { BasketDetailPage } from './basket_detail_page';
+export { BasketEditPage } from './basket_edit_page';
+
+const columnsFor = (width: number) => (width >= 800 ? 3 : width >= 540 ? 2 : 1);
+
+export function BasketPage() {
+  const colors = useHColors();
+  const router = useAppRouter();
+  const { appStore } = useServices();
+  const state = useFamilyState();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<BasketFilter>('全部');
+  const overview = useMemo(
+    () => basketOverview(state.ofType(BASKET_TYPE), filter, search, appStore.now()),
+    [state, filter, search, appStore],
+  );
+  const add = () => void router.push('/kitchen/basket/new');
+  const searching = search.trim() !== '';
+  return (
+    <HPageScaffold
+      title="菜篮库存"
+      subtitle={`${overview.total} 样食材 · ${overview.low} 样需要补货`}
+      actions={[<HIconButton key="add" icon={AddRounded} tooltip="添加食材" onPressed={add} />]}
+    >
+      <TextField
+        fullWidth
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        placeholder="搜索菜篮食材"
+        slotProps={{
+          htmlInput: { 'aria-label': '搜索菜篮食材' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              search === '' ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton aria-label="清除搜索" size="small" onClick={() => setSearch('')}>
+                    <CloseRounded sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Box sx={{ mt: px(12) }}>
+        <HSegmented
+          options={BASKET_FILTERS}
+          selected={filter}
+          onChanged={(option) => setFilter(option as BasketFilter)}
+        />
+      </Box>
+      <HSectionTitle title={filter === '全部' ? '现在家里有' : filter} padding={sectionPadding} />
+      {overview.shown.length > 0 ? (
+        <HGrid columnsFor={columnsFor}>
+          {overview.shown.map(({ row, expiry }) => (
+            <BasketCard
+              key={row.id}
+              row={row}
+              expiry={expiry}
+              onTap={() => void router.push(basketPath(row.id))}
+            />
+          ))}
+        </HGrid>
+      ) : (
+        <HEmptyState
+          icon={KitchenOutlined}
+          title={searching ? '没有找到食材' : '这里还没有食材'}
+          message={searching ? '换个关键词或切换筛选。' : '记录买回来的食材，缺料检查与做饭扣料会用到它。'}
+          action={<HPrimaryButton label="添加食材" icon={AddRounded} onPressed={add} />}
+        />
+      )}
+      <HSectionTitle title="说明" padding={sectionPadding} />
+      <HCard padding={14}>
+        <Box sx={{ display: 'flex', gap: px(10), alignItems: 'flex-start' }}>
+          <InfoOutlined sx={{ fontSize: 20, color: colors.accent }} />
+          <Typography sx={{ color: colors.inkMuted, fontSize: 13, lineHeight: 1.55 }}>
+            补货只会加入同名同单位的买菜项；做饭扣料最多减到 0，不会出现负库存。
+          </Typography>
+        </Box>
+      </HCard>
+    </HPageScaffold>
+  );
+}
+
+/** The small step of the pantry card: 36 square, icon 18, on `surfaceMuted`. */
+function SmallStep({ icon, tooltip, onPressed }: { icon: HIcon; tooltip: string; onPressed: () => void }) {
+  const colors = useHColors();
+  return (
+    <StepButton
+      icon={icon}
+      tooltip={tooltip}
+      onPressed={onPressed}
+      size={36}
+      background={colors.surfaceMuted}
+      color={colors.inkSoft}
+    />
+  );
+}
+
+function BasketCard({ row, expiry, onTap }: { row: HEntity; expiry: HDateTime | null; onTap: () => void }) {
+  const colors = useHColors();
+  const snack = useHSnack();
+  const { appStore } = useServices();
+  const low = isLow(row);
+  const Icon = basketIcon(row.text('category'));
+  const replenish = () => {
+    if (appStore.replenishBasket(row)) snack.showToast(`${row.text('name')} 已加入买菜清单`);
+  };
+  return (
+    <HCard padding={14} onTap={onTap}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <HIconSquare
+          icon={Icon}
+          size={38}
+          radius={12}
+          background={low ? colors.warningSoft : colors.accentSoft}
+          color={low ? colors.warning : colors.accent}
+        />
+        <Box sx={{ flex: '1 1 auto' }} />
+        {low ? (
+          <HStatusPill label="需补货" color={colors.warning} />
+        ) : (
+          daysLeft(expiry, appStore.now()) <= 3 && <HStatusPill label="临期" />
+        )}
+      </Box>
+      <Typography sx={{ mt: px(10), fontWeight: 700 }}>{row.text('name')}</Typography>
+      <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 12.5 }}>
+        {`${basketAmountText(row)} · ${row.text('category', '其他')}`}
+      </Typography>
+      {/* The steps and the restock act on their own; a tap on them does not open the row. */}
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: px(8), mt: px(10) }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <SmallStep icon={RemoveRounded} tooltip="减一" onPressed={() => appStore.adjustBasket(row, -1)} />
+        <SmallStep icon={AddRounded} tooltip="加一" onPressed={() => appStore.adjustBasket(row, 1)} />
+        <Box sx={{ flex: '1 1 auto' }} />
+        {low && (
+          <Button size="small" onClick={replenish}>
+            补货
+          </Button>
+        )}
+      </Box>
+    </HCard>
+  );
+}

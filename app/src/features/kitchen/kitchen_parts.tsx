@@ -1,0 +1,86 @@
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EggOutlined from '@mui/icons-material/EggOutlined';
+import EnergySavingsLeafOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
+import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
+import RestaurantOutlined from '@mui/icons-material/RestaurantOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useHColors, type HColor } from '../../core/theme';
+import { HFieldLabel, px, type HIcon } from '../../core/ui_base';
+
+/** What several kitchen pages share: spacing, paths, the pantry's category icons and two small controls. */
+
+export const sectionPadding = { top: 20, bottom: 10, horizontal: 2 };
+
+export const basketPath = (id: string) => `/kitchen/basket/${encodeURIComponent(id)}`;
+
+const CATEGORY_ICONS: Readonly<Record<string, HIcon>> = {
+  蔬菜: EnergySavingsLeafOutlined,
+  肉蛋: EggOutlined,
+  蛋奶: EggOutlined,
+  调料: RestaurantOutlined,
+};
+
+export function basketIcon(category: string): HIcon {
+  return Object.hasOwn(CATEGORY_ICONS, category) ? CATEGORY_ICONS[category] : KitchenOutlined;
+}
+
+/** A square step button (− or +) with its tooltip as its name. */
+export function StepButton({
+  icon: Icon,
+  tooltip,
+  onPressed,
+  size,
+  background,
+  color,
+}: {
+  icon: HIcon;
+  tooltip: string;
+  onPressed: () => void;
+  size: number;
+  background: HColor;
+  color: HColor;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={onPressed}
+        sx={{ width: px(size), height: px(size), borderRadius: px(11), bgcolor: background, color }}
+      >
+        <Icon sx={{ fontSize: Math.round(size / 2) }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** A labelled, tappable box showing a chosen date (and time) that opens its picker. */
+export function PickerBox({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ width: '100%' }}>
+      <HFieldLabel text={label} />
+      <ButtonBase
+        aria-label={`${label} ${text}`}
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: px(10),
+          padding: px(14),
+          bgcolor: colors.surfaceMuted,
+          border: `1px solid ${colors.line}`,
+          borderRadius: px(14),
+        }}
+      >
+        <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
+        <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{text}</Typography>
+        <ChevronRightRounded sx={{ color: colors.inkFaint }} />
+      </ButtonBase>
+    </Box>
+  );
+}
