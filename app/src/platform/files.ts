@@ -190,8 +190,7 @@ export class CapacitorFiles implements Files {
   async readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
       const { data } = await platformCall(() => Filesystem.readFile({ path }));
-      const bytes =
-        typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+      const bytes = typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
       for (let at = 0; at < bytes.length; at += READ_CHUNK_BYTES) {
         onChunk(bytes.subarray(at, at + READ_CHUNK_BYTES));
       }
@@ -271,8 +270,7 @@ type MemoryNode =
   | { kind: 'file'; size: number; bytes: Uint8Array | null; modifiedAt: number }
   | { kind: 'directory'; modifiedAt: number };
 
-export type FileOperation =
-  'makeDirectory' | 'copy' | 'append' | 'readChunks' | 'rename' | 'delete' | 'list';
+export type FileOperation = 'makeDirectory' | 'copy' | 'append' | 'readChunks' | 'rename' | 'delete' | 'list';
 
 function normalise(path: string): string {
   const parts: string[] = [];

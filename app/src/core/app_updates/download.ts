@@ -74,7 +74,9 @@ function downloadResponseIssue(
     case 416:
       return offset < 1 ? '服务器拒绝了无效的断点续传请求' : null;
     case 200:
-      return length !== null && length !== release.sizeBytes ? '下载地址返回的内容大小与发布记录不一致' : null;
+      return length !== null && length !== release.sizeBytes
+        ? '下载地址返回的内容大小与发布记录不一致'
+        : null;
     case 206: {
       if (offset < 1 || tag === null) return '服务器返回了无法校验的续传响应';
       const range = parseContentRange(reply.headers['content-range']);
@@ -86,7 +88,8 @@ function downloadResponseIssue(
       ) {
         return '续传范围与发布记录不一致';
       }
-      if (length !== null && length !== range.end - range.start + 1) return '续传内容大小与 Content-Range 不一致';
+      if (length !== null && length !== range.end - range.start + 1)
+        return '续传内容大小与 Content-Range 不一致';
       if ((reply.headers.etag ?? '').trim() !== tag) return 'APK 内容已变化，请重新下载';
       return null;
     }
@@ -110,9 +113,10 @@ async function responseMessage(reply: HttpStreamReply): Promise<string | null> {
     for (let chunk = await body.read(); chunk !== null; chunk = await body.read()) {
       chunks.push(chunk);
       size += chunk.length;
+      // A body past the bound is not read as a message, whatever the chunk held.
       if (size > ERROR_BODY_LIMIT) {
         await body.cancel();
-        break;
+        return null;
       }
     }
     const bytes = new Uint8Array(size);
@@ -326,10 +330,18 @@ export class PackageDownloader {
    * One GET of a source, following redirects only to targets the address rules accept; where the
    * platform hides the target the transport refuses the redirect.
    */
-  private async get(source: URL, headers: Record<string, string>, signal: AbortSignal): Promise<HttpStreamReply> {
+  private async get(
+    source: URL,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<HttpStreamReply> {
     let url = source;
     for (let hops = 0; ; hops += 1) {
-      const reply = await this.deps.client.stream(url.href, { headers, timeouts: this.deps.timeouts, signal });
+      const reply = await this.deps.client.stream(url.href, {
+        headers,
+        timeouts: this.deps.timeouts,
+        signal,
+      });
       const location = reply.headers.location;
       if (!isFollowedRedirect(reply.status) || !location) return reply;
       await discardResponse(reply);
