@@ -11,11 +11,10 @@ import { parseOptions } from '../../../../server/src/config';
 import { openDatabase } from '../../../../server/src/db';
 import { packageEtag, sendPackage } from '../../../../server/src/package_download';
 import { publishRelease } from '../../../../server/src/releases';
-import { MemoryFiles } from '../../platform/files';
-import { AndroidApkInstallerBridge, MemoryInstallerChannel } from '../../platform/installer';
+import type { MemoryFiles } from '../../platform/files';
 import { ReleaseInfo } from '../release_models';
 import { FetchHttpTransport } from '../server';
-import { AppUpdateService } from '.';
+import { outcomeOf, updatePhone, type Failure } from './test_phone';
 
 type StandIn = Awaited<ReturnType<typeof buildServer>>;
 
@@ -168,20 +167,12 @@ beforeEach(() => {
 
 /** A phone whose client trusts the test's certificate, with in-memory files and installer. */
 function phone() {
-  const files = new MemoryFiles();
-  const channel = new MemoryInstallerChannel();
-  channel.handlers.archiveInfo = () => ({
-    packageName: 'com.hovella.app',
-    versionCode: 57,
-    signatureMatchesInstalled: true,
-  });
   const fetch = ((input: string, init: RequestInit) =>
     undiciFetch(input, { ...(init as object), dispatcher: trusted })) as unknown as typeof globalThis.fetch;
-  const updates = new AppUpdateService({
+  const { files, channel, updates } = updatePhone({
     baseUrl: base,
     transport: new FetchHttpTransport({ fetch }),
-    installer: new AndroidApkInstallerBridge(channel),
-    files,
+    versionCode: 57,
   });
   const progress: number[] = [];
   const download = (release: ReleaseInfo) =>
@@ -201,13 +192,10 @@ function release(fields: Record<string, unknown> = {}): ReleaseInfo {
   });
 }
 
-async function failure(pending: Promise<unknown>): Promise<{ message: string; code: string | null }> {
-  return pending.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: { message: string; code: string | null }) => ({ message: error.message, code: error.code }),
-  );
+async function failure(pending: Promise<unknown>): Promise<Failure> {
+  const result = await outcomeOf(pending);
+  if (result === 'ok') throw new Error('expected a failure');
+  return result;
 }
 
 function withPartial(files: MemoryFiles, length: number, tag: string | null = ETAG) {

@@ -1,12 +1,11 @@
 import { sha256 as sha256Of } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../platform/files';
-import { AndroidApkInstallerBridge, MemoryInstallerChannel } from '../../platform/installer';
 import { ReleaseInfo } from '../release_models';
 import { FetchHttpTransport, type HttpReply, type HttpTransport } from '../server';
 import { ScriptedTransport } from '../server/scripted_transport';
-import { AppUpdateService, packageFileName } from '.';
+import { packageFileName } from '.';
+import { outcomeOf, updatePhone } from './test_phone';
 
 const BASE = 'https://hovella.home.arpa';
 const SIZE = 5000;
@@ -27,29 +26,11 @@ function release(fields: Record<string, unknown> = {}): ReleaseInfo {
 }
 
 function phone(transport: HttpTransport = new ScriptedTransport(), baseUrl = BASE) {
-  const files = new MemoryFiles();
-  const channel = new MemoryInstallerChannel();
-  channel.handlers.archiveInfo = () => ({
-    packageName: 'com.hovella.app',
-    versionCode: 58,
-    signatureMatchesInstalled: true,
-  });
-  const updates = new AppUpdateService({
-    baseUrl,
-    transport,
-    installer: new AndroidApkInstallerBridge(channel),
-    files,
-    meshVpn: { privateSuffix: '.mesh.example', name: 'meshvpn' },
-  });
-  return { files, updates };
+  const meshVpn = { privateSuffix: '.mesh.example', name: 'meshvpn' };
+  return updatePhone({ baseUrl, transport, versionCode: 58, meshVpn });
 }
 
-async function outcome(pending: Promise<unknown>): Promise<{ message: string; code: string | null } | 'ok'> {
-  return pending.then(
-    () => 'ok' as const,
-    (error: { message: string; code: string | null }) => ({ message: error.message, code: error.code }),
-  );
-}
+const outcome = outcomeOf;
 
 describe('download addresses', () => {
   type Case = [address: string, serverPath: boolean, requested: string | null];
@@ -215,6 +196,21 @@ describe('answers to a download request', () => {
     );
     expect(apk.file).toBe('/memory/tmp/updates/Hovella-1.4-58.apk');
     expect(progress).toEqual([0, SIZE, 2000, SIZE, SIZE, SIZE]);
+  });
+
+  it('refuses a second download started before the first reaches the network', async () => {
+    const transport = new ScriptedTransport().on('GET', '/releases/58.apk', {
+      status: 200,
+      headers: {},
+      body: bytes,
+    });
+    const { updates, files } = phone(transport);
+    const first = outcome(updates.downloadRelease(release(), () => undefined));
+    const second = outcome(updates.downloadRelease(release(), () => undefined));
+    expect(await second).toEqual({ message: '已有更新正在下载', code: null });
+    expect(await first).toBe('ok');
+    expect(transport.requests).toHaveLength(1);
+    expect(files.bytesOf('/memory/tmp/updates/Hovella-1.4-58.apk')).toEqual(bytes);
   });
 
   it('follows no redirect in a browser build, where the target cannot be read', async () => {
