@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot, run } from './build_app';
 import {
   createFamily,
+  heading,
   launchBrowser,
+  painted,
   phonePage,
   screenshotOnFailure,
   signIn,
@@ -123,5 +125,32 @@ describe('app updates', () => {
       return (inbox.items as { id: string }[]).filter((item) => item.id.startsWith('app.update:'));
     });
     expect(updateEntries.map((item) => item.id)).toEqual(['app.update:2']);
+  });
+
+  it('shows the release on the version screen and refuses a download from a plain-HTTP address', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'version-screen');
+    await p.goto(`${standIn.url}/#/settings/updates`);
+    await heading(p, '版本与更新').waitFor();
+    await expect.poll(() => painted(p, '版本与更新')).toBe(true);
+    await p.getByText('新版本 2.0.0 可用', { exact: true }).waitFor();
+    for (const text of [
+      '发现可安装的新版本',
+      '建议更新',
+      '新增应用内更新提醒',
+      '最新发布',
+      '构建 2 · 3.2 MB',
+    ]) {
+      expect(await p.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    }
+    mkdirSync(shotsDir, { recursive: true });
+    await p.waitForTimeout(400);
+    await p.screenshot({ path: path.join(shotsDir, 'version-screen.png') });
+
+    // The local stand-in speaks plain HTTP on an IP address, which a package is never fetched from.
+    await p.getByRole('button', { name: '下载并校验 APK' }).click();
+    await p.getByText('服务器返回了不安全或已停用的下载地址', { exact: true }).waitFor();
+    await p.getByText('复制版本诊断信息').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: path.join(shotsDir, 'version-screen-refused.png') });
   });
 });

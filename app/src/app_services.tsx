@@ -167,7 +167,7 @@ export async function createAppServices(
     baseUrl: options.serverUrl,
     transport: options.transport,
     installer: new AndroidApkInstallerBridge(platform.installer),
-    fileExists: (path) => platform.files.exists(path),
+    files: platform.files,
   });
   const appUpdatePrompt = new AppUpdatePromptController({
     service: appUpdateService,

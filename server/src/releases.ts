@@ -75,10 +75,15 @@ function fromRow(row: ReleaseRow, dataDir: string): PublishedRelease {
   };
 }
 
+/** Where the app downloads a release's package on this server. */
+export function releaseDownloadPath(release: Pick<PublishedRelease, 'versionCode'>): string {
+  return `/releases/${release.versionCode}.apk`;
+}
+
 /** The release as the app reads it; where the file lies stays on the server. */
 export function releaseJson(release: PublishedRelease) {
   const { file: _file, ...json } = release;
-  return json;
+  return { ...json, downloadPath: releaseDownloadPath(release) };
 }
 
 /**
@@ -157,6 +162,17 @@ export function latestRelease(
        ORDER BY version_code DESC LIMIT 1`,
     )
     .get(packageName, channel) as ReleaseRow | undefined;
+  return row ? fromRow(row, dataDir) : null;
+}
+
+/** The published release of the app with this version code on the channel. */
+export function publishedRelease(db: Db, dataDir: string, versionCode: number): PublishedRelease | null {
+  const row = db
+    .prepare(
+      `SELECT * FROM app_releases WHERE package_name = ? AND channel = ? AND version_code = ?
+       AND status = 'published'`,
+    )
+    .get(APP_PACKAGE_NAME, RELEASE_CHANNEL, versionCode) as ReleaseRow | undefined;
   return row ? fromRow(row, dataDir) : null;
 }
 

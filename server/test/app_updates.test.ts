@@ -65,6 +65,7 @@ describe('update check', () => {
       status: 'published',
       publishedAt: newest.publishedAt,
       createdAt: newest.createdAt,
+      downloadPath: '/releases/58.apk',
     });
 
     const current = (await server.request('GET', `${CHECK}&versionCode=58`)).json();
@@ -116,6 +117,57 @@ describe('release history', () => {
     const meta = (await server.request('GET', '/api/v1/meta')).json();
     expect(meta.capabilities).toMatchObject({ appUpdates: false, releaseHistory: false });
   });
+});
+
+describe('package download', () => {
+  async function published() {
+    const server = await freshServer();
+    const release = publish(server, 57);
+    const bytes = readFileSync(release.file);
+    return { server, release, bytes, etag: `"${release.sha256}"` };
+  }
+
+  it('serves the whole package with its length and a strong tag, without sign-in', async () => {
+    const { server, release, bytes, etag } = await published();
+    const reply = await server.request('GET', '/releases/57.apk');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers).toMatchObject({
+      etag,
+      'content-length': String(release.size),
+      'content-type': 'application/vnd.android.package-archive',
+    });
+    expect(reply.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a range with the current tag', 'bytes=3-', 'current', 206, 'bytes 3-{last}/{size}', 3],
+    ['a range with a changed tag', 'bytes=3-', '"old"', 200, undefined, 0],
+    ['a range without a tag', 'bytes=3-', null, 200, undefined, 0],
+    ['a range past the end', 'bytes={size}-', 'current', 416, 'bytes */{size}', null],
+    ['several ranges', 'bytes=0-1,3-', 'current', 200, undefined, 0],
+  ])('answers %s', async (_name, range, ifRange, status, contentRange, from) => {
+    const { server, release, bytes, etag } = await published();
+    const fill = (text: string) =>
+      text.replaceAll('{size}', String(release.size)).replaceAll('{last}', String(release.size - 1));
+    const headers: Record<string, string> = { range: fill(range) };
+    if (ifRange) headers['if-range'] = ifRange === 'current' ? etag : ifRange;
+    const reply = await server.request('GET', '/releases/57.apk', { headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange && fill(contentRange));
+    if (from !== null) {
+      expect(reply.rawPayload.equals(bytes.subarray(from))).toBe(true);
+      expect(reply.headers['content-length']).toBe(String(bytes.length - from));
+      expect(reply.headers.etag).toBe(etag);
+    }
+  });
+
+  it.each(['/releases/58.apk', '/releases/057.apk', '/releases/57.zip'])(
+    'answers 404 for %s',
+    async (url) => {
+      const { server } = await published();
+      expect((await server.request('GET', url)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('publishing', () => {

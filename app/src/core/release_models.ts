@@ -54,6 +54,14 @@ function notesText(value: unknown): string {
 
 const MIB = 1_048_576;
 
+/** A positive byte count: KB without decimals below 1 MB, else MB with one, rounded half away from zero. */
+export function byteCountText(bytes: number): string {
+  if (bytes < MIB) return `${Math.round(bytes / 1024)} KB`;
+  // Tenths of a MiB as an integer, so the one decimal is printed without binary rounding.
+  const tenths = Math.round((bytes * 10) / MIB);
+  return `${Math.floor(tenths / 10)}.${tenths % 10} MB`;
+}
+
 /** One published release of the app, as the home server describes it. */
 export class ReleaseInfo {
   private constructor(
@@ -93,12 +101,7 @@ export class ReleaseInfo {
 
   /** The size for display, rounded half away from zero. */
   get sizeText(): string {
-    const bytes = this.sizeBytes;
-    if (bytes < 1) return '大小未知';
-    if (bytes < MIB) return `${Math.round(bytes / 1024)} KB`;
-    // Tenths of a MiB as an integer, so the one decimal is printed without binary rounding.
-    const tenths = Math.round((bytes * 10) / MIB);
-    return `${Math.floor(tenths / 10)}.${tenths % 10} MB`;
+    return this.sizeBytes < 1 ? '大小未知' : byteCountText(this.sizeBytes);
   }
 }
 

@@ -41,3 +41,10 @@ export const birthdayTexts = Object.freeze({
   ]),
   signature: '永远站在你这边的人',
 });
+
+/**
+ * The mesh VPN whose private hosts a package is never downloaded from: its private domain suffix and its
+ * name (a host containing the name anywhere is refused too).
+ */
+export const meshVpnPrivateSuffix = '.ts.net';
+export const meshVpnName = 'tailscale';

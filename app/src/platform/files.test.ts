@@ -11,6 +11,8 @@ vi.mock('@capacitor/filesystem', () => ({
     stat: vi.fn(),
     readdir: vi.fn(),
     readFile: vi.fn(),
+    readFileInChunks: vi.fn(),
+    appendFile: vi.fn(),
     mkdir: vi.fn(),
     rmdir: vi.fn(),
     deleteFile: vi.fn(),
@@ -139,5 +141,51 @@ describe('display addresses', () => {
     const address = await new CapacitorFiles().displayAddress('/data/files/media/1.jpg');
     expect(address.url).toBe('https://localhost/_capacitor_file_/data/files/media/1.jpg');
     expect(Filesystem.readFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('package bytes', () => {
+  it('appends bytes as Base64 without an encoding, and a text as UTF-8', async () => {
+    const files = new CapacitorFiles();
+    await files.append('/CACHE/updates/a.part', new Uint8Array([0, 255, 65]));
+    await files.append('/CACHE/updates/a.part.etag', '"t1"');
+    expect(vi.mocked(Filesystem.appendFile).mock.calls).toEqual([
+      [{ path: '/CACHE/updates/a.part', data: 'AP9B' }],
+      [{ path: '/CACHE/updates/a.part.etag', data: '"t1"', encoding: 'utf8' }],
+    ]);
+  });
+
+  it('on the device, reads a file in chunks until the empty one', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.mocked(Filesystem.readFileInChunks).mockImplementation(async (_options, callback) => {
+      for (const data of ['AQI=', 'Aw==', '']) callback({ data });
+      return 'id';
+    });
+    const chunks: number[][] = [];
+    await new CapacitorFiles().readChunks('/data/cache/updates/a.apk', (chunk) => chunks.push([...chunk]));
+    expect(chunks).toEqual([[1, 2], [3]]);
+    expect(Filesystem.readFile).not.toHaveBeenCalled();
+  });
+
+  it('on the device, fails with the error the plugin hands to its callback', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.mocked(Filesystem.readFileInChunks).mockImplementation(async (_options, callback) => {
+      callback(null, new Error('gone'));
+      return 'id';
+    });
+    await expect(new CapacitorFiles().readChunks('/x', () => undefined)).rejects.toThrow('gone');
+  });
+});
+
+describe('memory files', () => {
+  it('keeps appended bytes apart from a copy made before', async () => {
+    const files = new MemoryFiles();
+    const a = files.addFile('/memory/tmp/a', new Uint8Array([1]));
+    await files.append(a, new Uint8Array([2]));
+    await files.copy(a, '/memory/tmp/b');
+    await files.append(a, new Uint8Array([3]));
+    await files.append('/memory/tmp/b', new Uint8Array([9]));
+    expect([...files.bytesOf(a)!]).toEqual([1, 2, 3]);
+    expect([...files.bytesOf('/memory/tmp/b')!]).toEqual([1, 2, 9]);
   });
 });

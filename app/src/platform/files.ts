@@ -35,7 +35,13 @@ export interface Files {
   /** Creates the folder and any missing parents; a folder already there is fine. */
   makeDirectory(path: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
-  append(path: string, text: string): Promise<void>;
+  /** Adds to the end of a file, making it when missing; a text is written as UTF-8, bytes as they are. */
+  append(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Hands the file's bytes to `onChunk` one piece after another, never holding the whole file (except
+   * in a browser, whose storage gives a file only whole).
+   */
+  readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, or a folder with its contents; nothing there is fine. */
   delete(path: string): Promise<void>;
@@ -91,6 +97,17 @@ export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, since an argument list has a length limit.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+const READ_CHUNK_BYTES = 256 * 1024;
 
 /**
  * Native: the filesystem plugin on the app's private data and cache folders; shown files are served by
@@ -161,8 +178,45 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  append(path: string, text: string): Promise<void> {
-    return platformCall(() => Filesystem.appendFile({ path, data: text, encoding: Encoding.UTF8 }));
+  append(path: string, data: string | Uint8Array): Promise<void> {
+    return platformCall(() =>
+      typeof data === 'string'
+        ? Filesystem.appendFile({ path, data, encoding: Encoding.UTF8 })
+        : // Without an encoding the plugin takes the data as Base64 of the bytes.
+          Filesystem.appendFile({ path, data: base64OfBytes(data) }),
+    );
+  }
+
+  async readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      const { data } = await platformCall(() => Filesystem.readFile({ path }));
+      const bytes = typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+      for (let at = 0; at < bytes.length; at += READ_CHUNK_BYTES) {
+        onChunk(bytes.subarray(at, at + READ_CHUNK_BYTES));
+      }
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        if (error === undefined) resolve();
+        else reject(platformErrorOf(error));
+      };
+      Filesystem.readFileInChunks({ path, chunkSize: READ_CHUNK_BYTES }, (chunk, error) => {
+        if (settled) return;
+        if (error) return settle(error);
+        const data = chunk?.data;
+        // An empty chunk marks the end.
+        if (typeof data !== 'string' || data === '') return settle();
+        try {
+          onChunk(bytesOfBase64(data));
+        } catch (failure) {
+          settle(failure);
+        }
+      }).catch(settle);
+    });
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -212,10 +266,11 @@ export class CapacitorFiles implements Files {
 }
 
 type MemoryNode =
+  // `bytes` may be longer than `size`: appends grow it ahead, so many small appends stay cheap.
   | { kind: 'file'; size: number; bytes: Uint8Array | null; modifiedAt: number }
   | { kind: 'directory'; modifiedAt: number };
 
-export type FileOperation = 'makeDirectory' | 'copy' | 'append' | 'rename' | 'delete' | 'list';
+export type FileOperation = 'makeDirectory' | 'copy' | 'append' | 'readChunks' | 'rename' | 'delete' | 'list';
 
 function normalise(path: string): string {
   const parts: string[] = [];
@@ -304,19 +359,42 @@ export class MemoryFiles implements Files {
     if (this.nodes.get(parentOf(target))?.kind !== 'directory') {
       throw new PlatformCallError('no such folder');
     }
-    this.nodes.set(target, { ...source, modifiedAt: this.now() });
+    const bytes = source.bytes && source.bytes.slice(0, source.size);
+    this.nodes.set(target, { ...source, bytes, modifiedAt: this.now() });
   }
 
-  async append(path: string, text: string): Promise<void> {
+  /** Test hook: the file's bytes (none for a file given by its size alone). */
+  bytesOf(path: string): Uint8Array | null {
+    const node = this.fileAt(path);
+    return node.bytes && node.bytes.subarray(0, node.size);
+  }
+
+  async append(path: string, data: string | Uint8Array): Promise<void> {
     this.check('append');
     const at = normalise(path);
     const node = this.nodes.get(at);
-    const old = node?.kind === 'file' && node.bytes ? node.bytes : new Uint8Array(0);
-    const added = new TextEncoder().encode(text);
-    const bytes = new Uint8Array(old.length + added.length);
-    bytes.set(old);
-    bytes.set(added, old.length);
-    this.addFile(at, bytes);
+    if (node?.kind === 'directory') throw new PlatformCallError('a folder is there');
+    if (this.nodes.get(parentOf(at))?.kind !== 'directory') throw new PlatformCallError('no such folder');
+    const added = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const size = node?.size ?? 0;
+    let bytes = node?.bytes ?? new Uint8Array(0);
+    if (bytes.length < size + added.length) {
+      const grown = new Uint8Array(Math.max(size + added.length, bytes.length * 2));
+      grown.set(bytes.subarray(0, size));
+      bytes = grown;
+    }
+    bytes.set(added, size);
+    this.nodes.set(at, { kind: 'file', size: size + added.length, bytes, modifiedAt: this.now() });
+  }
+
+  async readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void> {
+    this.check('readChunks');
+    const node = this.fileAt(path);
+    if (!node.bytes) throw new PlatformCallError('a file given by its size has no bytes');
+    this.reads += 1;
+    for (let at = 0; at < node.size; at += READ_CHUNK_BYTES) {
+      onChunk(node.bytes.slice(at, Math.min(at + READ_CHUNK_BYTES, node.size)));
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

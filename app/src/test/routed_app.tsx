@@ -9,6 +9,7 @@ import { TEST_NOW_MS } from '../core/store/test_support';
 import { HThemeProvider, paletteFor } from '../core/theme';
 import { HOverlayHost } from '../core/ui_base';
 import { memoryPlatform } from '../platform';
+import type { HttpTransport } from '../core/server';
 import { silentServer } from '../root_testing';
 
 // The home tab under the pages summarises the same records (today's outfit, counts); a plain root keeps a
@@ -30,6 +31,7 @@ export async function renderRoutedApp({
   currentUserId,
   width = 412,
   now = TEST_NOW_MS,
+  transport = silentServer,
 }: {
   records: readonly HEntity[];
   members: readonly HMember[];
@@ -37,13 +39,15 @@ export async function renderRoutedApp({
   width?: number;
   /** The platform clock's time, in milliseconds since the epoch. */
   now?: number;
+  /** The server's answers; none ever come unless given. */
+  transport?: HttpTransport;
 }) {
   setWidth(width);
   const platform = memoryPlatform({ now });
   const router = new AppRouter();
   const services = await createAppServices(platform, {
     serverUrl: 'http://127.0.0.1:1',
-    transport: silentServer,
+    transport,
     router,
     history: new MemoryHistory(),
   });

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { isoTime } from '../context.js';
-import { badRequest } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
+import { packageEtag, sendPackage } from '../package_download.js';
 import {
   APP_PACKAGE_NAME,
   latestRelease,
+  publishedRelease,
   RELEASE_CHANNEL,
   recentReleases,
   releaseJson,
@@ -49,6 +51,21 @@ export function registerAppUpdateRoutes(app: FastifyInstance, ctx: ServerContext
         latestVersionCode: latest?.versionCode ?? null,
         checkedAt: isoTime(ctx.now()),
       };
+    });
+  }
+
+  if (ctx.capabilities.appUpdates) {
+    // The package of a published release, resumable; it carries no secret, so no token is asked for.
+    app.get('/releases/:name', async (request, reply) => {
+      const name = (request.params as { name: string }).name;
+      const match = /^([1-9]\d{0,15})\.apk$/.exec(name);
+      const release = match ? publishedRelease(ctx.db, ctx.options.dataDir, Number(match[1])) : null;
+      if (!release) throw notFound('服务器上不存在该版本或 APK');
+      return sendPackage(request, reply, {
+        file: release.file,
+        size: release.size,
+        etag: packageEtag(release.sha256),
+      });
     });
   }
 

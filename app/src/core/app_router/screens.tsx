@@ -22,6 +22,9 @@ export const screens: ScreenComponents = Object.freeze({
   NotificationCenterPage: lazy(() =>
     import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
   ),
+  VersionPage: lazy(() =>
+    import('../../features/system').then((system) => ({ default: system.VersionPage })),
+  ),
   TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
   TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
   TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),

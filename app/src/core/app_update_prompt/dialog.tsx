@@ -16,11 +16,14 @@ import { HStatusPill, useHNavigation, type HIcon } from '../ui_base';
 
 const NOTE_MARK = /^[-*•]\s*/;
 
-/** The notes as bullet lines: split at line breaks, trimmed, one leading mark dropped, empty lines gone. */
-export function noteLines(notes: string): string[] {
+/**
+ * The notes as bullet lines: split at line breaks, trimmed, one leading mark dropped, empty lines gone.
+ * The dialog drops "•" too; the version screen keeps it and drops only "-" and "*".
+ */
+export function noteLines(notes: string, mark: RegExp = NOTE_MARK): string[] {
   return notes
     .split(/\r?\n/)
-    .map((line) => line.trim().replace(NOTE_MARK, ''))
+    .map((line) => line.trim().replace(mark, ''))
     .filter((line) => line !== '');
 }
 

@@ -112,6 +112,41 @@ describe('FetchHttpTransport', () => {
     expect(await pending).toBe('receiveTimeout');
   });
 
+  it('streams a body chunk by chunk, each wait bounded, and a 3xx with its target', async () => {
+    const clock = new ManualClock();
+    const encoder = new TextEncoder();
+    const stalledFetch: typeof fetch = async (_input, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(encoder.encode('ab'));
+            controller.enqueue(encoder.encode('c'));
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+        { status: 206, headers: { ETag: '"t"' } },
+      );
+    const transport = new FetchHttpTransport({ clock, fetch: stalledFetch });
+    const reply = await transport.stream(requestOf({ responseType: 'bytes' }));
+    expect(reply.status).toBe(206);
+    expect(reply.headers.etag).toBe('"t"');
+    expect(await reply.body!.read()).toEqual(encoder.encode('ab'));
+    expect(await reply.body!.read()).toEqual(encoder.encode('c'));
+    const stalled = kindOf(reply.body!.read());
+    await new Promise((resolve) => setImmediate(resolve));
+    clock.advance(45_000);
+    expect(await stalled).toBe('receiveTimeout');
+    expect(clock.pendingTimers()).toBe(0);
+
+    const redirect = new FetchHttpTransport({
+      fetch: async () => new Response(null, { status: 302, headers: { Location: 'https://cdn.example/a' } }),
+    });
+    const moved = await redirect.stream(requestOf());
+    expect([moved.status, moved.headers.location]).toEqual([302, 'https://cdn.example/a']);
+  });
+
   it('reports a cancellation by the caller', async () => {
     const controller = new AbortController();
     const transport = new FetchHttpTransport({ clock: new ManualClock(), fetch: hangingFetch });

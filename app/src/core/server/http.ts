@@ -63,6 +63,12 @@ export interface HttpReply {
 /** Sends one request; fails only with `TransportFailure`, never because of the status. */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpReply>;
+  /**
+   * Sends one request and hands the body on as it arrives, never read whole. A redirect comes back as a
+   * 3xx reply with its "location" where the platform shows it (the caller judges the target); where it
+   * hides the target (a browser) the request fails as `redirected`. A transport without it cannot download.
+   */
+  stream?(request: HttpRequest): Promise<HttpStreamReply>;
 }
 
 export interface RequestOptions {
@@ -151,6 +157,22 @@ export class ServerHttpClient {
     });
   }
 
+  /** A GET of an absolute address with the body streamed; the default headers apply. */
+  stream(url: string, options: RequestOptions = {}): Promise<HttpStreamReply> {
+    const headers: Record<string, string> = { ...this.headers };
+    for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+    if (!this.transport.stream) return Promise.reject(new TransportFailure('unknown'));
+    return this.transport.stream({
+      method: 'GET',
+      url,
+      headers,
+      body: null,
+      responseType: 'bytes',
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      signal: options.signal,
+    });
+  }
+
   private urlOf(path: string, query: QueryParameters | undefined): string {
     const relative = path.startsWith('/') ? path : `/${path}`;
     const params = new URLSearchParams();
@@ -220,6 +242,70 @@ async function readBody(response: Response, onChunk: () => void): Promise<Uint8A
   return bytes;
 }
 
+/** A body read chunk by chunk; each wait for a chunk is bounded by the receive time-out. */
+export interface HttpBodyStream {
+  /** The next chunk, or null at the end; fails with `TransportFailure`. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and releases the connection; never fails. */
+  cancel(): Promise<void>;
+}
+
+export interface HttpStreamReply {
+  /** 0 when the reply carried none. */
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** None when the reply has no body. */
+  body: HttpBodyStream | null;
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+/** One request's abort controller, time-out timer and link to the caller's signal. */
+class RequestGuard {
+  readonly controller = new AbortController();
+  private expired: TransportFailureKind | null = null;
+  private timer: TimerHandle | null = null;
+  private readonly cancel = () => this.controller.abort();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly signal: AbortSignal | undefined,
+  ) {
+    signal?.addEventListener('abort', this.cancel);
+  }
+
+  arm(kind: TransportFailureKind, ms: number): void {
+    this.disarm();
+    this.timer = this.clock.setTimeout(() => {
+      this.expired = kind;
+      this.controller.abort();
+    }, ms);
+  }
+
+  disarm(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  release(): void {
+    this.disarm();
+    this.signal?.removeEventListener('abort', this.cancel);
+  }
+
+  failureOf(error: unknown): TransportFailure {
+    if (error instanceof TransportFailure) return error;
+    const kind = this.expired ?? (this.signal?.aborted ? 'cancelled' : classifyFetchError(error));
+    return new TransportFailure(kind, null, { cause: error });
+  }
+}
+
 /**
  * The transport over `fetch`. Fetch cannot tell connecting from waiting for the answer, so the wait for
  * the reply's headers is bounded by the longer of the connect time-out and the send (with a body) or
@@ -236,62 +322,92 @@ export class FetchHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     if (request.signal?.aborted) throw new TransportFailure('cancelled');
-    const controller = new AbortController();
-    const cancel = () => controller.abort();
-    request.signal?.addEventListener('abort', cancel);
-    let expired: TransportFailureKind | null = null;
-    let timer: TimerHandle | null = null;
-    const disarm = () => {
-      if (timer !== null) this.clock.clearTimeout(timer);
-      timer = null;
-    };
-    const arm = (kind: TransportFailureKind, ms: number) => {
-      disarm();
-      timer = this.clock.setTimeout(() => {
-        expired = kind;
-        controller.abort();
-      }, ms);
-    };
-
+    const guard = new RequestGuard(this.clock, request.signal);
     const { timeouts } = request;
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers)) {
-      // The runtime keeps connections alive itself, and browsers refuse to set this header.
-      if (name.toLowerCase() !== 'connection') headers[name] = value;
-    }
     try {
-      if (request.body === null) arm('receiveTimeout', Math.max(timeouts.connectMs, timeouts.receiveMs));
-      else arm('sendTimeout', Math.max(timeouts.connectMs, timeouts.sendMs));
-      const response = await this.fetchImpl(request.url, {
-        method: request.method,
-        headers,
-        body: request.body as BodyInit | null,
-        signal: controller.signal,
-        // A redirect would carry the body (a password, a token) to whatever address it names.
-        redirect: 'manual',
-      });
+      const response = await this.start(request, guard);
       if (isRedirect(response)) throw new TransportFailure('redirected', response.status);
-      arm('receiveTimeout', timeouts.receiveMs);
-      const bytes = await readBody(response, () => arm('receiveTimeout', timeouts.receiveMs));
-      disarm();
-      const replyHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        replyHeaders[name.toLowerCase()] = value;
-      });
+      guard.arm('receiveTimeout', timeouts.receiveMs);
+      const bytes = await readBody(response, () => guard.arm('receiveTimeout', timeouts.receiveMs));
+      guard.disarm();
+      const replyHeaders = headersOf(response);
       return {
         status: response.status,
         headers: replyHeaders,
         body: decodeBody(bytes, replyHeaders['content-type'], request.responseType),
       };
     } catch (error) {
-      if (error instanceof TransportFailure) throw error;
-      const kind = expired ?? (request.signal?.aborted ? 'cancelled' : classifyFetchError(error));
-      throw new TransportFailure(kind, null, { cause: error });
+      throw guard.failureOf(error);
     } finally {
-      disarm();
-      request.signal?.removeEventListener('abort', cancel);
+      guard.release();
     }
+  }
+
+  async stream(request: HttpRequest): Promise<HttpStreamReply> {
+    if (request.signal?.aborted) throw new TransportFailure('cancelled');
+    const guard = new RequestGuard(this.clock, request.signal);
+    let response: Response;
+    try {
+      response = await this.start(request, guard);
+      guard.disarm();
+      // A browser hides where a redirect leads, so it cannot be checked.
+      if (response.type === 'opaqueredirect') throw new TransportFailure('redirected', response.status);
+    } catch (error) {
+      guard.release();
+      throw guard.failureOf(error);
+    }
+    const reader = response.body?.getReader() ?? null;
+    if (!reader) guard.release();
+    const receiveMs = request.timeouts.receiveMs;
+    let finished = false;
+    const finish = () => {
+      finished = true;
+      guard.release();
+    };
+    return {
+      status: response.status,
+      headers: headersOf(response),
+      body: reader && {
+        read: async () => {
+          if (finished) return null;
+          guard.arm('receiveTimeout', receiveMs);
+          try {
+            const { done, value } = await reader.read();
+            guard.disarm();
+            if (done) finish();
+            return done ? null : value;
+          } catch (error) {
+            finish();
+            throw guard.failureOf(error);
+          }
+        },
+        cancel: async () => {
+          if (finished) return;
+          finish();
+          await reader.cancel().catch(() => undefined);
+        },
+      },
+    };
+  }
+
+  private start(request: HttpRequest, guard: RequestGuard): Promise<Response> {
+    const { timeouts } = request;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      // The runtime keeps connections alive itself, and browsers refuse to set this header.
+      if (name.toLowerCase() !== 'connection') headers[name] = value;
+    }
+    if (request.body === null) guard.arm('receiveTimeout', Math.max(timeouts.connectMs, timeouts.receiveMs));
+    else guard.arm('sendTimeout', Math.max(timeouts.connectMs, timeouts.sendMs));
+    return this.fetchImpl(request.url, {
+      method: request.method,
+      headers,
+      body: request.body as BodyInit | null,
+      signal: guard.controller.signal,
+      // A redirect would carry the body (a password, a token) to whatever address it names.
+      redirect: 'manual',
+    });
   }
 }
 
-export const fetchHttpTransport: HttpTransport = new FetchHttpTransport();
+export const fetchHttpTransport = new FetchHttpTransport();

@@ -7,6 +7,8 @@ export {
   fetchHttpTransport,
 } from './http';
 export type {
+  HttpBodyStream,
+  HttpStreamReply,
   HttpReply,
   HttpRequest,
   HttpTimeouts,

@@ -1,4 +1,11 @@
-import { TransportFailure, type HttpReply, type HttpRequest, type HttpTransport } from './http';
+import {
+  TransportFailure,
+  type HttpBodyStream,
+  type HttpReply,
+  type HttpRequest,
+  type HttpStreamReply,
+  type HttpTransport,
+} from './http';
 
 /** A request as the scripted transport saw it. */
 export interface RecordedRequest extends HttpRequest {
@@ -38,6 +45,12 @@ export class ScriptedTransport implements HttpTransport {
     return this.requests.filter((request) => request.method === method && request.path === path);
   }
 
+  /** A scripted body of bytes, a text or a list of byte chunks is handed on chunk by chunk. */
+  async stream(request: HttpRequest): Promise<HttpStreamReply> {
+    const reply = await this.send(request);
+    return { status: reply.status, headers: reply.headers, body: bodyStreamOf(reply.body) };
+  }
+
   async send(request: HttpRequest): Promise<HttpReply> {
     const url = new URL(request.url);
     let json: unknown = undefined;
@@ -63,4 +76,19 @@ export class ScriptedTransport implements HttpTransport {
     if (answer instanceof TransportFailure) throw answer;
     return answer;
   }
+}
+
+function bodyStreamOf(body: unknown): HttpBodyStream | null {
+  if (body === null || body === undefined) return null;
+  const chunks: Uint8Array[] = Array.isArray(body)
+    ? body.filter((chunk): chunk is Uint8Array => chunk instanceof Uint8Array)
+    : body instanceof Uint8Array
+      ? [body]
+      : [new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body))];
+  return {
+    read: async () => chunks.shift() ?? null,
+    cancel: async () => {
+      chunks.length = 0;
+    },
+  };
 }

@@ -3,21 +3,24 @@ import {
   AndroidApkInstallerBridge,
   InstallLaunchStatus,
   MemoryInstallerChannel,
-} from '../platform/installer';
-import { AppUpdateException, AppUpdateService } from './app_updates';
-import { ReleaseInfo } from './release_models';
-import { TransportFailure, type HttpReply } from './server';
-import { jsonReply, ScriptedTransport } from './server/scripted_transport';
+} from '../../platform/installer';
+import { AppUpdateException, AppUpdateService } from '.';
+import { ReleaseInfo } from '../release_models';
+import { TransportFailure, type HttpReply } from '../server';
+import { jsonReply, ScriptedTransport } from '../server/scripted_transport';
+import { MemoryFiles } from '../../platform/files';
 
 const BASE = 'https://hovella.home.arpa';
 
 function service(transport = new ScriptedTransport(), existing: string[] = []) {
   const channel = new MemoryInstallerChannel();
+  const files = new MemoryFiles();
+  for (const path of existing) files.addFile(path, { size: 1 });
   const updates = new AppUpdateService({
     baseUrl: BASE,
     transport,
     installer: new AndroidApkInstallerBridge(channel),
-    fileExists: async (path) => existing.includes(path),
+    files,
   });
   return { updates, transport, channel };
 }
@@ -140,7 +143,7 @@ describe('AppUpdateService.checkForUpdate', () => {
       new AppUpdateService({
         baseUrl,
         installer: new AndroidApkInstallerBridge(new MemoryInstallerChannel()),
-        fileExists: async () => false,
+        files: new MemoryFiles(),
       });
     if (refused) expect(build).toThrow('服务器地址必须使用 HTTPS');
     else expect(build).not.toThrow();

@@ -3,8 +3,8 @@ import {
   InstallLaunchResult,
   InstallLaunchStatus,
   type DownloadedApk,
-} from '../platform/installer';
-import { AppUpdateException, AppUpdateInfo, ReleaseInfo } from './release_models';
+} from '../../platform/installer';
+import { AppUpdateException, AppUpdateInfo, ReleaseInfo } from '../release_models';
 import {
   errorEnvelope,
   isSuccessReply,
@@ -15,10 +15,16 @@ import {
   type HttpTimeouts,
   type HttpTransport,
   type QueryParameters,
-} from './server';
-import { isJsonObject, readNullableText, readObject, type JsonObject } from './server/json';
+} from '../server';
+import { isJsonObject, readNullableText, readObject, type JsonObject } from '../server/json';
+import { meshVpnName, meshVpnPrivateSuffix } from '../settings';
+import { PackageDownloader, type DownloadFiles, type DownloadProgress } from './download';
+import type { MeshVpnRule } from './download_address';
 
-export { AppUpdateException } from './release_models';
+export { AppUpdateException } from '../release_models';
+export { packageFileName } from './download';
+export type { DownloadFiles, DownloadProgress } from './download';
+export type { MeshVpnRule } from './download_address';
 
 /** The application id releases are published under. */
 export const APP_PACKAGE_NAME = 'com.hovella.app';
@@ -44,6 +50,13 @@ function clientErrorMessage(failure: TransportFailure): string {
   return failure.kind === 'cancelled' ? '下载已取消' : transportMessage(failure);
 }
 
+/** A download refuses a redirect only in a browser build: it hides the target, so it cannot be checked. */
+function downloadClientErrorMessage(failure: TransportFailure): string {
+  return failure.kind === 'redirected'
+    ? '下载地址要求转到无法校验的其他地址，已停止下载'
+    : clientErrorMessage(failure);
+}
+
 /** A 2xx body as an object; a text is decoded (its own decoder error passes), anything else is malformed. */
 function objectOf(body: unknown): JsonObject {
   if (isJsonObject(body) || body instanceof Map) return readObject(body);
@@ -56,8 +69,10 @@ export interface AppUpdateServiceOptions {
   baseUrl: string;
   transport?: HttpTransport;
   installer: AndroidApkInstallerBridge;
-  /** Whether a downloaded package is still there (the platform may clear its temporary files). */
-  fileExists: (path: string) => Promise<boolean>;
+  /** Where packages are downloaded (the temporary "updates" folder). */
+  files: DownloadFiles;
+  /** The mesh VPN whose private hosts are refused; the app's setting unless given. */
+  meshVpn?: MeshVpnRule;
 }
 
 /**
@@ -66,10 +81,22 @@ export interface AppUpdateServiceOptions {
  */
 export class AppUpdateService {
   private readonly client: ServerHttpClient;
+  private readonly downloader: PackageDownloader;
 
   constructor(private readonly options: AppUpdateServiceOptions) {
     // The client refuses plain HTTP except on a loopback host.
     this.client = new ServerHttpClient(options.baseUrl, { transport: options.transport });
+    this.downloader = new PackageDownloader({
+      client: this.client,
+      rules: {
+        base: new URL(this.client.baseUrl),
+        meshVpn: options.meshVpn ?? { privateSuffix: meshVpnPrivateSuffix, name: meshVpnName },
+      },
+      installer: options.installer,
+      files: options.files,
+      timeouts: UPDATE_TIMEOUTS,
+      clientErrorMessage: downloadClientErrorMessage,
+    });
   }
 
   async checkForUpdate(versionCode: number): Promise<AppUpdateInfo> {
@@ -90,9 +117,23 @@ export class AppUpdateService {
     return Object.freeze(items.filter(isJsonObject).map((item) => ReleaseInfo.fromJson(item)));
   }
 
+  /**
+   * The release's package, downloaded (resumed where a partial download is kept) and proven by its
+   * length, SHA-256, package name, version code and signature; a proven package already there is reused.
+   * Fails with "已有更新正在下载" while another download runs.
+   */
+  downloadRelease(release: ReleaseInfo, onProgress: DownloadProgress): Promise<DownloadedApk> {
+    return this.downloader.download(release, onProgress);
+  }
+
+  /** Stops the running download, if any; the bytes received stay for the next one. */
+  cancelDownload(): void {
+    this.downloader.cancel();
+  }
+
   /** Hands a verified package to the platform installer, unless its file has gone meanwhile. */
   async install(apk: DownloadedApk): Promise<InstallLaunchResult> {
-    if (!(await this.options.fileExists(apk.file))) {
+    if (!(await this.options.files.exists(apk.file))) {
       return new InstallLaunchResult(InstallLaunchStatus.invalidArchive, '下载的 APK 已被清理，请重新下载');
     }
     return this.options.installer.install(apk.release.packageName, apk.file, apk.release.versionCode);
