@@ -36,6 +36,10 @@ export interface Files {
   makeDirectory(path: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   append(path: string, text: string): Promise<void>;
+  /** Writes the whole file, replacing what was there; the folder must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole file's bytes; fails when nothing is there. */
+  readBytes(path: string): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, or a folder with its contents; nothing there is fine. */
   delete(path: string): Promise<void>;
@@ -83,6 +87,15 @@ function parentOf(path: string): string {
 
 function plainPath(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so the argument list of one call stays small.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -165,6 +178,17 @@ export class CapacitorFiles implements Files {
     return platformCall(() => Filesystem.appendFile({ path, data: text, encoding: Encoding.UTF8 }));
   }
 
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return platformCall(async () => {
+      await Filesystem.writeFile({ path, data: base64OfBytes(bytes) });
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await platformCall(() => Filesystem.readFile({ path }));
+    return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
   rename(from: string, to: string): Promise<void> {
     return platformCall(() => Filesystem.rename({ from, to }));
   }
@@ -215,7 +239,8 @@ type MemoryNode =
   | { kind: 'file'; size: number; bytes: Uint8Array | null; modifiedAt: number }
   | { kind: 'directory'; modifiedAt: number };
 
-export type FileOperation = 'makeDirectory' | 'copy' | 'append' | 'rename' | 'delete' | 'list';
+export type FileOperation =
+  'makeDirectory' | 'copy' | 'append' | 'writeBytes' | 'readBytes' | 'rename' | 'delete' | 'list';
 
 function normalise(path: string): string {
   const parts: string[] = [];
@@ -317,6 +342,21 @@ export class MemoryFiles implements Files {
     bytes.set(old);
     bytes.set(added, old.length);
     this.addFile(at, bytes);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('writeBytes');
+    const at = normalise(path);
+    if (this.nodes.get(parentOf(at))?.kind !== 'directory') throw new PlatformCallError('no such folder');
+    this.nodes.set(at, { kind: 'file', size: bytes.length, bytes: bytes.slice(), modifiedAt: this.now() });
+  }
+
+  /** A file given by its size alone reads as that many zero bytes. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.check('readBytes');
+    const node = this.fileAt(path);
+    this.reads += 1;
+    return node.bytes ? node.bytes.slice() : new Uint8Array(node.size);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,0 +1,13 @@
+export {
+  androidSdk,
+  FeedbackCenterController,
+  type FeedbackCenterDependencies,
+  type FeedbackCenterValue,
+  type FeedbackSessionSource,
+} from './controller';
+export {
+  ensureFeedbackReply,
+  HttpFeedbackTransport,
+  MAX_FEEDBACK_SCREENSHOT_BYTES,
+  type FeedbackTransport,
+} from './transport';
