@@ -111,9 +111,7 @@ describe('sending feedback', () => {
 describe('screenshots and withdrawal', () => {
   it('gives a screenshot to its author and an administrator only, and an empty body when there is none', async () => {
     const { server, admin, member } = await familyServer();
-    const other = await (
-      await import('./helpers.js')
-    ).joinFamily(server, admin, {
+    const other = await joinFamily(server, admin, {
       username: 'nainai',
       password: 'secret-nainai',
       displayName: '奶奶',
