@@ -14,7 +14,7 @@ import {
 
 const LIMIT = 10_485_760;
 
-const fields = (clientId = crypto.randomUUID(), description = '保存按钮没反应') => ({
+const fields = (clientId: string = crypto.randomUUID(), description = '保存按钮没反应') => ({
   clientId,
   description,
   route: '/tab/0',
