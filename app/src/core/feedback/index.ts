@@ -18,3 +18,4 @@ export {
   type NewFeedbackFields,
   type QueuedFeedbackFields,
 } from './records';
+export { SessionBuiltValue, type AsyncValue, type SessionSource } from './session_value';

@@ -1,31 +1,25 @@
-import { createStore } from 'zustand/vanilla';
 import type { AppInfo, DeviceInfo, Files } from '../../platform';
 import {
+  SessionBuiltValue,
   FeedbackCenterState,
   FeedbackEntry,
   mergeFeedback,
   QueuedFeedback,
   safeFeedbackError,
   type FeedbackOutboxStore,
+  type AsyncValue,
   type FeedbackSubmitResult,
+  type SessionSource,
 } from '../feedback';
 import type { ServerSessionState } from '../server_session';
 import type { HDateTime } from '../utils';
 import { deleteQuietly, MAX_FEEDBACK_SCREENSHOT_BYTES, type FeedbackTransport } from './transport';
 
 /** The center's value: still building, built, or a build that failed. */
-export type FeedbackCenterValue =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly state: FeedbackCenterState }
-  | { readonly status: 'error'; readonly error: unknown };
-
-export interface FeedbackSessionSource {
-  getState(): ServerSessionState;
-  subscribe(listener: (state: ServerSessionState, previous: ServerSessionState) => void): () => void;
-}
+export type FeedbackCenterValue = AsyncValue<FeedbackCenterState>;
 
 export interface FeedbackCenterDependencies {
-  session: FeedbackSessionSource;
+  session: SessionSource;
   outbox: FeedbackOutboxStore;
   transport: FeedbackTransport;
   files: Files;
@@ -36,7 +30,6 @@ export interface FeedbackCenterDependencies {
 
 const NO_SESSION = '登录后才能把反馈发送到服务器';
 const NO_WORKFLOW = '服务器尚未启用反馈工作流';
-const LOADING: FeedbackCenterValue = { status: 'loading' };
 
 /** The Android API level named in an operating-system version text ("… SDK 34", "API 34"); 0 when none. */
 export function androidSdk(text: string): number {
@@ -63,59 +56,43 @@ function sessionKey(session: ServerSessionState): string {
  * A build starts when the center is first used and again on every change of the server session.
  */
 export class FeedbackCenterController {
-  readonly store = createStore<FeedbackCenterValue>(() => LOADING);
-  private started = false;
-  private generation = 0;
-  private building: Promise<void> = Promise.resolve();
+  private readonly built: SessionBuiltValue<FeedbackCenterState>;
   /** Items a send is carrying now: no other operation sends them meanwhile. */
   private readonly inFlight = new Set<string>();
   /** Items the server has accepted: never sent again, even when rewriting the outbox failed. */
   private readonly accepted = new Set<string>();
-  private lastSessionKey = '';
 
-  constructor(private readonly deps: FeedbackCenterDependencies) {}
+  constructor(private readonly deps: FeedbackCenterDependencies) {
+    this.built = new SessionBuiltValue(deps.session, sessionKey, () => this.build());
+  }
+
+  get store() {
+    return this.built.store;
+  }
 
   get value(): FeedbackCenterValue {
-    return this.store.getState();
+    return this.built.value;
   }
 
   /** Builds the center the first time; later calls do nothing. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.lastSessionKey = sessionKey(this.deps.session.getState());
-    this.deps.session.subscribe((session) => {
-      const key = sessionKey(session);
-      if (key === this.lastSessionKey) return;
-      this.lastSessionKey = key;
-      this.rebuild();
-    });
-    this.rebuild();
+    this.built.start();
   }
 
   /** The state once the build under way has finished; fails with that build's failure. */
-  async firstValue(): Promise<FeedbackCenterState> {
-    this.start();
-    for (;;) {
-      const value = this.store.getState();
-      if (value.status === 'data') return value.state;
-      if (value.status === 'error') throw value.error;
-      await this.building;
-    }
+  firstValue(): Promise<FeedbackCenterState> {
+    return this.built.firstValue();
   }
 
   /** Forgets what was built; a center in use builds afresh for whoever is signed in now. */
   invalidate(): void {
-    if (this.started) this.rebuild();
+    this.built.invalidate();
   }
 
   async refresh(): Promise<void> {
     this.start();
     this.publish(this.current().copyWith({ busy: true, clearError: true }));
-    const generation = ++this.generation;
-    const run = this.runBuild(generation);
-    this.building = run;
-    await run;
+    await this.built.refresh();
   }
 
   async submit(description: string, route: string, screenshotPath: string): Promise<FeedbackSubmitResult> {
@@ -239,22 +216,6 @@ export class FeedbackCenterController {
     await this.refresh();
   }
 
-  private rebuild(): void {
-    this.store.setState(LOADING, true);
-    const generation = ++this.generation;
-    this.building = this.runBuild(generation);
-  }
-
-  private async runBuild(generation: number): Promise<void> {
-    let value: FeedbackCenterValue;
-    try {
-      value = { status: 'data', state: await this.build() };
-    } catch (error) {
-      value = { status: 'error', error };
-    }
-    if (generation === this.generation) this.store.setState(value, true);
-  }
-
   private async build(): Promise<FeedbackCenterState> {
     const session = this.deps.session.getState();
     const user = session.isAuthenticated ? session.user : null;
@@ -316,12 +277,11 @@ export class FeedbackCenterController {
 
   /** The data shown now, or the empty state of a usable server list. */
   private current(): FeedbackCenterState {
-    const value = this.store.getState();
-    return value.status === 'data' ? value.state : new FeedbackCenterState({ serverReady: true });
+    return this.built.data ?? new FeedbackCenterState({ serverReady: true });
   }
 
   private publish(state: FeedbackCenterState): void {
-    this.store.setState({ status: 'data', state }, true);
+    this.built.publish(state);
   }
 
   private async deviceFields() {

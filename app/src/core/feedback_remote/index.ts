@@ -3,7 +3,6 @@ export {
   FeedbackCenterController,
   type FeedbackCenterDependencies,
   type FeedbackCenterValue,
-  type FeedbackSessionSource,
 } from './controller';
 export {
   ensureFeedbackReply,
