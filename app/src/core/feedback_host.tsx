@@ -2,17 +2,16 @@ import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { AppServices } from '../app_services';
 import { joinPath } from '../platform';
-import type { OverlayHandle } from './app_router';
 import { FeedbackHostServicesContext } from './feedback_host_services';
 import { MAX_FEEDBACK_SCREENSHOT_BYTES } from './feedback_remote';
 import { useBottomSheetBottomInset, useHColors } from './theme';
 // Not through the kit's index: its page frames are built on this host.
+import { HBottomSheet } from './ui_base/bottom_sheet';
 import { HGhostButton, HPrimaryButton } from './ui_base/controls';
 import { useHSnack } from './ui_base/overlays';
 import { hSafeArea, px } from './ui_base/style';
@@ -132,12 +131,14 @@ function FeedbackButton({
       const path = attempted ? await capture(services, boundary.current, privatePage) : '';
       if (!mounted.current) return;
       const description = await services.router.present<string>((overlay) => (
-        <FeedbackSheetDrawer
-          overlay={overlay}
-          privatePage={privatePage}
-          hasScreenshot={path !== ''}
-          screenshotsAllowed={attempted}
-        />
+        <HBottomSheet overlay={overlay}>
+          <FeedbackSheet
+            privatePage={privatePage}
+            hasScreenshot={path !== ''}
+            screenshotsAllowed={attempted}
+            onClose={(text) => overlay.close(text)}
+          />
+        </HBottomSheet>
       ));
       // A dismissed sheet leaves the capture on the device; storage cleanup finds it.
       if (description === undefined || !mounted.current) return;
@@ -167,22 +168,6 @@ function FeedbackButton({
     >
       <BugReportOutlined aria-hidden sx={{ fontSize: 20, color: colors.inkSoft }} />
     </ButtonBase>
-  );
-}
-
-function FeedbackSheetDrawer({
-  overlay,
-  ...sheet
-}: { overlay: OverlayHandle } & Omit<FeedbackSheetProps, 'onClose'>) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-    >
-      <FeedbackSheet {...sheet} onClose={(description) => overlay.close(description)} />
-    </Drawer>
   );
 }
 

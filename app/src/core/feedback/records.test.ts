@@ -4,25 +4,12 @@ import { FormatError } from '../server/json';
 import { TransportFailure, type TransportFailureKind } from '../server/http';
 import { HDateTime } from '../utils';
 import { FeedbackEntry, FeedbackStatus, QueuedFeedback, safeFeedbackError } from './records';
+import { queuedFeedback } from './records_testing';
 
 const NOW = HDateTime.fromMillis(Date.parse('2026-03-05T02:00:00Z'));
 
 const item = (attempts = 0) =>
-  new QueuedFeedback({
-    userId: 'u1',
-    clientId: 'c1',
-    description: '按钮没反应',
-    route: '/tab/0',
-    appVersion: '1.2.0',
-    buildNumber: 12,
-    deviceModel: 'Android · 412×915',
-    androidVersion: 34,
-    screenshotPath: '/memory/documents/feedback/feedback-1.png',
-    createdAt: HDateTime.fromMillis(Date.parse('2026-03-05T01:00:00Z'), true),
-    attempts,
-    nextRetryAt: null,
-    lastError: null,
-  });
+  queuedFeedback({ attempts, screenshotPath: '/memory/documents/feedback/feedback-1.png' });
 
 describe('a queued feedback', () => {
   it('writes its thirteen keys in order and reads them back unchanged', () => {

@@ -1,12 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 import { memoryPlatform } from '../../platform';
 import { SharedPreferencesFeedbackOutbox } from '../feedback';
-import { AuthenticatedServerClient } from '../server/authenticated_client';
 import { ServerCapabilities } from '../server/capabilities';
-import { ServerApiException } from '../server/errors';
-import { ServerHttpClient } from '../server/http';
-import { ScriptedTransport } from '../server/scripted_transport';
-import { SecureTokenStore } from '../server/token_store';
+import { ScriptedTransport, scriptedSignedInClient } from '../server/scripted_transport';
 import { ServerSessionState } from '../server_session';
 import { HDateTime } from '../utils';
 import { testServerUser } from '../../root_testing';
@@ -34,17 +30,8 @@ export const signedIn = (capabilities: ServerCapabilities | null = feedbackCapab
 export async function feedbackHarness(session: ServerSessionState = signedIn()) {
   const platform = memoryPlatform({ now: FEEDBACK_NOW });
   await platform.preferences.open();
-  const secure = platform.secureStore;
-  secure.values.set('hovella.server.access-token', 'A1');
-  secure.values.set('hovella.server.refresh-token', 'R1');
   const http = new ScriptedTransport();
-  const client = new AuthenticatedServerClient(
-    async () => {
-      throw new ServerApiException('refused', { statusCode: 401 });
-    },
-    new SecureTokenStore(secure),
-    { httpClient: new ServerHttpClient('https://home.example', { transport: http }) },
-  );
+  const client = scriptedSignedInClient(http, platform.secureStore);
   const now = () => HDateTime.fromMillis(platform.clock.now());
   const transport = new HttpFeedbackTransport(client, platform.files, now);
   const outbox = new SharedPreferencesFeedbackOutbox(platform.preferences, now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueuedFeedback } from '../feedback';
+import { queuedFeedback } from '../feedback/records_testing';
 import { ServerApiException } from '../server/errors';
 import { jsonReply } from '../server/scripted_transport';
 import { HDateTime } from '../utils';
@@ -9,22 +9,7 @@ import { MAX_FEEDBACK_SCREENSHOT_BYTES } from './transport';
 const FEEDBACK = '/api/v1/feedback';
 const NOW = HDateTime.fromMillis(Date.parse('2026-03-05T02:00:00Z'));
 
-const queued = (screenshotPath = '') =>
-  new QueuedFeedback({
-    userId: 'u1',
-    clientId: 'c1',
-    description: '按钮没反应',
-    route: '/tab/0',
-    appVersion: '1.2.0',
-    buildNumber: 12,
-    deviceModel: 'Android · 412×915',
-    androidVersion: 34,
-    screenshotPath,
-    createdAt: NOW.toUtc(),
-    attempts: 0,
-    nextRetryAt: null,
-    lastError: null,
-  });
+const queued = (screenshotPath = '') => queuedFeedback({ screenshotPath, createdAt: NOW.toUtc() });
 
 async function partsOf(body: unknown) {
   expect(body).toBeInstanceOf(FormData);
