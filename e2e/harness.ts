@@ -12,6 +12,10 @@ export interface StandIn {
   dataDir: string;
   /** Stops the stand-in and starts it again on the same port with the same data directory. */
   restart(): Promise<void>;
+  /** Stops the stand-in, keeping its data directory and port for `resume`. */
+  pause(): Promise<void>;
+  /** Starts a paused stand-in again on the same port with the same data directory. */
+  resume(): Promise<void>;
   /** Stops it and removes its data directory. */
   stop(): Promise<void>;
 }
@@ -40,6 +44,12 @@ export async function startStandIn(): Promise<StandIn> {
     dataDir,
     async restart() {
       await stopChild(child);
+      child = await launch();
+    },
+    async pause() {
+      await stopChild(child);
+    },
+    async resume() {
       child = await launch();
     },
     async stop() {

@@ -13,12 +13,13 @@ import { AppRouter } from './core/app_router/router';
 import { appNavigatorKey } from './core/app_router/navigator_key';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
+import { SharedPreferencesFeedbackOutbox, type FeedbackOutboxStore } from './core/feedback';
 import {
-  idleFeedbackCenter,
-  SharedPreferencesFeedbackOutbox,
-  type FeedbackCenter,
-  type FeedbackOutboxStore,
-} from './core/feedback';
+  FeedbackCenterController,
+  HttpFeedbackTransport,
+  type FeedbackTransport,
+} from './core/feedback_remote';
+import { FeedbackHostServicesContext } from './core/feedback_host_services';
 import { createMomentServices, type MomentFileSource, type MomentServices } from './core/moments';
 import {
   NotificationCenterController,
@@ -81,10 +82,15 @@ export interface AppServices extends MomentServices {
   syncController: SyncController;
   /** The full sync channel and the family-member and invitation calls. */
   entitySyncGateway: HttpEntitySyncGateway;
-  /** Each server user's unsent feedback; sign-out clears the user's. */
+  /**
+   * Each server user's unsent feedback; sign-out clears the user's, and storage cleanup keeps the files
+   * it names (`heldFiles`).
+   */
   feedbackOutbox: FeedbackOutboxStore;
-  /** Sign-out invalidates it, so the next member gets a center of their own. */
-  feedbackCenter: FeedbackCenter;
+  /** The member's feedback endpoints, over the signed-in client. */
+  feedbackTransport: FeedbackTransport;
+  /** The member's server feedback and its sends; sign-out invalidates it for the next member. */
+  feedbackCenter: FeedbackCenterController;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
   /** The only writer of the couple-reward records and of a to-do's reward keys. */
@@ -163,6 +169,10 @@ export async function createAppServices(
     inboxStore: new SharedPreferencesNotificationInboxStore(platform.preferences),
     now: () => appStore.now(),
   });
+  const feedbackOutbox = new SharedPreferencesFeedbackOutbox(platform.preferences, () => appStore.now());
+  const feedbackTransport = new HttpFeedbackTransport(sync.connection.client, platform.files, () =>
+    appStore.now(),
+  );
   const appUpdateService = new AppUpdateService({
     baseUrl: options.serverUrl,
     transport: options.transport,
@@ -212,8 +222,17 @@ export async function createAppServices(
     demoDataEnabled,
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,
-    feedbackOutbox: new SharedPreferencesFeedbackOutbox(platform.preferences),
-    feedbackCenter: idleFeedbackCenter,
+    feedbackOutbox,
+    feedbackTransport,
+    feedbackCenter: new FeedbackCenterController({
+      session: sync.serverSession.store,
+      outbox: feedbackOutbox,
+      transport: feedbackTransport,
+      files: platform.files,
+      appInfo: platform.appInfo,
+      deviceInfo: platform.deviceInfo,
+      now: () => appStore.now(),
+    }),
     ...moments,
     notificationCenter,
     coupleRewardActions: new CoupleRewardActions(appStore),
@@ -232,7 +251,11 @@ export async function createAppServices(
 const AppServicesContext = createContext<AppServices | null>(null);
 
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <FeedbackHostServicesContext.Provider value={services}>{children}</FeedbackHostServicesContext.Provider>
+    </AppServicesContext.Provider>
+  );
 }
 
 export function useServices(): AppServices {

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import { registerAppUpdateRoutes } from './routes/app_updates.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
+import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerMomentRoutes } from './routes/moments.js';
 import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
@@ -64,7 +66,12 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     registerAuthRoutes(app, ctx);
     registerFamilyRoutes(app, ctx);
     registerSyncRoutes(app, ctx);
-    if (ctx.capabilities.moments) await registerMomentRoutes(app, ctx);
+    if (ctx.capabilities.moments || ctx.capabilities.feedbackWorkflow) {
+      // Each upload route reads its form with limits of its own.
+      await app.register(multipart, { throwFileSizeLimit: true, limits: { fieldSize: 64 * 1024 } });
+    }
+    if (ctx.capabilities.moments) registerMomentRoutes(app, ctx);
+    if (ctx.capabilities.feedbackWorkflow) registerFeedbackRoutes(app, ctx);
   }
 
   if (options.staticDir) {

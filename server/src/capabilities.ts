@@ -40,6 +40,8 @@ const IMPLEMENTED: ReadonlySet<Capability> = new Set<Capability>([
   'authentication',
   'invitations',
   'syncPushPull',
+  'feedbackWorkflow',
+  'feedbackScreenshots',
   'accountUpdate',
   'memberProfileUpdate',
   'appUpdates',

@@ -193,6 +193,44 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
     `);
   },
+  // Feedback of the members with its screenshot under uploads/. The author is no foreign key: a removed
+  // member's feedback stays for the administrators under the display name they had last.
+  (db) => {
+    db.exec(`
+      CREATE TABLE feedback (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id),
+        author_id TEXT NOT NULL,
+        author_name TEXT,
+        client_id TEXT NOT NULL,
+        description TEXT NOT NULL,
+        route TEXT NOT NULL,
+        app_version TEXT NOT NULL,
+        build_number INTEGER NOT NULL,
+        device_model TEXT NOT NULL,
+        android_version INTEGER NOT NULL,
+        occurred_at INTEGER,
+        status TEXT NOT NULL DEFAULT 'pending'
+          CHECK (status IN ('pending', 'accepted', 'in_progress', 'fixed', 'declined')),
+        revision INTEGER NOT NULL DEFAULT 1,
+        resolution_note TEXT,
+        fixed_version_name TEXT,
+        release_id TEXT,
+        resolved_at INTEGER,
+        screenshot_file TEXT,
+        screenshot_type TEXT,
+        screenshot_size INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX feedback_client ON feedback(author_id, client_id);
+      CREATE INDEX feedback_family ON feedback(family_id, created_at, seq);
+      CREATE TRIGGER users_keep_feedback_names BEFORE DELETE ON users BEGIN
+        UPDATE feedback SET author_name = OLD.display_name WHERE author_id = OLD.id;
+      END;
+    `);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

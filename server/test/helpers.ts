@@ -162,3 +162,31 @@ export function refusal(reply: Response) {
   expect(body.error.requestId).toEqual(expect.any(String));
   return { status: reply.statusCode, code: body.error.code as string, message: body.error.message as string };
 }
+
+/** A PNG header of the given size: enough for the server to know it as a picture. */
+export function png(width: number, height: number, filler = 16): Buffer {
+  const head = Buffer.alloc(24 + filler);
+  head.writeUInt32BE(0x89504e47, 0);
+  head.writeUInt32BE(0x0d0a1a0a, 4);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  return head;
+}
+
+export type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
+
+/** A multipart form body with its content type, as a browser would send it. */
+export async function multipart(parts: Part[]) {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.length === 2) form.append(part[0], part[1]);
+    else form.append(part[0], new Blob([part[1]], { type: 'application/octet-stream' }), part[2]);
+  }
+  const response = new Response(form);
+  return {
+    body: Buffer.from(await response.arrayBuffer()),
+    headers: { 'content-type': response.headers.get('content-type')! },
+  };
+}

@@ -1,21 +1,18 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { familyServer, joinFamily, refusal, type Session, type TestServer } from './helpers.js';
+import {
+  familyServer,
+  joinFamily,
+  multipart,
+  png,
+  refusal,
+  type Part,
+  type Session,
+  type TestServer,
+} from './helpers.js';
 
 const MiB = 1024 * 1024;
-
-/** A PNG header of the given size: enough for the server to know it as a picture. */
-export function png(width: number, height: number, filler = 16): Buffer {
-  const head = Buffer.alloc(24 + filler);
-  head.writeUInt32BE(0x89504e47, 0);
-  head.writeUInt32BE(0x0d0a1a0a, 4);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(width, 16);
-  head.writeUInt32BE(height, 20);
-  return head;
-}
 
 export function mp4(bytes: number): Buffer {
   const body = Buffer.alloc(bytes);
@@ -51,21 +48,6 @@ export function movie(durationMs: number, width: number, height: number): Buffer
     box('mdat', Buffer.alloc(300_000, 7)),
     box('moov', box('mvhd', header), trackHeader(0, 0), trackHeader(width, height)),
   ]);
-}
-
-type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
-
-async function multipart(parts: Part[]) {
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.length === 2) form.append(part[0], part[1]);
-    else form.append(part[0], new Blob([part[1]], { type: 'application/octet-stream' }), part[2]);
-  }
-  const response = new Response(form);
-  return {
-    body: Buffer.from(await response.arrayBuffer()),
-    headers: { 'content-type': response.headers.get('content-type')! },
-  };
 }
 
 const publish = (server: TestServer, auth: Session, content: string) =>

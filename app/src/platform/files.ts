@@ -42,6 +42,10 @@ export interface Files {
    * in a browser, whose storage gives a file only whole).
    */
   readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void>;
+  /** Writes the whole file, replacing what was there; the folder must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole file's bytes; fails when nothing is there. */
+  readBytes(path: string): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, or a folder with its contents; nothing there is fine. */
   delete(path: string): Promise<void>;
@@ -91,20 +95,20 @@ function plainPath(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
 
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so the argument list of one call stays small.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
 export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices, since an argument list has a length limit.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
 }
 
 const READ_CHUNK_BYTES = 256 * 1024;
@@ -219,6 +223,17 @@ export class CapacitorFiles implements Files {
     });
   }
 
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return platformCall(async () => {
+      await Filesystem.writeFile({ path, data: base64OfBytes(bytes) });
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await platformCall(() => Filesystem.readFile({ path }));
+    return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
   rename(from: string, to: string): Promise<void> {
     return platformCall(() => Filesystem.rename({ from, to }));
   }
@@ -270,7 +285,16 @@ type MemoryNode =
   | { kind: 'file'; size: number; bytes: Uint8Array | null; modifiedAt: number }
   | { kind: 'directory'; modifiedAt: number };
 
-export type FileOperation = 'makeDirectory' | 'copy' | 'append' | 'readChunks' | 'rename' | 'delete' | 'list';
+export type FileOperation =
+  | 'makeDirectory'
+  | 'copy'
+  | 'append'
+  | 'readChunks'
+  | 'writeBytes'
+  | 'readBytes'
+  | 'rename'
+  | 'delete'
+  | 'list';
 
 function normalise(path: string): string {
   const parts: string[] = [];
@@ -395,6 +419,21 @@ export class MemoryFiles implements Files {
     for (let at = 0; at < node.size; at += READ_CHUNK_BYTES) {
       onChunk(node.bytes.slice(at, Math.min(at + READ_CHUNK_BYTES, node.size)));
     }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('writeBytes');
+    const at = normalise(path);
+    if (this.nodes.get(parentOf(at))?.kind !== 'directory') throw new PlatformCallError('no such folder');
+    this.nodes.set(at, { kind: 'file', size: bytes.length, bytes: bytes.slice(), modifiedAt: this.now() });
+  }
+
+  /** A file given by its size alone reads as that many zero bytes. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.check('readBytes');
+    const node = this.fileAt(path);
+    this.reads += 1;
+    return node.bytes ? node.bytes.slice(0, node.size) : new Uint8Array(node.size);
   }
 
   async rename(from: string, to: string): Promise<void> {

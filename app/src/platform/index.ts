@@ -2,6 +2,7 @@ import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } fr
 import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { systemClock, ManualClock, type Clock } from './clock';
 import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
+import { CapacitorDeviceInfo, MemoryDeviceInfo, type DeviceInfo } from './device_info';
 import { CapacitorFiles, MemoryFiles, type Files } from './files';
 import { CapacitorLifecycle, MemoryLifecycle, type AppLifecycle } from './lifecycle';
 import { CapacitorMediaChannel, MemoryMediaChannel, type MediaChannel } from './media_channel';
@@ -14,6 +15,7 @@ import {
   type PreferencesStore,
 } from './preferences';
 import { CapacitorInstallerChannel, MemoryInstallerChannel, type InstallerChannel } from './installer';
+import { DomScreenCapture, MemoryScreenCapture, type ScreenCapture } from './screen_capture';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
 import { CapacitorShare, MemoryShare, type Share } from './share';
 
@@ -27,7 +29,8 @@ export type {
   PreferencesStore,
   SecureStore,
 };
-export type { Clipboard, Files, MediaChannel, MediaPicker, Notifications, Share };
+export type { Clipboard, DeviceInfo, Files, MediaChannel, MediaPicker, Notifications, ScreenCapture, Share };
+export type { ViewSize } from './device_info';
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
@@ -41,6 +44,7 @@ export {
   MemoryAppInfo,
   MemoryClipboard,
   MemoryConnectivity,
+  MemoryDeviceInfo,
   MemoryFiles,
   MemoryInstallerChannel,
   MemoryLifecycle,
@@ -48,9 +52,11 @@ export {
   MemoryMediaPicker,
   MemoryNotifications,
   MemoryPreferencesBackend,
+  MemoryScreenCapture,
   MemorySecureStore,
   MemoryShare,
 };
+export { TINY_PNG } from './screen_capture';
 export { PlatformCallError, PlatformUnsupportedError } from './errors';
 export { baseName, joinPath } from './files';
 export { MirroredPreferences, memoryPreferences } from './preferences';
@@ -71,6 +77,9 @@ export interface Platform {
   mediaChannel: MediaChannel;
   clipboard: Clipboard;
   share: Share;
+  /** A part of the screen as a PNG picture. */
+  screenCapture: ScreenCapture;
+  deviceInfo: DeviceInfo;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -88,6 +97,8 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     mediaChannel: new CapacitorMediaChannel(),
     clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
+    screenCapture: new DomScreenCapture(),
+    deviceInfo: new CapacitorDeviceInfo(),
   };
 }
 
@@ -106,6 +117,8 @@ export interface MemoryPlatform extends Platform {
   mediaChannel: MemoryMediaChannel;
   clipboard: MemoryClipboard;
   share: MemoryShare;
+  screenCapture: MemoryScreenCapture;
+  deviceInfo: MemoryDeviceInfo;
 }
 
 export function memoryPlatform(
@@ -129,5 +142,7 @@ export function memoryPlatform(
     mediaChannel: new MemoryMediaChannel(),
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),
+    screenCapture: new MemoryScreenCapture(),
+    deviceInfo: new MemoryDeviceInfo(),
   };
 }

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
@@ -112,12 +111,8 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, ty
 }
 
 /** The family feed: paging, publishing with photos and a video, likes, comments, files and activity. */
-export async function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, options } = ctx;
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: { fileSize: VIDEO_MAX_BYTES, files: MAX_PHOTOS + 1, fieldSize: 64 * 1024 },
-  });
 
   const familyMoment = (caller: Caller, id: string) => {
     const row = momentById(db, caller.family.id, id);

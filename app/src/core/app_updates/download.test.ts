@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ReleaseInfo } from '../release_models';
 import { FetchHttpTransport, type HttpReply, type HttpTransport } from '../server';
 import { ScriptedTransport } from '../server/scripted_transport';
-import { packageFileName } from '.';
+import { packageFileName } from './download';
 import { outcomeOf, updatePhone } from './test_phone';
 
 const BASE = 'https://hovella.home.arpa';

@@ -18,11 +18,10 @@ import {
 } from '../server';
 import { isJsonObject, readNullableText, readObject, type JsonObject } from '../server/json';
 import { meshVpnName, meshVpnPrivateSuffix } from '../settings';
-import { PackageDownloader, type DownloadFiles, type DownloadProgress } from './download';
+import type { DownloadFiles, DownloadProgress, PackageDownloader } from './download';
 import type { MeshVpnRule } from './download_address';
 
 export { AppUpdateException } from '../release_models';
-export { packageFileName } from './download';
 export type { DownloadFiles, DownloadProgress } from './download';
 export type { MeshVpnRule } from './download_address';
 
@@ -81,22 +80,31 @@ export interface AppUpdateServiceOptions {
  */
 export class AppUpdateService {
   private readonly client: ServerHttpClient;
-  private readonly downloader: PackageDownloader;
+  /** Loaded with the first download: most starts only check for an update. */
+  private downloader: Promise<PackageDownloader> | null = null;
+  private loadedDownloader: PackageDownloader | null = null;
 
   constructor(private readonly options: AppUpdateServiceOptions) {
     // The client refuses plain HTTP except on a loopback host.
     this.client = new ServerHttpClient(options.baseUrl, { transport: options.transport });
-    this.downloader = new PackageDownloader({
-      client: this.client,
-      rules: {
-        base: new URL(this.client.baseUrl),
-        meshVpn: options.meshVpn ?? { privateSuffix: meshVpnPrivateSuffix, name: meshVpnName },
-      },
-      installer: options.installer,
-      files: options.files,
-      timeouts: UPDATE_TIMEOUTS,
-      clientErrorMessage: downloadClientErrorMessage,
+  }
+
+  private packageDownloader(): Promise<PackageDownloader> {
+    this.downloader ??= import('./download').then(({ PackageDownloader }) => {
+      this.loadedDownloader = new PackageDownloader({
+        client: this.client,
+        rules: {
+          base: new URL(this.client.baseUrl),
+          meshVpn: this.options.meshVpn ?? { privateSuffix: meshVpnPrivateSuffix, name: meshVpnName },
+        },
+        installer: this.options.installer,
+        files: this.options.files,
+        timeouts: UPDATE_TIMEOUTS,
+        clientErrorMessage: downloadClientErrorMessage,
+      });
+      return this.loadedDownloader;
     });
+    return this.downloader;
   }
 
   async checkForUpdate(versionCode: number): Promise<AppUpdateInfo> {
@@ -122,13 +130,13 @@ export class AppUpdateService {
    * length, SHA-256, package name, version code and signature; a proven package already there is reused.
    * Fails with "已有更新正在下载" while another download runs.
    */
-  downloadRelease(release: ReleaseInfo, onProgress: DownloadProgress): Promise<DownloadedApk> {
-    return this.downloader.download(release, onProgress);
+  async downloadRelease(release: ReleaseInfo, onProgress: DownloadProgress): Promise<DownloadedApk> {
+    return (await this.packageDownloader()).download(release, onProgress);
   }
 
   /** Stops the running download, if any; the bytes received stay for the next one. */
   cancelDownload(): void {
-    this.downloader.cancel();
+    this.loadedDownloader?.cancel();
   }
 
   /** Hands a verified package to the platform installer, unless its file has gone meanwhile. */

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock, MemorySecureStore } from '../../platform';
-import { AuthenticatedServerClient } from '../server/authenticated_client';
+import { ManualClock } from '../../platform';
 import { ServerApiException } from '../server/errors';
-import { ServerHttpClient, TransportFailure, type HttpReply } from '../server/http';
-import { jsonReply, ScriptedTransport } from '../server/scripted_transport';
-import { SecureTokenStore } from '../server/token_store';
+import { TransportFailure, type HttpReply } from '../server/http';
+import { jsonReply, ScriptedTransport, scriptedSignedInClient } from '../server/scripted_transport';
 import { HDateTime } from '../utils';
 import { MomentDateFilter } from './records';
 import { HttpMomentTransport, type MomentFileSource } from './transport';
@@ -14,17 +12,8 @@ const ACTIVITY = '/api/v1/moments/comment-activity';
 const MOMENT = { id: 'm1', content: '你好', createdAt: '2026-03-05T06:00:00Z', author: { userId: 'u1' } };
 
 function setUp(files: Record<string, string> = {}) {
-  const secure = new MemorySecureStore();
-  secure.values.set('hovella.server.access-token', 'A1');
-  secure.values.set('hovella.server.refresh-token', 'R1');
   const http = new ScriptedTransport();
-  const client = new AuthenticatedServerClient(
-    async () => {
-      throw new ServerApiException('refused', { statusCode: 401 });
-    },
-    new SecureTokenStore(secure),
-    { httpClient: new ServerHttpClient(BASE, { transport: http }) },
-  );
+  const client = scriptedSignedInClient(http, undefined, BASE);
   const reads: string[] = [];
   const source: MomentFileSource = {
     async read(path) {

@@ -12,14 +12,13 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import SoupKitchenRounded from '@mui/icons-material/SoupKitchenRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
-import { useAppRouter, type AppRouter, type OverlayHandle } from '../app_router';
+import { useAppRouter, type AppRouter } from '../app_router';
 import type { ServerSessionState } from '../server_session';
 import { useHColors } from '../theme';
-import { hSafeArea, HSectionTitle, px, type HIcon } from '../ui_base';
+import { HBottomSheet, hSafeArea, HSectionTitle, px, type HIcon } from '../ui_base';
 
 interface QuickAddItem {
   label: string;
@@ -140,20 +139,11 @@ export function QuickAddSheet() {
   );
 }
 
-function QuickAddDrawer({ overlay }: { overlay: OverlayHandle }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-    >
-      <QuickAddSheet />
-    </Drawer>
-  );
-}
-
 /** Opens the quick-add sheet as a modal bottom sheet; nothing waits for it. */
 export function showQuickAddSheet(router: AppRouter): void {
-  void router.present((overlay) => <QuickAddDrawer overlay={overlay} />);
+  void router.present((overlay) => (
+    <HBottomSheet overlay={overlay}>
+      <QuickAddSheet />
+    </HBottomSheet>
+  ));
 }

@@ -1,4 +1,8 @@
+import { MemorySecureStore } from '../../platform/secure_store';
+import { AuthenticatedServerClient } from './authenticated_client';
+import { ServerApiException } from './errors';
 import {
+  ServerHttpClient,
   TransportFailure,
   type HttpBodyStream,
   type HttpReply,
@@ -6,6 +10,7 @@ import {
   type HttpStreamReply,
   type HttpTransport,
 } from './http';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SecureTokenStore } from './token_store';
 
 /** A request as the scripted transport saw it. */
 export interface RecordedRequest extends HttpRequest {
@@ -91,4 +96,24 @@ function bodyStreamOf(body: unknown): HttpBodyStream | null {
       chunks.length = 0;
     },
   };
+}
+
+/**
+ * The signed-in client of a member holding the tokens "A1" and "R1", over `http` at `baseUrl`; a renewal is
+ * refused as the server would refuse an unknown refresh token.
+ */
+export function scriptedSignedInClient(
+  http: ScriptedTransport,
+  secure = new MemorySecureStore(),
+  baseUrl = 'https://home.example',
+): AuthenticatedServerClient {
+  secure.values.set(ACCESS_TOKEN_KEY, 'A1');
+  secure.values.set(REFRESH_TOKEN_KEY, 'R1');
+  return new AuthenticatedServerClient(
+    async () => {
+      throw new ServerApiException('refused', { statusCode: 401 });
+    },
+    new SecureTokenStore(secure),
+    { httpClient: new ServerHttpClient(baseUrl, { transport: http }) },
+  );
 }

@@ -1,4 +1,5 @@
 export { HAvatar, importedAvatarSource } from './avatar';
+export { HBottomSheet } from './bottom_sheet';
 export type { HAvatarProps } from './avatar';
 export { HCard, HEmptyState, HFieldLabel, HFormCard, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';

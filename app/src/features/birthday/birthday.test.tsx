@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand';
 import { HMember, HState } from '../../core/models';
 import { ServerSessionState } from '../../core/server_session';
@@ -8,10 +8,12 @@ import { birthdayMonthDay } from '../../core/settings';
 import { HDateTime } from '../../core/utils';
 import { ServerUser } from '../../core/server';
 import { giveGridsWidth } from '../home/home_testing';
-import { BirthdayGate, nightSkyStars } from '.';
+import { BirthdayGate, nightSkyStars, preloadBirthdayExperience } from '.';
 
 const BIRTHDAY = HDateTime.local(2026, birthdayMonthDay.month, birthdayMonthDay.day, 9);
 let restore: (() => void) | null = null;
+// The page loads on its day; loaded ahead, it shows in the render that decides it is due.
+beforeAll(preloadBirthdayExperience);
 afterEach(() => {
   restore?.();
   restore = null;

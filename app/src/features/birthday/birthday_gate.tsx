@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand';
 import { useStore } from 'zustand';
 import { BirthdayProfile } from '../../core/birthday';
@@ -7,12 +7,36 @@ import type { ServerSessionState } from '../../core/server_session';
 import { currentLoginId } from '../../core/store';
 import type { HDateTime } from '../../core/utils';
 import type { RootViewExtrasPart } from '../../root_view_rules';
-import { BirthdayExperience } from './birthday_experience';
 
 export interface BirthdayGateSources {
   familyState: StoreApi<HState>;
   session: StoreApi<ServerSessionState>;
   now: () => HDateTime;
+}
+
+// Shown on one day a year, so it loads only when it is; once loaded it draws at once.
+type ExperienceModule = typeof import('./birthday_experience');
+type ExperienceProps = Parameters<ExperienceModule['BirthdayExperience']>[0];
+let experienceModule: ExperienceModule | null = null;
+
+/** Loads the birthday page ahead of its day (tests do, so that it shows in the same render). */
+export async function preloadBirthdayExperience(): Promise<void> {
+  experienceModule ??= await import('./birthday_experience');
+}
+
+const LazyExperience = lazy(async () => {
+  await preloadBirthdayExperience();
+  return { default: experienceModule!.BirthdayExperience };
+});
+
+function Experience(props: ExperienceProps) {
+  const Loaded = experienceModule?.BirthdayExperience;
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyExperience {...props} />
+    </Suspense>
+  );
 }
 
 const serverLoginId = (session: ServerSessionState) =>
@@ -32,7 +56,7 @@ export function BirthdayGate({ sources, children }: { sources: BirthdayGateSourc
   return (
     <>
       {children}
-      {shown && <BirthdayExperience celebrated={now} onClose={() => setClosed(true)} />}
+      {shown && <Experience celebrated={now} onClose={() => setClosed(true)} />}
     </>
   );
 }
