@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformPlugins = {
-  group: ['@capacitor/*', '@capawesome/*', '@aparajita/*'],
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@aparajita/*'],
   message: 'Platform plugins are reached through app/src/platform.',
 };
 const featureInternals = {

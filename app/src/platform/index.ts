@@ -1,4 +1,5 @@
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } from './app_info';
+import { CapacitorBarcodeScanner, MemoryBarcodeScanner, type BarcodeScanner } from './barcode_scanner';
 import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { systemClock, ManualClock, type Clock } from './clock';
 import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
@@ -28,6 +29,8 @@ export type {
   SecureStore,
 };
 export type { Clipboard, Files, MediaChannel, MediaPicker, Notifications, Share };
+export type { BarcodeScan, BarcodeScanner, ScannedBarcode } from './barcode_scanner';
+export { SCANNER_UI_ATTRIBUTE } from './barcode_scanner';
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
@@ -39,6 +42,7 @@ export type { TimerHandle } from './clock';
 export {
   ManualClock,
   MemoryAppInfo,
+  MemoryBarcodeScanner,
   MemoryClipboard,
   MemoryConnectivity,
   MemoryFiles,
@@ -71,6 +75,8 @@ export interface Platform {
   mediaChannel: MediaChannel;
   clipboard: Clipboard;
   share: Share;
+  /** Barcodes read with the camera. */
+  barcodeScanner: BarcodeScanner;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -88,6 +94,7 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     mediaChannel: new CapacitorMediaChannel(),
     clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
+    barcodeScanner: new CapacitorBarcodeScanner(),
   };
 }
 
@@ -106,6 +113,7 @@ export interface MemoryPlatform extends Platform {
   mediaChannel: MemoryMediaChannel;
   clipboard: MemoryClipboard;
   share: MemoryShare;
+  barcodeScanner: MemoryBarcodeScanner;
 }
 
 export function memoryPlatform(
@@ -129,5 +137,6 @@ export function memoryPlatform(
     mediaChannel: new MemoryMediaChannel(),
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),
+    barcodeScanner: new MemoryBarcodeScanner(),
   };
 }
