@@ -56,11 +56,8 @@ function TrackingScannerSheet({ overlay }: { overlay: OverlayHandle }) {
       onClose={() => close()}
       slotProps={{
         transition: { onExited: overlay.exited },
-        paper: {
-          // Stays visible while Android draws the camera behind the web view.
-          ...({ [SCANNER_UI_ATTRIBUTE]: '' } as object),
-          sx: { borderTopLeftRadius: px(22), borderTopRightRadius: px(22) },
-        },
+        // Stays visible while Android draws the camera behind the web view.
+        paper: { [SCANNER_UI_ATTRIBUTE]: '' } as object,
       }}
     >
       <Box
