@@ -7,6 +7,7 @@ import {
   createFamily,
   heading,
   launchBrowser,
+  paintedText,
   painted,
   phonePage,
   screenshotOnFailure,
@@ -21,19 +22,6 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 const VIDEO = Buffer.from('not really a video, but a file the app keeps as one');
-
-/** Whether one of the elements showing `text` is painted on top. */
-async function paintedText(page: Page, text: string): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact: true }).all()) {
-    const shown = await match.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
-    });
-    if (shown) return true;
-  }
-  return false;
-}
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(150);
