@@ -25,15 +25,15 @@ export interface BarcodeScanner {
 
 /**
  * The attribute of the part of the screen that stays visible while a native scan runs: Android draws the
- * camera's picture behind the web view, so everything else is hidden and the page made see-through.
+ * camera's picture behind the web view, so everything else is hidden and the marked parts see-through, the
+ * camera showing behind them.
  */
 export const SCANNER_UI_ATTRIBUTE = 'data-h-scanner-ui';
 const SCANNING_CLASS = 'h-barcode-scanning';
 const SCANNING_STYLE = `
 html.${SCANNING_CLASS}, html.${SCANNING_CLASS} body { background: transparent !important; }
 html.${SCANNING_CLASS} body { visibility: hidden; }
-html.${SCANNING_CLASS} [${SCANNER_UI_ATTRIBUTE}] { visibility: visible; }
-html.${SCANNING_CLASS} video[${SCANNER_UI_ATTRIBUTE}] { background: transparent !important; }
+html.${SCANNING_CLASS} [${SCANNER_UI_ATTRIBUTE}] { visibility: visible; background: transparent !important; }
 `;
 
 function showNativePreview(view: HTMLVideoElement, on: boolean): void {
@@ -110,7 +110,11 @@ async function startWeb(view: HTMLVideoElement, onDetected: BarcodeListener): Pr
   const detector = new Detector();
   view.srcObject = stream;
   view.muted = true;
-  await view.play().catch(() => undefined);
+  try {
+    await view.play();
+  } catch {
+    // A picture that does not play yet is read once it does.
+  }
   let busy = false;
   const timer = window.setInterval(() => {
     if (busy || view.readyState < 2) return;

@@ -82,7 +82,6 @@ function TrackingScannerSheet({ overlay }: { overlay: OverlayHandle }) {
             height: px(360),
             borderRadius: px(20),
             overflow: 'hidden',
-            bgcolor: colors.ink,
           }}
         >
           <Box
@@ -91,7 +90,7 @@ function TrackingScannerSheet({ overlay }: { overlay: OverlayHandle }) {
             aria-label="相机取景"
             muted
             playsInline
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: colors.ink }}
           />
           {failed && (
             <Typography
