@@ -70,6 +70,12 @@ describe('parcels', () => {
     await p.getByRole('button', { name: '录制视频并发货' }).click();
 
     await heading(p, '录制视频并发货').waitFor();
+    // The fields' messages come before the check of the video.
+    await p.getByRole('button', { name: '确认留证并标记已发货' }).click();
+    await p.getByText('请填写或扫描运单号').waitFor();
+    expect(await paintedText(p, '请填写快递公司')).toBe(true);
+    expect(await p.getByText('业务发货必须先录制或选择一段视频留证').count()).toBe(0);
+    await shoot(p, 'parcel-ship-errors');
     const chooser = p.waitForEvent('filechooser');
     await p.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'packing.mp4', mimeType: 'video/mp4', buffer: VIDEO });
@@ -111,6 +117,7 @@ describe('parcels', () => {
     await p.getByRole('button', { name: '家庭收寄' }).click();
     await p.getByRole('textbox', { name: /^物品名称/ }).fill('羽绒被');
     await p.getByRole('textbox', { name: '快递公司' }).fill('京东物流');
+    await shoot(p, 'parcel-editor-household');
     await p.getByRole('button', { name: '创建记录' }).click();
     await heading(p, '羽绒被').waitFor();
 

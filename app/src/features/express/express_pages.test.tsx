@@ -97,6 +97,18 @@ describe('the parcel editor', () => {
     expect(appStore.state.ofType('order')).toEqual([]);
   });
 
+  it('moves to the next field on the keyboard’s action, from the focused product field on', async () => {
+    const { open, user } = await householdHarness();
+    await open('/express/new', '新建快递记录');
+    const product = screen.getByRole('textbox', { name: /^物品名称/ });
+    expect(product).toHaveFocus();
+    await user.keyboard('相机{Enter}');
+    expect(screen.getByRole('textbox', { name: '平台 / 来源' })).toHaveFocus();
+    await user.keyboard('{Enter}{Enter}');
+    expect(screen.getByRole('textbox', { name: /^收件人/ })).toHaveFocus();
+    expect(screen.queryByText('请填写收件人')).not.toBeInTheDocument();
+  });
+
   it('saves a business shipment with only the chosen kind’s keys and shows it in place of the editor', async () => {
     const { open, user, appStore, router, services } = await householdHarness();
     await open('/express', '快递收发');

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useServices } from '../../app_services';
+import { useRouterState } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import { useHColors, type HColor, type HPalette } from '../../core/theme';
 import { HCard, HIconSquare, px, type HIcon } from '../../core/ui_base';
@@ -102,10 +103,12 @@ export function EqualPair({ children }: { children: ReactNode }) {
 
 /**
  * Whether the record's video is a media file that exists, asked again whenever `stamp` changes (the page
- * passes the family state, so every change redraws with a fresh answer); false until known.
+ * passes the family state) and whenever pages come and go above it (the storage cleanup may have removed
+ * the file meanwhile); false until known.
  */
 export function useVideoPresent(path: string, stamp: unknown): boolean {
   const { media } = useServices();
+  const pagesAbove = useRouterState((state) => state.pages.length);
   const [present, setPresent] = useState<{ path: string; present: boolean } | null>(null);
   useEffect(() => {
     if (path === '') return;
@@ -116,6 +119,6 @@ export function useVideoPresent(path: string, stamp: unknown): boolean {
     return () => {
       live = false;
     };
-  }, [media, path, stamp]);
+  }, [media, path, stamp, pagesAbove]);
   return path !== '' && present !== null && present.path === path && present.present;
 }

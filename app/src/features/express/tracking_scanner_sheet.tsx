@@ -63,13 +63,10 @@ function TrackingScannerSheet({ overlay }: { overlay: OverlayHandle }) {
       <Box
         role="dialog"
         aria-label="扫描运单条码"
-        sx={{
-          padding: `${px(10)} ${px(20)} ${px(16)}`,
-          paddingBottom: `calc(${px(16)} + ${hSafeArea.bottom})`,
-        }}
+        sx={{ padding: `0 ${px(20)}`, paddingBottom: `calc(${px(16)} + ${hSafeArea.bottom})` }}
       >
-        <Box sx={{ width: px(36), height: px(4), borderRadius: px(2), bgcolor: colors.line, mx: 'auto' }} />
-        <Typography component="h2" sx={{ mt: px(14), fontSize: 20, fontWeight: 700 }}>
+        {/* The theme draws the sheet's drag handle. */}
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           扫描运单条码
         </Typography>
         <Typography sx={{ mt: px(4), color: colors.inkMuted, fontSize: 13 }}>
