@@ -141,6 +141,19 @@ describe('the parcel detail', () => {
     expect(screen.queryByTestId('express.media.open')).not.toBeInTheDocument();
   });
 
+  it('looks for the video again when it is back on top, after a page above removed the file', async () => {
+    const app = await householdHarness({
+      records: [order('相机', { kind: 'business', status: 'shipped', videoPath: VIDEO })],
+    });
+    app.platform.files.addFile(VIDEO, new Uint8Array(4));
+    await app.open('/express/相机', '相机');
+    await screen.findByTestId('express.media.open');
+    act(() => void app.router.push('/settings/storage'));
+    await act(() => app.platform.files.delete(VIDEO));
+    act(() => void app.router.pop());
+    expect(await screen.findByText('尚未录制发货视频')).toBeVisible();
+  });
+
   it('counts a video path outside the media folder as no video', async () => {
     const outside = '/memory/documents/secret.mp4';
     const app = await householdHarness({
