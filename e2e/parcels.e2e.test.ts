@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   createFamily,
   heading,
@@ -11,6 +8,7 @@ import {
   painted,
   phonePage,
   screenshotOnFailure,
+  shoot,
   signIn,
   startStandIn,
   type StandIn,
@@ -20,13 +18,7 @@ import {
 // receives a household parcel that becomes a household item.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 const VIDEO = Buffer.from('not really a video, but a file the app keeps as one');
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true });
-}
 
 describe('parcels', () => {
   let standIn: StandIn;
@@ -34,7 +26,6 @@ describe('parcels', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
     standIn = await startStandIn();
     await createFamily(standIn.url, standIn.dataDir, OWNER);
     browser = await launchBrowser();
