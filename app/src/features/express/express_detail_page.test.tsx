@@ -69,6 +69,18 @@ describe('the parcel detail', () => {
     expect(await actionLabels()).toEqual(['删除记录']);
   });
 
+  it('does nothing when the status moved on before the tap took effect', async () => {
+    const { appStore } = await openDetail([order('相机', { kind: 'business', status: 'shipped' })], '相机');
+    const button = screen.getByRole('button', { name: '开始运输' });
+    // Another phone's change arrives; the tap lands on the row drawn before it.
+    act(() => {
+      appStore.advanceOrder(appStore.state.byId('相机')!, 'delivered');
+      button.click();
+    });
+    expect(appStore.state.byId('相机')?.text('status')).toBe('delivered');
+    expect(screen.queryByText('订单已转为运输中')).not.toBeInTheDocument();
+  });
+
   it('receives a household parcel and turns it into one item, linked once', async () => {
     const { user, appStore, dataOf, router } = await openDetail(
       [order('被子', { kind: 'household', status: 'awaitingPickup', platform: '淘宝' })],
