@@ -4,7 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformPlugins = {
-  group: ['@capacitor/*', '@capawesome/*', '@aparajita/*', 'html-to-image', 'html-to-image/*'],
+  group: [
+    '@capacitor/*',
+    '@capacitor-mlkit/*',
+    '@capawesome/*',
+    '@aparajita/*',
+    'html-to-image',
+    'html-to-image/*',
+  ],
   message: 'Platform plugins are reached through app/src/platform.',
 };
 const featureInternals = {

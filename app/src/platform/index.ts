@@ -1,4 +1,5 @@
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } from './app_info';
+import { CapacitorBarcodeScanner, MemoryBarcodeScanner, type BarcodeScanner } from './barcode_scanner';
 import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { systemClock, ManualClock, type Clock } from './clock';
 import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
@@ -31,6 +32,8 @@ export type {
 };
 export type { Clipboard, DeviceInfo, Files, MediaChannel, MediaPicker, Notifications, ScreenCapture, Share };
 export type { ViewSize } from './device_info';
+export type { BarcodeScan, BarcodeScanner, ScannedBarcode } from './barcode_scanner';
+export { SCANNER_UI_ATTRIBUTE } from './barcode_scanner';
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
@@ -42,6 +45,7 @@ export type { TimerHandle } from './clock';
 export {
   ManualClock,
   MemoryAppInfo,
+  MemoryBarcodeScanner,
   MemoryClipboard,
   MemoryConnectivity,
   MemoryDeviceInfo,
@@ -80,6 +84,8 @@ export interface Platform {
   /** A part of the screen as a PNG picture. */
   screenCapture: ScreenCapture;
   deviceInfo: DeviceInfo;
+  /** Barcodes read with the camera. */
+  barcodeScanner: BarcodeScanner;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -99,6 +105,7 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     share: new CapacitorShare(),
     screenCapture: new DomScreenCapture(),
     deviceInfo: new CapacitorDeviceInfo(),
+    barcodeScanner: new CapacitorBarcodeScanner(),
   };
 }
 
@@ -119,6 +126,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   screenCapture: MemoryScreenCapture;
   deviceInfo: MemoryDeviceInfo;
+  barcodeScanner: MemoryBarcodeScanner;
 }
 
 export function memoryPlatform(
@@ -144,5 +152,6 @@ export function memoryPlatform(
     share: new MemoryShare(),
     screenCapture: new MemoryScreenCapture(),
     deviceInfo: new MemoryDeviceInfo(),
+    barcodeScanner: new MemoryBarcodeScanner(),
   };
 }

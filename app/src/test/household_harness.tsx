@@ -24,7 +24,11 @@ export async function householdHarness({
   width = 412,
 }: { records?: readonly HEntity[]; width?: number } = {}) {
   // The screens load lazily: have their modules ready, so a page opens as soon as it is pushed.
-  await Promise.all([import('../features/items'), import('../features/wardrobe')]);
+  await Promise.all([
+    import('../features/items'),
+    import('../features/wardrobe'),
+    import('../features/express'),
+  ]);
   const app = await renderRoutedApp({
     records,
     members: [new HMember({ id: 'm1', name: '小美', role: 'owner' })],

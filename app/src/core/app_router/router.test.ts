@@ -127,6 +127,34 @@ describe('the router', () => {
     await expect(dialog).resolves.toBe('ok');
   });
 
+  it('replaces the top page, settling its push, so back returns to the page under it', async () => {
+    const router = new AppRouter();
+    router.push('/express');
+    const editor = router.push('/express/new');
+    const onRefused = vi.fn();
+    router.refuseBack(router.state.pages[1].key, { onRefused });
+    router.replace('/express/o1');
+    await expect(editor).resolves.toBeUndefined();
+    expect(stackOf(router).pages).toEqual(['/express', '/express/o1']);
+    // The replaced page's refusal went with it.
+    expect(router.maybePop()).toBe(true);
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(router.location).toBe('/express');
+  });
+
+  it('replaces a branch page with a routed page, and pushes when there is nothing on top', async () => {
+    const router = new AppRouter();
+    const sheetPage = router.pushPage(page);
+    router.replace('/express/o1');
+    await expect(sheetPage).resolves.toBeUndefined();
+    expect(stackOf(router)).toEqual({ branch: 0, branchPages: [0, 0, 0, 0], pages: ['/express/o1'] });
+    router.pop();
+    router.replace('/search');
+    expect(stackOf(router).pages).toEqual(['/search']);
+    router.replace('/todo');
+    expect(stackOf(router)).toEqual({ branch: 2, branchPages: [0, 0, 0, 0], pages: [] });
+  });
+
   it('reads records for the routes through what it is configured with', () => {
     const router = new AppRouter();
     const now = HDateTime.now();
@@ -178,6 +206,20 @@ describe('the browser history', () => {
     expect(router.location).toBe('/todo/new');
     expect(history.mark()).toBe('top');
     expect(history.shown()).toBe('/todo/new');
+  });
+
+  it('keeps the history length when the top page is replaced, and the browser back skips the replaced page', () => {
+    const { history, router } = attached();
+    router.push('/express');
+    router.push('/express/new');
+    const length = history.entries.length;
+    router.replace('/express/o1');
+    history.flush();
+    expect(history.entries).toHaveLength(length);
+    expect([history.mark(), history.shown()]).toEqual(['top', '/express/o1']);
+    history.pressBack();
+    expect(router.location).toBe('/express');
+    expect(history.shown()).toBe('/express');
   });
 
   it('keeps in step when a page closes and another opens before the browser has moved', () => {

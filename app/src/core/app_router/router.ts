@@ -140,6 +140,37 @@ export class AppRouter {
   }
 
   /**
+   * Puts the page of `location` in place of the top page, so going back from it returns to the page under
+   * the one it replaced (an editor that hands over to the record it made). The replaced page closes as a pop
+   * closes it, its push settling without a result; the browser history keeps its length. With no page on
+   * top this is a push; a tab root is gone to.
+   */
+  replace(location: string): void {
+    const match = matchLocation(location, this.env);
+    if (match.kind === 'branch') {
+      this.go(location);
+      return;
+    }
+    const entry = this.entry(match.location, match, null);
+    const state = this.state;
+    const top = state.pages.at(-1);
+    if (top) {
+      this.update({ pages: [...state.pages.slice(0, -1), entry] });
+      this.finish(top, undefined);
+      return;
+    }
+    const index = state.branchIndex;
+    const branchTop = state.branchPages[index].at(-1);
+    this.update({
+      branchPages: branchTop
+        ? replaceAt(state.branchPages, index, state.branchPages[index].slice(0, -1))
+        : state.branchPages,
+      pages: [entry],
+    });
+    if (branchTop) this.finish(branchTop, undefined);
+  }
+
+  /**
    * Pushes a page that has no route, on the navigator in front: the root one while a page is above the
    * shell (or when `root` is set), else the selected branch's own.
    */

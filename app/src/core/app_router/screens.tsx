@@ -14,6 +14,7 @@ const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
+const express = () => import('../../features/express');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -48,6 +49,10 @@ export const screens: ScreenComponents = Object.freeze({
   GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
   GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
   GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
+  ExpressPage: lazy(() => express().then((m) => ({ default: m.ExpressPage }))),
+  ExpressEditPage: lazy(() => express().then((m) => ({ default: m.ExpressEditPage }))),
+  ExpressDetailPage: lazy(() => express().then((m) => ({ default: m.ExpressDetailPage }))),
+  ExpressShipPage: lazy(() => express().then((m) => ({ default: m.ExpressShipPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

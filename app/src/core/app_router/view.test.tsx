@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { lazy, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { HThemeProvider, paletteFor } from '../theme';
@@ -92,6 +92,25 @@ describe('the routed interface', () => {
     act(() => void router.push('/theme'));
     expect(screen.getByText('search 0')).not.toBeVisible();
     expect(screen.getByRole('heading', { name: '主题' })).toBeVisible();
+  });
+
+  it('closes a replaced page as a pop closes it, and shows its replacement over the page under it', () => {
+    const closed = vi.fn();
+    screens.ExpressEditPage = function Editor() {
+      useEffect(() => closed, []);
+      return <p>editor</p>;
+    };
+    screens.ExpressDetailPage = ({ id }) => <p>{`detail ${id}`}</p>;
+    screens.ExpressPage = () => <p>list</p>;
+    const { router } = renderRouter();
+    act(() => void router.push('/express'));
+    act(() => void router.push('/express/new'));
+    expect(closed).not.toHaveBeenCalled();
+    act(() => router.replace('/express/o1'));
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('editor')).not.toBeInTheDocument();
+    expect(screen.getByText('detail o1')).toBeVisible();
+    expect(screen.getByText('list')).not.toBeVisible();
   });
 
   it('paints only the selected tab, at every depth of the stacked layers', async () => {

@@ -194,6 +194,7 @@ describe('media paths from records', () => {
     await expect(media.openMedia(path)).resolves.toEqual({ message: '媒体操作失败' });
     await expect(media.saveMediaToGallery(path)).resolves.toEqual({ message: '媒体操作失败' });
     await expect(media.displayAddress(path)).resolves.toBeNull();
+    await expect(media.mediaFileExists(path)).resolves.toBe(false);
     expect(channel.calls).toEqual([]);
     expect(files.reads).toBe(0);
   });
@@ -205,5 +206,13 @@ describe('media paths from records', () => {
     expect(channel.calls).toEqual([{ method: 'openMedia', path: `${MEDIA}/1.jpg` }]);
     await expect(media.displayAddress(`${MEDIA}/1.jpg`)).resolves.toMatchObject({ url: expect.any(String) });
     await expect(media.displayAddress(`${MEDIA}/gone.jpg`)).resolves.toBeNull();
+  });
+
+  it('tells whether a media file exists each time it is asked', async () => {
+    const { media, files } = setup();
+    const path = files.addFile(`${MEDIA}/1.mp4`, new Uint8Array(1));
+    await expect(media.mediaFileExists(path)).resolves.toBe(true);
+    await files.delete(path);
+    await expect(media.mediaFileExists(path)).resolves.toBe(false);
   });
 });

@@ -149,6 +149,13 @@ export class MediaService {
     return folder !== null && resolved.startsWith(`${folder}/`) ? resolved : null;
   }
 
+  /** Whether a record's media path is a media file that exists now; asked afresh each time. */
+  async mediaFileExists(path: string): Promise<boolean> {
+    const resolved = await this.mediaPath(path);
+    if (resolved === null) return false;
+    return this.deps.files.exists(resolved).catch(() => false);
+  }
+
   /** An address to show a record's photo or video, or none when the path is no media file. */
   async displayAddress(path: string): Promise<DisplayAddress | null> {
     const resolved = await this.mediaPath(path);

@@ -95,7 +95,7 @@ export function HSectionTitle({
 export function HFormCard({ title, children }: { title: string; children: ReactNode }) {
   const items = Children.toArray(children);
   return (
-    <Box sx={{ mb: px(14) }}>
+    <Box data-h-form="" sx={{ mb: px(14) }}>
       <HCard padding={16}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700 }}>

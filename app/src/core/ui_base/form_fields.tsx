@@ -2,6 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { HFieldLabel } from './cards';
 import { HOutlinedInputField } from './outlined_input_field';
 
@@ -23,6 +24,26 @@ export interface HTextFieldProps {
   autoFocus?: boolean;
   maxLength?: number;
   testId?: string;
+  /** The phone keyboard. */
+  phone?: boolean;
+  /** The keyboard's action key; "next" moves to the next field of the form card. */
+  action?: 'next' | 'done';
+  autoCorrect?: boolean;
+  /** At the end of the field, such as a scan button. */
+  trailing?: ReactNode;
+}
+
+/** The keyboard's "next": the following field of the same form card, else the keyboard closes. */
+function moveToNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const from = event.currentTarget;
+  if (from instanceof HTMLTextAreaElement) return;
+  event.preventDefault();
+  const form = from.closest('[data-h-form]');
+  const fields = form ? Array.from(form.querySelectorAll<HTMLElement>('[data-h-field]')) : [];
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
 }
 
 /** A labelled text field of a form; its error shows under it. */
@@ -40,6 +61,10 @@ export function HTextField({
   autoFocus = false,
   maxLength,
   testId,
+  phone = false,
+  action,
+  autoCorrect = true,
+  trailing,
 }: HTextFieldProps) {
   return (
     <Box sx={{ width: '100%' }}>
@@ -55,8 +80,20 @@ export function HTextField({
         multiline={lines !== undefined}
         minRows={lines?.min}
         maxRows={lines?.max}
-        htmlInput={{ 'data-testid': testId, inputMode: decimal ? 'decimal' : undefined, maxLength }}
+        type={phone ? 'tel' : undefined}
+        htmlInput={{
+          'data-testid': testId,
+          'data-h-field': '',
+          inputMode: decimal ? 'decimal' : phone ? 'tel' : undefined,
+          maxLength,
+          enterKeyHint: action,
+          onKeyDown: action === 'next' ? moveToNextField : undefined,
+          autoCorrect: autoCorrect ? undefined : 'off',
+          spellCheck: autoCorrect ? undefined : false,
+          autoCapitalize: autoCorrect ? undefined : 'none',
+        }}
         startAdornment={prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined}
+        endAdornment={trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined}
       />
     </Box>
   );

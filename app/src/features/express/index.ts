@@ -1,0 +1,8 @@
+export {
+  ExpressDetailPage,
+  ExpressEditPage,
+  ExpressPage,
+  ExpressShipPage,
+  expressStatusColor,
+  expressStatusLabel,
+} from './express_pages';
