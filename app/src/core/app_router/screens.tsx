@@ -48,6 +48,14 @@ export const screens: ScreenComponents = Object.freeze({
   GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
   GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
   GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
+  KitchenTab: lazy(() => kitchen().then((m) => ({ default: m.KitchenTab }))),
+  RecipeListPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeListPage }))),
+  RecipeDetailPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeDetailPage }))),
+  RecipeEditPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeEditPage }))),
+  DinnerPage: lazy(() => kitchen().then((m) => ({ default: m.DinnerPage }))),
+  CookListPage: lazy(() => kitchen().then((m) => ({ default: m.CookListPage }))),
+  CookDetailPage: lazy(() => kitchen().then((m) => ({ default: m.CookDetailPage }))),
+  CookEditPage: lazy(() => kitchen().then((m) => ({ default: m.CookEditPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

@@ -84,3 +84,27 @@ export function PickerBox({ label, text, onTap }: { label: string; text: string;
     </Box>
   );
 }
+
+/** A number badge of a step, as the detail and the editor show it. */
+export function StepBadge({ number, size }: { number: number; size: number }) {
+  const colors = useHColors();
+  return (
+    <Box
+      sx={{
+        width: px(size),
+        height: px(size),
+        flexShrink: 0,
+        borderRadius: px(9),
+        bgcolor: colors.accentSoft,
+        color: colors.accent,
+        fontWeight: 700,
+        fontSize: 13,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {number}
+    </Box>
+  );
+}
