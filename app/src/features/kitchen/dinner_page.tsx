@@ -64,7 +64,14 @@ function RecipeCheckRow({
   return (
     <ButtonBase
       component="label"
-      sx={{ display: 'flex', alignItems: 'center', width: '100%', textAlign: 'start', padding: px(8) }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'center',
+        width: '100%',
+        textAlign: 'start',
+        padding: px(8),
+      }}
     >
       <Checkbox
         checked={checked}

@@ -107,28 +107,33 @@ export function KitchenTab(_args: { standalone: boolean }) {
             border: `18px solid ${withAlpha(colors.heroAccent, 0.12)}`,
           }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: '1 1 auto', color: colors.heroMuted, fontSize: 13 }}>今晚吃什么</Typography>
-          <HStatusPill
-            label={statusLabel(plan ? plan.text('status', 'pending') : 'pending')}
-            color={colors.heroAccent}
-            background={withAlpha('#ffffff', 0.08)}
-          />
-        </Box>
-        <Typography
-          sx={{ mt: px(8), minHeight: '1.4em', color: colors.onHero, fontSize: 21, fontWeight: 700 }}
-        >
-          {plan ? dishes.map((recipe) => recipe.text('name')).join(' · ') : '还没定菜单'}
-        </Typography>
-        <Typography sx={{ mt: px(4), color: colors.heroMuted, fontSize: 12.5 }}>
-          {plan
-            ? `${memberName(state.memberMaps, plan.text('assigneeId'))} 负责 · 点击安排`
-            : '选一两道菜，把缺的食材一起列出来。'}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: px(18), mt: px(14) }}>
-          <HeroStat value={recipes} label="道菜谱" />
-          <HeroStat value={open} label="项待买" />
-          <HeroStat value={low} label="样需补货" />
+        {/* Above the ring, which only decorates the corner. */}
+        <Box sx={{ position: 'relative' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ flex: '1 1 auto', color: colors.heroMuted, fontSize: 13 }}>
+              今晚吃什么
+            </Typography>
+            <HStatusPill
+              label={statusLabel(plan ? plan.text('status', 'pending') : 'pending')}
+              color={colors.heroAccent}
+              background={withAlpha('#ffffff', 0.08)}
+            />
+          </Box>
+          <Typography
+            sx={{ mt: px(8), minHeight: '1.4em', color: colors.onHero, fontSize: 21, fontWeight: 700 }}
+          >
+            {plan ? dishes.map((recipe) => recipe.text('name')).join(' · ') : '还没定菜单'}
+          </Typography>
+          <Typography sx={{ mt: px(4), color: colors.heroMuted, fontSize: 12.5 }}>
+            {plan
+              ? `${memberName(state.memberMaps, plan.text('assigneeId'))} 负责 · 点击安排`
+              : '选一两道菜，把缺的食材一起列出来。'}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: px(18), mt: px(14) }}>
+            <HeroStat value={recipes} label="道菜谱" />
+            <HeroStat value={open} label="项待买" />
+            <HeroStat value={low} label="样需补货" />
+          </Box>
         </Box>
       </HCard>
       <HSectionTitle title="常用入口" padding={sectionPadding} />
