@@ -34,7 +34,7 @@ describe('recording a cooking', () => {
     expect(screen.getByText('菜篮有 5 个')).toBeVisible();
     expect(screen.getByRole('textbox', { name: '鸡蛋 用量' })).toHaveValue('3');
     await user.click(screen.getByRole('button', { name: '4 星' }));
-    expect(screen.getByText('4 星')).toBeVisible();
+    expect(screen.getByText('4 星', { selector: 'p' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: '保存做饭记录' }));
     expect(await screen.findByText('做饭记录已保存，菜篮已扣料')).toBeVisible();
     expect(router.location).toBe('/');

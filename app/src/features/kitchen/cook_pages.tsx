@@ -5,13 +5,12 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
-import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import { useFamilyState, useServices } from '../../app_services';
+import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import { useHColors } from '../../core/theme';
@@ -24,14 +23,12 @@ import {
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
-  useHConfirm,
   type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText, shortDate } from '../../core/utils';
-import { useMountedRef } from '../entry';
 import { COOK_TYPE, averageRating, cookRecipe, cookTitle, detailStars, listStars } from './cook_rules';
 import { lineText } from './dinner_rules';
-import { sectionPadding } from './kitchen_parts';
+import { GonePage, sectionPadding, useConfirmedDelete } from './kitchen_parts';
 import { RecipePhoto } from './recipe_photo';
 
 export { CookEditPage } from './cook_edit_page';
@@ -124,32 +121,17 @@ function FactRow({
 export function CookDetailPage({ id }: { id: string }) {
   const colors = useHColors();
   const router = useAppRouter();
-  const confirm = useHConfirm();
-  const mounted = useMountedRef();
-  const { appStore } = useServices();
+  const deleteAndClose = useConfirmedDelete();
   const state = useFamilyState();
   const cook = state.byId(id);
   if (!cook || cook.type !== COOK_TYPE) {
-    return (
-      <HPageScaffold title="做饭记录">
-        <HEmptyState icon={SearchOffRounded} title="这条记录已经不存在" />
-      </HPageScaffold>
-    );
+    return <GonePage title="做饭记录" text="这条记录已经不存在" />;
   }
   const recipe = cookRecipe(state, cook);
   const consumed = cook.flag('consumed');
   const lines = cook.maps('consumption');
   const notes = cook.text('notes');
-  const remove = async () => {
-    const sure = await confirm('删除这条做饭记录？', {
-      message: '删除记录不会把已经扣减的菜篮库存加回去。',
-      confirmLabel: '删除',
-      destructive: true,
-    });
-    if (!sure || !mounted.current) return;
-    appStore.deleteEntity(id);
-    router.pop();
-  };
+  const remove = () => deleteAndClose(id, '删除这条做饭记录？', '删除记录不会把已经扣减的菜篮库存加回去。');
   return (
     <HPageScaffold
       title={recipe?.text('name', '做饭记录') ?? '做饭记录'}

@@ -4,7 +4,6 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
-import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +15,6 @@ import { useAppRouter } from '../../core/app_router';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
-  HEmptyState,
   HGhostButton,
   HIconButton,
   HIconSquare,
@@ -25,12 +23,10 @@ import {
   HPrimaryButton,
   HSectionTitle,
   px,
-  useHConfirm,
   useHSnack,
 } from '../../core/ui_base';
-import { useMountedRef } from '../entry';
 import { isMissing, lineText, wholeNumber } from './dinner_rules';
-import { StepBadge, sectionPadding } from './kitchen_parts';
+import { GonePage, StepBadge, sectionPadding, useConfirmedDelete } from './kitchen_parts';
 import { RecipePhoto } from './recipe_photo';
 import { DEFAULT_DIFFICULTY, RECIPE_TYPE, categoryOf, shownSteps } from './recipe_rules';
 
@@ -38,17 +34,12 @@ export function RecipeDetailPage({ id }: { id: string }) {
   const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
-  const confirm = useHConfirm();
-  const mounted = useMountedRef();
+  const deleteAndClose = useConfirmedDelete();
   const { appStore } = useServices();
   const state = useFamilyState();
   const recipe = state.byId(id);
   if (!recipe || recipe.type !== RECIPE_TYPE) {
-    return (
-      <HPageScaffold title="菜谱详情">
-        <HEmptyState icon={SearchOffRounded} title="这道菜谱已经不存在" />
-      </HPageScaffold>
-    );
+    return <GonePage title="菜谱详情" text="这道菜谱已经不存在" />;
   }
   const lines = recipe.maps('ingredients');
   const missing = lines.filter((line) => isMissing(state, line));
@@ -60,16 +51,8 @@ export function RecipeDetailPage({ id }: { id: string }) {
     appStore.addToGroceryFromIngredients(missing, `菜谱：${recipe.text('name')}`);
     snack.showToast('缺料已加入买菜清单');
   };
-  const remove = async () => {
-    const sure = await confirm('删除这道菜谱？', {
-      message: '历史做饭记录会保留，但菜谱本身将从今晚菜单和菜谱库移除。',
-      confirmLabel: '删除',
-      destructive: true,
-    });
-    if (!sure || !mounted.current) return;
-    appStore.deleteEntity(id);
-    router.pop();
-  };
+  const remove = () =>
+    deleteAndClose(id, '删除这道菜谱？', '历史做饭记录会保留，但菜谱本身将从今晚菜单和菜谱库移除。');
   return (
     <HPageScaffold
       title={recipe.text('name')}

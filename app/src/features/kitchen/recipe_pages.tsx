@@ -1,14 +1,8 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useFamilyState } from '../../app_services';
@@ -28,6 +22,7 @@ import {
   px,
 } from '../../core/ui_base';
 import { wholeNumber } from './dinner_rules';
+import { SearchField } from './kitchen_parts';
 import { RecipePhoto } from './recipe_photo';
 import {
   ALL_CATEGORIES,
@@ -93,7 +88,6 @@ function RecipeCard({ recipe, onTap }: { recipe: HEntity; onTap: () => void }) {
 }
 
 export function RecipeListPage() {
-  const colors = useHColors();
   const router = useAppRouter();
   const state = useFamilyState();
   const [search, setSearch] = useState('');
@@ -109,32 +103,7 @@ export function RecipeListPage() {
       subtitle={`${recipes.length} 道已保存 · 用料和步骤都来自真实记录`}
       actions={[<HIconButton key="add" icon={AddRounded} tooltip="新建菜谱" onPressed={add} />]}
     >
-      <TextField
-        fullWidth
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        placeholder="搜索菜名或备注"
-        slotProps={{
-          htmlInput: { 'aria-label': '搜索菜名或备注' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search === '' ? undefined : (
-                <InputAdornment position="end">
-                  <Tooltip title="清空">
-                    <IconButton aria-label="清空" size="small" onClick={() => setSearch('')}>
-                      <CloseRounded sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
+      <SearchField label="搜索菜名或备注" clearLabel="清空" value={search} onChange={setSearch} />
       <Box sx={{ mt: px(12), mb: px(14) }}>
         <HChoiceChips options={chips} selected={chip} onSelected={setChip} />
       </Box>
