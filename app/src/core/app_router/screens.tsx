@@ -53,6 +53,14 @@ export const screens: ScreenComponents = Object.freeze({
   ExpressEditPage: lazy(() => express().then((m) => ({ default: m.ExpressEditPage }))),
   ExpressDetailPage: lazy(() => express().then((m) => ({ default: m.ExpressDetailPage }))),
   ExpressShipPage: lazy(() => express().then((m) => ({ default: m.ExpressShipPage }))),
+  KitchenTab: lazy(() => kitchen().then((m) => ({ default: m.KitchenTab }))),
+  RecipeListPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeListPage }))),
+  RecipeDetailPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeDetailPage }))),
+  RecipeEditPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeEditPage }))),
+  DinnerPage: lazy(() => kitchen().then((m) => ({ default: m.DinnerPage }))),
+  CookListPage: lazy(() => kitchen().then((m) => ({ default: m.CookListPage }))),
+  CookDetailPage: lazy(() => kitchen().then((m) => ({ default: m.CookDetailPage }))),
+  CookEditPage: lazy(() => kitchen().then((m) => ({ default: m.CookEditPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '../../platform/lifecycle';
 import { HThemeProvider, paletteFor } from '../theme';
-import { HOverlayHost, useHConfirm } from '../ui_base';
+import { HOverlayHost, HTopBar, useHConfirm } from '../ui_base';
 import { MemoryHistory } from './history';
 import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
@@ -186,27 +186,39 @@ describe('the routed interface', () => {
     expect(screen.getByRole('heading', { name: '资产记录' }).closest('section')).toBeNull();
   });
 
-  it('lets a page refuse the back arrow and the back button while it asks', async () => {
+  it('lets a page refuse the back button while it asks, and its top bar arrow still close it', async () => {
     const onRefused = vi.fn();
-    function Editor() {
+    function Editor({ title }: { title: string }) {
       useRefuseBack(true, onRefused);
       const router = useAppRouter();
-      return <button onClick={() => router.pop('done')}>save</button>;
+      return (
+        <section aria-label={title}>
+          <HTopBar title={title} />
+          <button onClick={() => router.pop('done')}>save</button>
+        </section>
+      );
     }
-    screens.SearchPage = Editor;
+    screens.SearchPage = () => <Editor title="under" />;
     const backButton = new BackButtonDispatcher();
     const lifecycle = new MemoryLifecycle();
     backButton.listen(lifecycle);
     const { router, user } = renderRouter({ backButton });
     act(() => void router.push('/search'));
-    act(() => void router.pushPage(() => <Editor />));
+    act(() => void router.pushPage(() => <Editor title="top" />));
     act(() => lifecycle.pressBack());
     expect(onRefused).toHaveBeenCalledTimes(1);
     expect(router.state.pages).toHaveLength(2);
+    const top = screen.getByRole('region', { name: 'top' });
+    await user.click(within(top).getByRole('button', { name: '返回' }));
+    expect(router.state.pages).toHaveLength(1);
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    act(() => lifecycle.pressBack());
+    expect(onRefused).toHaveBeenCalledTimes(2);
+    expect(router.state.pages).toHaveLength(1);
     const save = screen.getAllByRole('button', { name: 'save' });
     expect(save).toHaveLength(1);
     await user.click(save[0]);
-    expect(router.state.pages).toHaveLength(1);
+    expect(router.state.pages).toHaveLength(0);
   });
 
   it('offers the root navigator while it is shown', async () => {

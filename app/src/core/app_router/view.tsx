@@ -262,7 +262,8 @@ export function AppRouterView({
   const navigation = useMemo<HNavigation>(
     () => ({
       canPop: () => router.canPop(),
-      pop: () => router.maybePop(),
+      // The top bar's arrow closes the page even while it refuses the back button and the browser's back.
+      pop: () => void router.pop(),
       go: (path) => router.go(path),
       holdBack: (onBack) => router.holdBack(onBack),
     }),

@@ -5,7 +5,6 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +16,6 @@ import { useAppRouter } from '../../core/app_router';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
-  HEmptyState,
   HGhostButton,
   HIconButton,
   HListTile,
@@ -26,13 +24,11 @@ import {
   HSectionTitle,
   HStatusPill,
   px,
-  useHConfirm,
   useHSnack,
   type HIcon,
 } from '../../core/ui_base';
 import { fullDate, shortDate } from '../../core/utils';
-import { useMountedRef } from '../entry';
-import { StepButton, sectionPadding } from './kitchen_parts';
+import { GonePage, StepButton, sectionPadding, useConfirmedDelete } from './kitchen_parts';
 import { BASKET_TYPE, basketAmountText, basketExpiry, daysLeft, isLow } from './basket_rules';
 
 const editPath = (id: string) => `/kitchen/basket/${encodeURIComponent(id)}/edit`;
@@ -71,16 +67,11 @@ export function BasketDetailPage({ id }: { id: string }) {
   const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
-  const confirm = useHConfirm();
-  const mounted = useMountedRef();
+  const deleteAndClose = useConfirmedDelete();
   const { appStore } = useServices();
   const row = useFamilyState().byId(id);
   if (!row || row.type !== BASKET_TYPE) {
-    return (
-      <HPageScaffold title="食材详情">
-        <HEmptyState icon={SearchOffRounded} title="这项食材已经不存在" />
-      </HPageScaffold>
-    );
+    return <GonePage title="食材详情" text="这项食材已经不存在" />;
   }
   const expiry = basketExpiry(row);
   const days = daysLeft(expiry, appStore.now());
@@ -88,16 +79,8 @@ export function BasketDetailPage({ id }: { id: string }) {
   const replenish = () => {
     if (appStore.replenishBasket(row)) snack.showToast('已加入清单');
   };
-  const remove = async () => {
-    const sure = await confirm('从菜篮删除这项食材？', {
-      message: '只会移除当前库存记录，不影响已有做饭记录。',
-      confirmLabel: '删除',
-      destructive: true,
-    });
-    if (!sure || !mounted.current) return;
-    appStore.deleteEntity(id);
-    router.pop();
-  };
+  const remove = () =>
+    deleteAndClose(id, '从菜篮删除这项食材？', '只会移除当前库存记录，不影响已有做饭记录。');
   return (
     <HPageScaffold
       title={row.text('name')}

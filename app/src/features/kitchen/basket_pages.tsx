@@ -1,14 +1,9 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
@@ -40,7 +35,7 @@ import {
   isLow,
   type BasketFilter,
 } from './basket_rules';
-import { StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
+import { SearchField, StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
 
 export { BasketDetailPage } from './basket_detail_page';
 export { BasketEditPage } from './basket_edit_page';
@@ -66,30 +61,7 @@ export function BasketPage() {
       subtitle={`${overview.total} 样食材 · ${overview.low} 样需要补货`}
       actions={[<HIconButton key="add" icon={AddRounded} tooltip="添加食材" onPressed={add} />]}
     >
-      <TextField
-        fullWidth
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        placeholder="搜索菜篮食材"
-        slotProps={{
-          htmlInput: { 'aria-label': '搜索菜篮食材' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search === '' ? undefined : (
-                <InputAdornment position="end">
-                  <IconButton aria-label="清除搜索" size="small" onClick={() => setSearch('')}>
-                    <CloseRounded sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
+      <SearchField label="搜索菜篮食材" clearLabel="清除搜索" value={search} onChange={setSearch} />
       <Box sx={{ mt: px(12) }}>
         <HSegmented
           options={BASKET_FILTERS}
