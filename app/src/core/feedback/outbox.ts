@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../../platform';
+import { textsIn } from '../utils';
 
 /** Each server user's unsent feedback sits under this prefix followed by the user id. */
 export const FEEDBACK_OUTBOX_KEY_PREFIX = 'hovella.feedback.outbox.v1.';
@@ -7,6 +8,8 @@ export const FEEDBACK_OUTBOX_KEY_PREFIX = 'hovella.feedback.outbox.v1.';
 export interface FeedbackOutboxStore {
   /** Drops that user's unsent feedback (at sign-out). */
   clear(userId: string): Promise<void>;
+  /** Every file path that some user's unsent feedback still holds (screenshots), for the storage cleanup. */
+  heldFilePaths(): Promise<string[]>;
 }
 
 export class SharedPreferencesFeedbackOutbox implements FeedbackOutboxStore {
@@ -14,5 +17,21 @@ export class SharedPreferencesFeedbackOutbox implements FeedbackOutboxStore {
 
   clear(userId: string): Promise<void> {
     return this.preferences.remove(FEEDBACK_OUTBOX_KEY_PREFIX + userId);
+  }
+
+  async heldFilePaths(): Promise<string[]> {
+    const paths: string[] = [];
+    for (const key of this.preferences.keys()) {
+      if (!key.startsWith(FEEDBACK_OUTBOX_KEY_PREFIX)) continue;
+      const text = this.preferences.getString(key);
+      if (text === null) continue;
+      try {
+        // Whatever shape an item has, a path it keeps is one of its texts.
+        textsIn(JSON.parse(text), paths);
+      } catch {
+        // An unreadable outbox holds nothing a path could be read from.
+      }
+    }
+    return paths;
   }
 }
