@@ -15,6 +15,7 @@ const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
 const express = () => import('../../features/express');
+const system = () => import('../../features/system');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -61,6 +62,11 @@ export const screens: ScreenComponents = Object.freeze({
   CookListPage: lazy(() => kitchen().then((m) => ({ default: m.CookListPage }))),
   CookDetailPage: lazy(() => kitchen().then((m) => ({ default: m.CookDetailPage }))),
   CookEditPage: lazy(() => kitchen().then((m) => ({ default: m.CookEditPage }))),
+  SettingsPage: lazy(() => system().then((m) => ({ default: m.SettingsPage }))),
+  ServerConnectionPage: lazy(() => system().then((m) => ({ default: m.ServerConnectionPage }))),
+  StoragePage: lazy(() => system().then((m) => ({ default: m.StoragePage }))),
+  ThemePage: lazy(() => system().then((m) => ({ default: m.ThemePage }))),
+  ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

@@ -72,3 +72,21 @@ describe('the feedback outbox', () => {
     expect((await outbox.heldFiles()).sort()).toEqual(['/docs/feedback/1.png', '/docs/feedback/2.png']);
   });
 });
+
+describe('the files the outboxes hold', () => {
+  it("lists every user's screenshot paths and skips an outbox that cannot be read", async () => {
+    const { preferences } = memoryPlatform({
+      preferences: {
+        'hovella.feedback.outbox.v1.u1': '[{"description":"a","screenshotPath":"/docs/feedback/a.png"}]',
+        'hovella.feedback.outbox.v1.u2': 'not json',
+        'hovella.feedback.outbox.v1.u3': '[{"description":"c","screenshotPath":"/docs/feedback/c.png"}]',
+        'hovella.other': '["/docs/feedback/other.png"]',
+      },
+    });
+    await preferences.open();
+    const paths = await new SharedPreferencesFeedbackOutbox(preferences).heldFiles();
+    expect(paths).toContain('/docs/feedback/a.png');
+    expect(paths).toContain('/docs/feedback/c.png');
+    expect(paths).not.toContain('/docs/feedback/other.png');
+  });
+});
