@@ -16,6 +16,7 @@ const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
 const express = () => import('../../features/express');
 const system = () => import('../../features/system');
+const moments = () => import('../../features/moments');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -67,6 +68,8 @@ export const screens: ScreenComponents = Object.freeze({
   StoragePage: lazy(() => system().then((m) => ({ default: m.StoragePage }))),
   ThemePage: lazy(() => system().then((m) => ({ default: m.ThemePage }))),
   ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
+  MomentsPage: lazy(() => moments().then((m) => ({ default: m.MomentsPage }))),
+  MomentComposePage: lazy(() => moments().then((m) => ({ default: m.MomentComposePage }))),
 });
 
 /** The PIN gate around the pages that show private records. */
