@@ -193,6 +193,8 @@ function components(c: HPalette): ThemeOptions['components'] {
         input: {
           padding: 14,
           '&::placeholder': { color: c.inkMuted, opacity: 1, fontSize: '14px' },
+          // The multi-line field's padding sits on its frame, so its text starts where a one-line field's does.
+          '&.MuiInputBase-inputMultiline': { padding: 0 },
         },
         multiline: { padding: 14 },
       },
