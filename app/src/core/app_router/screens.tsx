@@ -14,6 +14,8 @@ const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
+const accounts = () => import('../../features/accounts');
+const assets = () => import('../../features/assets');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -48,6 +50,13 @@ export const screens: ScreenComponents = Object.freeze({
   GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
   GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
   GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
+  AccountsPage: lazy(() => accounts().then((m) => ({ default: m.AccountsPage }))),
+  AccountEditPage: lazy(() => accounts().then((m) => ({ default: m.AccountEditPage }))),
+  BillsPage: lazy(() => accounts().then((m) => ({ default: m.BillsPage }))),
+  BillEditPage: lazy(() => accounts().then((m) => ({ default: m.BillEditPage }))),
+  AssetsPage: lazy(() => assets().then((m) => ({ default: m.AssetsPage }))),
+  AssetDetailPage: lazy(() => assets().then((m) => ({ default: m.AssetDetailPage }))),
+  AssetEditPage: lazy(() => assets().then((m) => ({ default: m.AssetEditPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */
