@@ -67,46 +67,53 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   };
 
   return (
-    <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
-      <Box data-testid={`bill-card-${bill.id}`} sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-        <HIconSquare
-          icon={paid ? CheckRounded : ReceiptLongOutlined}
-          size={42}
-          radius={13}
-          background={paid ? colors.successSoft : colors.warningSoft}
-          color={paid ? colors.successStrong : colors.warning}
-        />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>
-            {phone ? phone.text('number', NO_PHONE) : NO_PHONE}
-          </Typography>
-          <Typography
-            sx={{ color: overdue ? colors.error : colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}
-          >
-            {dateLine}
+    <Box data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
+      <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
+          <HIconSquare
+            icon={paid ? CheckRounded : ReceiptLongOutlined}
+            size={42}
+            radius={13}
+            background={paid ? colors.successSoft : colors.warningSoft}
+            color={paid ? colors.successStrong : colors.warning}
+          />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>
+              {phone ? phone.text('number', NO_PHONE) : NO_PHONE}
+            </Typography>
+            <Typography
+              sx={{ color: overdue ? colors.error : colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}
+            >
+              {dateLine}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
+            {`¥${money(bill.number('amount'))}`}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
-          {`¥${money(bill.number('amount'))}`}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
-        {paid ? (
-          <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={undoPaid} />
-        ) : (
-          <>
-            <HPrimaryButton label="标记已缴" icon={CheckCircleOutlineRounded} compact onPressed={markPaid} />
-            <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={toTodo} />
-          </>
-        )}
-        <HGhostButton
-          label="编辑"
-          icon={EditOutlined}
-          compact
-          onPressed={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
-        />
-      </Box>
-    </HCard>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
+          {paid ? (
+            <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={undoPaid} />
+          ) : (
+            <>
+              <HPrimaryButton
+                label="标记已缴"
+                icon={CheckCircleOutlineRounded}
+                compact
+                onPressed={markPaid}
+              />
+              <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={toTodo} />
+            </>
+          )}
+          <HGhostButton
+            label="编辑"
+            icon={EditOutlined}
+            compact
+            onPressed={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
+          />
+        </Box>
+      </HCard>
+    </Box>
   );
 }
 
