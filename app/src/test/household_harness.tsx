@@ -14,7 +14,13 @@ export function householdRecord(id: string, type: string, data: JsonMap, ageMs =
 }
 
 /** A private record of `owner` (the harness's member unless told). */
-export function privateRecord(id: string, type: string, data: JsonMap, owner = 'm1', ageMs = 86_400_000): HEntity {
+export function privateRecord(
+  id: string,
+  type: string,
+  data: JsonMap,
+  owner = 'm1',
+  ageMs = 86_400_000,
+): HEntity {
   const at = testNow.plusMillis(-ageMs);
   return new HEntity({ id, type, createdAt: at, updatedAt: at, data, isPrivate: true, ownerUserId: owner });
 }

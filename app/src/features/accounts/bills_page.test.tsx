@@ -66,7 +66,10 @@ describe('the bills page', () => {
     ['due this morning', '2026-03-05T08:00:00.000', false, 'false'],
     ['paid and due yesterday', '2026-03-04T09:00:00.000', true, 'false'],
   ])('draws a bill %s as overdue: %s', async (_label, dueAt, paid, overdue) => {
-    const { open } = await householdHarness({ unlocked: true, records: [phone, bill('b1', { dueAt, paid })] });
+    const { open } = await householdHarness({
+      unlocked: true,
+      records: [phone, bill('b1', { dueAt, paid })],
+    });
     await open('/bills', '话费账单');
     expect(screen.getByTestId('bill-card-b1')).toHaveAttribute('data-overdue', overdue);
   });
