@@ -1,0 +1,150 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './build_app';
+import {
+  createFamily,
+  heading,
+  launchBrowser,
+  painted,
+  phonePage,
+  screenshotOnFailure,
+  signIn,
+  startStandIn,
+  type StandIn,
+} from './harness';
+
+// Behind the PIN gate: a gold holding gets a price and its curve, and a phone's bill is marked paid. The
+// account ledger in front of the bills is shared and open.
+
+const OWNER = { username: 'mei', password: 'owner-secret' };
+const PIN = '2468';
+const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
+
+/** Whether one of the elements showing `text` is painted on top at its centre. */
+async function paintedText(page: Page, text: string): Promise<boolean> {
+  for (const match of await page.getByText(text, { exact: true }).all()) {
+    const shown = await match.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
+    });
+    if (shown) return true;
+  }
+  return false;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: path.join(shotsDir, `${name}-phone.png`), fullPage: true });
+}
+
+describe('private records', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    standIn = await startStandIn();
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
+    browser = await launchBrowser();
+    ({ page } = await phonePage(browser));
+    await signIn(page, standIn.url, OWNER);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('opens the assets through the gate once a PIN is set, and a gold holding gets a price and its curve', async () => {
+    screenshotOnFailure(() => page, 'assets-gate');
+    const p = page!;
+    // A first visit sets the PIN; a reload locks the vault again, as every start does.
+    await p.goto(`${standIn.url}/#/assets`);
+    await p.getByRole('textbox', { name: '设置 PIN' }).fill(PIN);
+    await p.getByRole('button', { name: '设置并进入' }).click();
+    await p.getByText('还没有全部持仓').waitFor();
+    await p.reload();
+    await p.getByRole('textbox', { name: '输入 PIN' }).waitFor();
+    expect(await paintedText(p, '还没有全部持仓')).toBe(false);
+    await shoot(p, 'assets-gate');
+    await p.getByRole('textbox', { name: '输入 PIN' }).fill(PIN);
+    await p.getByRole('button', { name: '解锁' }).click();
+    await p.getByText('还没有全部持仓').waitFor();
+    expect(await paintedText(p, '+¥0.00 · +0.00%')).toBe(true);
+
+    await p.getByRole('button', { name: '添加持仓' }).first().click();
+    await heading(p, '添加持仓').waitFor();
+    await p.getByRole('textbox', { name: /^名称/ }).fill('工行积存金');
+    await p.getByRole('textbox', { name: /^持有数量/ }).fill('20');
+    // A new holding's unit starts empty until the kind is chosen or a unit typed.
+    await p.getByRole('textbox', { name: '单位', exact: true }).fill('g');
+    await p.getByRole('textbox', { name: /^单位成本/ }).fill('690');
+    await p.getByRole('textbox', { name: /^当前价/ }).fill('700');
+    await p.getByRole('textbox', { name: '纯度' }).fill('Au9999');
+    await p.getByRole('textbox', { name: '购买渠道' }).fill('工商银行');
+    await shoot(p, 'holding-editor');
+    await p.getByRole('button', { name: '保存持仓' }).click();
+    await heading(p, '资产记录').waitFor();
+    expect(await paintedText(p, '工行积存金')).toBe(true);
+    expect(await paintedText(p, '¥14,000.00')).toBe(true);
+    await shoot(p, 'assets');
+
+    await p.getByText('工行积存金', { exact: true }).click();
+    await heading(p, '工行积存金').waitFor();
+    expect(await paintedText(p, '至少记录两次价格后才能绘制曲线')).toBe(true);
+    await p.getByRole('button', { name: '记录价格' }).click();
+    const field = p.getByRole('textbox', { name: '最新价格（每g）' });
+    await field.fill('760');
+    await p.getByRole('button', { name: '保存快照' }).click();
+    await p.getByText('2 个快照').waitFor();
+    const line = p.locator('[data-testid="price-chart"] path.MuiLineElement-root');
+    await line.waitFor();
+    const box = await line.boundingBox();
+    expect(box && box.width > 200).toBe(true);
+    expect(await paintedText(p, '¥15,200.00')).toBe(true);
+    await shoot(p, 'holding-detail');
+  });
+
+  it('marks a phone’s bill paid', async () => {
+    screenshotOnFailure(() => page, 'bill-paid');
+    const p = page!;
+    await p.goto(`${standIn.url}/#/accounts/new?type=phone`);
+    await heading(p, '添加账号信息').waitFor();
+    await p.getByRole('textbox', { name: /^手机号码/ }).fill('138 0000 0000');
+    await p.getByRole('textbox', { name: '运营商' }).fill('中国移动');
+    await p.getByRole('textbox', { name: '月租' }).fill('58');
+    await p.getByRole('textbox', { name: '每月缴费日' }).fill('15');
+    await p.getByRole('button', { name: '保存手机号' }).click();
+    await heading(p, '添加账号信息').waitFor({ state: 'detached' });
+    await p.goto(`${standIn.url}/#/accounts`);
+    await heading(p, '账号台账').waitFor();
+    expect(await paintedText(p, '每月 15 日缴费 · ¥58.00')).toBe(true);
+    await shoot(p, 'accounts');
+
+    // The vault stays open for the rest of this run.
+    await p.goto(`${standIn.url}/#/bills/add`);
+    await heading(p, '添加话费账单').waitFor();
+    await p.getByRole('combobox', { name: '手机号' }).click();
+    await p.getByRole('option', { name: '138 0000 0000' }).click();
+    await p.getByRole('textbox', { name: /^应缴金额/ }).fill('58');
+    await shoot(p, 'bill-editor');
+    await p.getByRole('button', { name: '保存账单' }).click();
+    await heading(p, '添加话费账单').waitFor({ state: 'detached' });
+
+    await p.goto(`${standIn.url}/#/bills`);
+    await heading(p, '话费账单').waitFor();
+    expect(await painted(p, '话费账单')).toBe(true);
+    expect(await paintedText(p, '¥58.00')).toBe(true);
+    await shoot(p, 'bills');
+    await p.getByRole('button', { name: '标记已缴' }).click();
+    await p.getByText('账单已标记为已缴').waitFor();
+    await p.getByRole('button', { name: '撤销已缴' }).waitFor();
+    expect(await paintedText(p, '这个月的话费都缴清了')).toBe(true);
+    expect(await paintedText(p, '¥0.00')).toBe(true);
+    await shoot(p, 'bills-paid');
+  });
+});
