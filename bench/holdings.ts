@@ -22,7 +22,7 @@ const CPU_SLOWDOWN = 4;
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const PIN = '2468';
 const STATE_KEY = 'CapacitorStorage.hovella.app.state.v1';
-const CURVE = '[data-testid="price-chart"] path.MuiLineElement-root';
+const CURVE = '[data-testid="price-chart"] path.MuiLineChart-line';
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 

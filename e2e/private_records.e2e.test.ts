@@ -101,12 +101,45 @@ describe('private records', () => {
     await field.fill('760');
     await p.getByRole('button', { name: '保存快照' }).click();
     await p.getByText('2 个快照').waitFor();
-    const line = p.locator('[data-testid="price-chart"] path.MuiLineElement-root');
+    const line = p.locator('[data-testid="price-chart"] path.MuiLineChart-line');
     await line.waitFor();
     const box = await line.boundingBox();
     expect(box && box.width > 200).toBe(true);
+    // The area under the line is only tinted.
+    const area = p.locator('[data-testid="price-chart"] path.MuiLineChart-area');
+    expect(await area.evaluate((element) => getComputedStyle(element).fill)).toMatch(/rgba\(.*0\.08\)/);
     expect(await paintedText(p, '¥15,200.00')).toBe(true);
     await shoot(p, 'holding-detail');
+  });
+
+  it('keeps a 微信 account typed under "其他平台" with its password masked and copied', async () => {
+    screenshotOnFailure(() => page, 'account-copy');
+    const p = page!;
+    await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: standIn.url });
+    await p.goto(`${standIn.url}/#/accounts/new?type=account`);
+    await heading(p, '添加账号信息').waitFor();
+    await p.getByRole('textbox', { name: /^平台/ }).click();
+    await p.getByRole('dialog', { name: '选择平台' }).waitFor();
+    await shoot(p, 'platform-sheet');
+    await p.getByRole('button', { name: /其他平台/ }).click();
+    await p.getByRole('textbox', { name: '平台名称' }).fill('微信');
+    await p.getByRole('button', { name: '确定' }).click();
+    await p.getByText('已选择 微信，可继续填写登录账号与密码。').waitFor();
+    await p.getByRole('textbox', { name: /^登录账号/ }).fill('mei_2026');
+    await p.getByLabel('密码', { exact: true }).fill('s3cret pass');
+    await shoot(p, 'account-editor');
+    await p.getByRole('button', { name: '保存平台账号' }).click();
+    await heading(p, '添加账号信息').waitFor({ state: 'detached' });
+
+    await p.goto(`${standIn.url}/#/accounts`);
+    await heading(p, '账号台账').waitFor();
+    await p.getByTestId('accounts.filter.account').click();
+    expect(await paintedText(p, '••••••••')).toBe(true);
+    expect(await p.getByText('s3cret pass').count()).toBe(0);
+    await p.getByRole('button', { name: '复制密码' }).click();
+    await p.getByText('密码已复制，请勿在公共设备粘贴').waitFor();
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe('s3cret pass');
+    await shoot(p, 'accounts-platform');
   });
 
   it('marks a phone’s bill paid', async () => {

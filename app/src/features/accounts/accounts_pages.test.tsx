@@ -155,6 +155,18 @@ describe('the ledger editor', () => {
     });
   });
 
+  it('takes a typed name that reads like the sheet’s own marker as a platform name', async () => {
+    const { open, user, appStore } = await householdHarness();
+    await open('/accounts/new?type=account', '添加账号信息');
+    await user.click(screen.getByRole('textbox', { name: /^平台/ }));
+    await user.click(await screen.findByRole('button', { name: /其他平台/ }));
+    await user.type(await screen.findByRole('textbox', { name: '平台名称' }), '__custom_platform__');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    await user.type(await screen.findByRole('textbox', { name: /^登录账号/ }), 'mei');
+    await user.click(screen.getByRole('button', { name: '保存平台账号' }));
+    expect(appStore.state.ofType('account')[0].data.platform).toBe('__custom_platform__');
+  });
+
   it('picks a known platform from the sheet, marking the current one', async () => {
     const { open, user, dataOf } = await householdHarness({
       records: [account('mei', { platform: '京东' })],

@@ -194,6 +194,18 @@ describe('the bill editor', () => {
     await waitFor(() => expect(platform.notifications.calls.slice(-2)).toEqual(['cancel', 'scheduleAt']));
   });
 
+  it('opens the date picker inside its year when the stored due date lies beyond it', async () => {
+    const { open, user } = await householdHarness({
+      unlocked: true,
+      records: [phone, bill('b1', { dueAt: '2030-01-01T09:00:00.000' })],
+    });
+    await open('/bills/b1/edit', '编辑话费账单');
+    expect(screen.getByText('2030年1月1日')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: '缴费截止日期' }));
+    await user.click(await screen.findByRole('button', { name: '确定' }));
+    expect(await screen.findByText('2027年3月5日')).toBeVisible();
+  });
+
   it('writes nothing for another member’s bill id on the edit route', async () => {
     const theirs = bill('theirs', { amount: 30 }, 'm2');
     const { open, user, appStore } = await householdHarness({ unlocked: true, records: [phone, theirs] });

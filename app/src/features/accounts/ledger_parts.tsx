@@ -80,7 +80,12 @@ function PasswordBox({ password }: { password: string }) {
   const mounted = useMountedRef();
   const stored = password !== '';
   const copy = async () => {
-    await platform.clipboard.writeText(password);
+    try {
+      await platform.clipboard.writeText(password);
+    } catch {
+      // Nothing was copied, so nothing is reported as copied.
+      return;
+    }
     if (mounted.current) snack.showToast('密码已复制，请勿在公共设备粘贴');
   };
   return (

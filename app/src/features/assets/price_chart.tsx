@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { withAlpha, type HColor } from '../../core/theme';
 import { money } from '../../core/utils';
 import { priceAxis, type CurvePoint } from './holding_rules';
@@ -17,8 +17,8 @@ export function PriceChart({ points, color }: { points: readonly CurvePoint[]; c
       data-testid="price-chart"
       sx={{
         height: 190,
-        '& .MuiAreaElement-root': { fill: withAlpha(color, 0.08) },
-        '& .MuiLineElement-root': { strokeWidth: 2.4 },
+        [`& .${lineClasses.area}`]: { fill: withAlpha(color, 0.08) },
+        [`& .${lineClasses.line}`]: { strokeWidth: 2.4 },
       }}
     >
       <LineChart
