@@ -7,6 +7,7 @@ import {
   createFamily,
   heading,
   launchBrowser,
+  paintedText,
   painted,
   phonePage,
   screenshotOnFailure,
@@ -21,19 +22,6 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const PIN = '2468';
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-/** Whether one of the elements showing `text` is painted on top at its centre. */
-async function paintedText(page: Page, text: string): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact: true }).all()) {
-    const shown = await match.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
-    });
-    if (shown) return true;
-  }
-  return false;
-}
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(200);
@@ -136,7 +124,7 @@ describe('private records', () => {
     await p.getByTestId('accounts.filter.account').click();
     expect(await paintedText(p, '••••••••')).toBe(true);
     expect(await p.getByText('s3cret pass').count()).toBe(0);
-    await p.getByRole('button', { name: '复制密码' }).click();
+    await p.getByRole('button', { name: '复制密码', exact: true }).click();
     await p.getByText('密码已复制，请勿在公共设备粘贴').waitFor();
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe('s3cret pass');
     await shoot(p, 'accounts-platform');

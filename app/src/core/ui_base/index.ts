@@ -1,7 +1,7 @@
 export { HAvatar, importedAvatarSource } from './avatar';
 export { HBottomSheet } from './bottom_sheet';
 export type { HAvatarProps } from './avatar';
-export { HCard, HEmptyState, HFieldLabel, HFormCard, HSectionTitle } from './cards';
+export { HCard, HEmptyState, HFieldLabel, HFormCard, HHeroTotal, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';
 export {
   HChoiceChips,
@@ -41,3 +41,5 @@ export type { HOutlinedInputFieldProps } from './outlined_input_field';
 export { HIconSquare, HPhoto } from './photo';
 export { HGrid, useAvailableWidth } from './grid';
 export { HTooltip } from './tooltip';
+export { HFormDialog } from './form_dialog';
+export type { HFormDialogProps } from './form_dialog';

@@ -17,13 +17,13 @@ import {
   HCard,
   HEmptyState,
   HGhostButton,
+  HHeroTotal,
   HIconButton,
   HIconSquare,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
   HSegmented,
-  HStatusPill,
   clampLines,
   px,
   useHSnack,
@@ -131,24 +131,15 @@ function BillsBody() {
       privatePage
       actions={[<HIconButton key="add" icon={AddRounded} tooltip="添加账单" onPressed={add} />]}
     >
-      <HCard padding={18} dark>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: '1 1 auto', color: colors.heroMuted, fontSize: 13 }}>待缴合计</Typography>
-          <HStatusPill
-            label={`${overview.unpaidCount} 笔`}
-            color={colors.heroAccent}
-            background={withAlpha('#FFFFFF', 0.08)}
-          />
-        </Box>
-        <Typography
-          sx={{ mt: px(6), color: colors.onHero, fontSize: 30, fontWeight: 700, letterSpacing: '-0.8px' }}
-        >
-          {`¥${money(overview.unpaidTotal)}`}
-        </Typography>
-        <Typography sx={{ mt: px(4), color: colors.heroMuted, fontSize: 12.5 }}>
+      <HHeroTotal
+        label="待缴合计"
+        pill={`${overview.unpaidCount} 笔`}
+        total={`¥${money(overview.unpaidTotal)}`}
+      >
+        <Typography sx={{ color: colors.heroMuted, fontSize: 12.5 }}>
           {overview.unpaidCount > 0 ? '提醒会在到期前 2 天发送到本机' : '这个月的话费都缴清了'}
         </Typography>
-      </HCard>
+      </HHeroTotal>
       <Box sx={{ mt: px(14) }}>
         <HSegmented
           options={BILL_FILTERS}

@@ -1,20 +1,15 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { useHColors } from '../../core/theme';
-import { hSafeArea, px } from '../../core/ui_base';
+import { HFormDialog, hSafeArea, px } from '../../core/ui_base';
 import { PLATFORM_CHOICES, platformChoiceFor } from './account_rules';
 import { platformIcon } from './ledger_parts';
 
@@ -100,37 +95,23 @@ function PlatformSheet({ overlay, current }: { overlay: OverlayHandle; current: 
 }
 
 function CustomPlatformDialog({ overlay, initial }: { overlay: OverlayHandle; initial: string }) {
-  const titleId = useId();
   const [text, setText] = useState(initial);
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
-    overlay.close(text.trim());
-  };
   return (
-    <Dialog
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-      aria-labelledby={titleId}
+    <HFormDialog
+      overlay={overlay}
+      title="其他平台"
+      submitLabel="确定"
+      onSubmit={() => overlay.close(text.trim())}
     >
-      <form onSubmit={submit}>
-        <DialogTitle id={titleId}>其他平台</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder="填写平台名称"
-            slotProps={{ htmlInput: { 'aria-label': '平台名称', enterKeyHint: 'done' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => overlay.close()}>取消</Button>
-          <Button type="submit">确定</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+      <TextField
+        autoFocus
+        fullWidth
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="填写平台名称"
+        slotProps={{ htmlInput: { 'aria-label': '平台名称', enterKeyHint: 'done' } }}
+      />
+    </HFormDialog>
   );
 }
 

@@ -10,11 +10,12 @@ import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import { HPrivateGate } from '../../core/private_gate';
-import { useHColors, withAlpha } from '../../core/theme';
+import { useHColors } from '../../core/theme';
 import {
   HCard,
   HEmptyState,
   HGrid,
+  HHeroTotal,
   HIconButton,
   HIconSquare,
   HPageScaffold,
@@ -111,21 +112,8 @@ function AssetsBody() {
       privatePage
       actions={[<HIconButton key="add" icon={AddRounded} tooltip="添加持仓" onPressed={add} />]}
     >
-      <HCard padding={18} dark>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: '1 1 auto', color: colors.heroMuted, fontSize: 13 }}>当前市值</Typography>
-          <HStatusPill
-            label={`${holdings.length} 项持仓`}
-            color={colors.heroAccent}
-            background={withAlpha('#FFFFFF', 0.08)}
-          />
-        </Box>
-        <Typography
-          sx={{ mt: px(6), color: colors.onHero, fontSize: 30, fontWeight: 700, letterSpacing: '-0.8px' }}
-        >
-          {moneyText(overview.market)}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(6), mt: px(6) }}>
+      <HHeroTotal label="当前市值" pill={`${holdings.length} 项持仓`} total={moneyText(overview.market)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(6) }}>
           <Trend data-testid={up ? 'trend-up' : 'trend-down'} sx={{ fontSize: 18, color: trendColor }} />
           <Typography sx={{ flex: '1 1 auto', color: trendColor, fontSize: 13, fontWeight: 600 }}>
             {`${moneyText(overview.difference, up)} · ${percentText(overview.percent, overview.percent >= 0)}`}
@@ -134,7 +122,7 @@ function AssetsBody() {
             sx={{ color: colors.heroMuted, fontSize: 12.5 }}
           >{`成本 ${moneyText(overview.basis)}`}</Typography>
         </Box>
-      </HCard>
+      </HHeroTotal>
       <Box
         sx={{
           display: 'flex',

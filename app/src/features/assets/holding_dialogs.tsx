@@ -1,12 +1,7 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
-import { px } from '../../core/ui_base';
+import { HFormDialog, px } from '../../core/ui_base';
 import { parseNumber } from '../../core/utils';
 
 function NumberField({
@@ -33,56 +28,18 @@ function NumberField({
   );
 }
 
-function FormDialog({
-  overlay,
-  title,
-  submitLabel,
-  onSubmit,
-  children,
-}: {
-  overlay: OverlayHandle;
-  title: string;
-  submitLabel: string;
-  onSubmit: () => void;
-  children: ReactNode;
-}) {
-  const titleId = useId();
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onSubmit();
-  };
-  return (
-    <Dialog
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth="xs"
-    >
-      <form onSubmit={submit}>
-        <DialogTitle id={titleId}>{title}</DialogTitle>
-        <DialogContent>{children}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => overlay.close()}>取消</Button>
-          <Button type="submit">{submitLabel}</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
-}
-
 function QuoteDialog({ overlay, unit, initial }: { overlay: OverlayHandle; unit: string; initial: string }) {
   const [text, setText] = useState(initial);
   return (
-    <FormDialog
+    <HFormDialog
+      wide
       overlay={overlay}
       title="记录本次价格"
       submitLabel="保存快照"
       onSubmit={() => overlay.close(parseNumber(text))}
     >
       <NumberField label={`最新价格（每${unit}）`} value={text} onChange={setText} autoFocus />
-    </FormDialog>
+    </HFormDialog>
   );
 }
 
@@ -108,10 +65,10 @@ function LotDialog({
     if (lot.quantity > 0 && lot.price > 0) overlay.close(lot);
   };
   return (
-    <FormDialog overlay={overlay} title="追加持仓" submitLabel="记录" onSubmit={submit}>
+    <HFormDialog wide overlay={overlay} title="追加持仓" submitLabel="记录" onSubmit={submit}>
       <NumberField label={`追加数量（${unit}）`} value={quantity} onChange={setQuantity} autoFocus />
       <NumberField label="本次单价（元）" value={price} onChange={setPrice} />
-    </FormDialog>
+    </HFormDialog>
   );
 }
 

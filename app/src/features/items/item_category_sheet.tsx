@@ -1,19 +1,14 @@
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { useHColors } from '../../core/theme';
-import { hSafeArea, px } from '../../core/ui_base';
+import { HFormDialog, hSafeArea, px } from '../../core/ui_base';
 import { itemIcon } from './item_parts';
 
 /**
@@ -97,51 +92,39 @@ function CategorySheet({
 }
 
 function NewCategoryDialog({ overlay }: { overlay: OverlayHandle }) {
-  const titleId = useId();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = () => {
     const name = text.trim();
     if (name === '') setError('请输入分类名称');
     else overlay.close(name);
   };
   return (
-    <Dialog
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-      aria-labelledby={titleId}
+    <HFormDialog
+      overlay={overlay}
+      title="新建分类"
+      submitLabel="创建"
+      onSubmit={submit}
+      submitTestId="item.category.create"
     >
-      <form onSubmit={submit}>
-        <DialogTitle id={titleId}>新建分类</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder="例如 宠物用品"
-            error={error !== ''}
-            helperText={error || undefined}
-            slotProps={{
-              htmlInput: {
-                'aria-label': '分类名称',
-                'data-testid': 'item.category.customField',
-                maxLength: 20,
-                enterKeyHint: 'done',
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => overlay.close()}>取消</Button>
-          <Button type="submit" data-testid="item.category.create">
-            创建
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+      <TextField
+        autoFocus
+        fullWidth
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="例如 宠物用品"
+        error={error !== ''}
+        helperText={error || undefined}
+        slotProps={{
+          htmlInput: {
+            'aria-label': '分类名称',
+            'data-testid': 'item.category.customField',
+            maxLength: 20,
+            enterKeyHint: 'done',
+          },
+        }}
+      />
+    </HFormDialog>
   );
 }
 
