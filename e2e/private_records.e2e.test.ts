@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   createFamily,
   heading,
@@ -11,6 +8,7 @@ import {
   painted,
   phonePage,
   screenshotOnFailure,
+  shoot,
   signIn,
   startStandIn,
   type StandIn,
@@ -21,12 +19,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const PIN = '2468';
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: path.join(shotsDir, `${name}-phone.png`), fullPage: true });
-}
 
 describe('private records', () => {
   let standIn: StandIn;
@@ -34,7 +26,6 @@ describe('private records', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
     standIn = await startStandIn();
     await createFamily(standIn.url, standIn.dataDir, OWNER);
     browser = await launchBrowser();
