@@ -3,13 +3,12 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { useHColors } from '../../core/theme';
-import { HFormDialog, hSafeArea, px } from '../../core/ui_base';
+import { HBottomSheet, HFormDialog, hSafeArea, px } from '../../core/ui_base';
 import { PLATFORM_CHOICES, platformChoiceFor } from './account_rules';
 import { platformIcon } from './ledger_parts';
 
@@ -31,66 +30,45 @@ function PlatformSheet({ overlay, current }: { overlay: OverlayHandle; current: 
   };
   const choose = (pick: PlatformPick) => overlay.close(pick);
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: { maxHeight: px(600) } } }}
-    >
-      <Box
-        role="dialog"
-        aria-label="选择平台"
-        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
-      >
-        <Box
-          sx={{
-            width: px(36),
-            height: px(4),
-            borderRadius: px(2),
-            bgcolor: colors.line,
-            mx: 'auto',
-            mt: px(10),
-          }}
-        />
-        <Box sx={{ padding: `${px(12)} ${px(20)} ${px(8)}` }}>
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-            选择平台
-          </Typography>
-          <Typography sx={{ color: colors.inkMuted, fontSize: 12.5 }}>
-            选择后会显示该平台常用登录字段
-          </Typography>
-        </Box>
-        <Box sx={{ overflowY: 'auto', paddingBottom: hSafeArea.bottom }}>
-          {PLATFORM_CHOICES.map((choice) => {
-            const Icon = platformIcon(choice.name);
-            return (
-              <ButtonBase
-                key={choice.name}
-                sx={row}
-                onClick={() => choose({ kind: 'platform', name: choice.name })}
-              >
-                <Icon sx={{ fontSize: 22, color: colors.accent }} />
-                <Box sx={{ flex: '1 1 auto', textAlign: 'start' }}>
-                  <Typography>{choice.name}</Typography>
-                  <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>{choice.category}</Typography>
-                </Box>
-                {choice.name === selected && (
-                  <CheckRounded aria-label="已选" sx={{ fontSize: 20, color: colors.accent }} />
-                )}
-              </ButtonBase>
-            );
-          })}
-          <Divider />
-          <ButtonBase sx={row} onClick={() => choose({ kind: 'custom' })}>
-            <AddRounded sx={{ fontSize: 22, color: colors.accent }} />
-            <Box sx={{ textAlign: 'start' }}>
-              <Typography>其他平台</Typography>
-              <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>手动填写平台名称</Typography>
-            </Box>
-          </ButtonBase>
-        </Box>
+    <HBottomSheet overlay={overlay} label="选择平台" maxHeight={px(600)}>
+      <Box sx={{ padding: `${px(12)} ${px(20)} ${px(8)}` }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+          选择平台
+        </Typography>
+        <Typography sx={{ color: colors.inkMuted, fontSize: 12.5 }}>
+          选择后会显示该平台常用登录字段
+        </Typography>
       </Box>
-    </Drawer>
+      <Box sx={{ overflowY: 'auto', paddingBottom: hSafeArea.bottom }}>
+        {PLATFORM_CHOICES.map((choice) => {
+          const Icon = platformIcon(choice.name);
+          return (
+            <ButtonBase
+              key={choice.name}
+              sx={row}
+              onClick={() => choose({ kind: 'platform', name: choice.name })}
+            >
+              <Icon sx={{ fontSize: 22, color: colors.accent }} />
+              <Box sx={{ flex: '1 1 auto', textAlign: 'start' }}>
+                <Typography>{choice.name}</Typography>
+                <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>{choice.category}</Typography>
+              </Box>
+              {choice.name === selected && (
+                <CheckRounded aria-label="已选" sx={{ fontSize: 20, color: colors.accent }} />
+              )}
+            </ButtonBase>
+          );
+        })}
+        <Divider />
+        <ButtonBase sx={row} onClick={() => choose({ kind: 'custom' })}>
+          <AddRounded sx={{ fontSize: 22, color: colors.accent }} />
+          <Box sx={{ textAlign: 'start' }}>
+            <Typography>其他平台</Typography>
+            <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>手动填写平台名称</Typography>
+          </Box>
+        </ButtonBase>
+      </Box>
+    </HBottomSheet>
   );
 }
 
