@@ -17,6 +17,8 @@ const kitchen = () => import('../../features/kitchen');
 const express = () => import('../../features/express');
 const system = () => import('../../features/system');
 const moments = () => import('../../features/moments');
+const accounts = () => import('../../features/accounts');
+const assets = () => import('../../features/assets');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -70,6 +72,13 @@ export const screens: ScreenComponents = Object.freeze({
   ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
   MomentsPage: lazy(() => moments().then((m) => ({ default: m.MomentsPage }))),
   MomentComposePage: lazy(() => moments().then((m) => ({ default: m.MomentComposePage }))),
+  AccountsPage: lazy(() => accounts().then((m) => ({ default: m.AccountsPage }))),
+  AccountEditPage: lazy(() => accounts().then((m) => ({ default: m.AccountEditPage }))),
+  BillsPage: lazy(() => accounts().then((m) => ({ default: m.BillsPage }))),
+  BillEditPage: lazy(() => accounts().then((m) => ({ default: m.BillEditPage }))),
+  AssetsPage: lazy(() => assets().then((m) => ({ default: m.AssetsPage }))),
+  AssetDetailPage: lazy(() => assets().then((m) => ({ default: m.AssetDetailPage }))),
+  AssetEditPage: lazy(() => assets().then((m) => ({ default: m.AssetEditPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

@@ -6,6 +6,9 @@ import {
   advanceOrderRule,
   billToTodoRule,
   convertOrderTargetRule,
+  recordHoldingQuoteRule,
+  saveBillRule,
+  saveHoldingRule,
   toggleBillPaidRule,
 } from './household_ops';
 import { dataOf, deletedAt, given, nowText, rec, todayText } from './ops_test_support';
@@ -210,6 +213,115 @@ describe('addHoldingLot', () => {
   });
 });
 
+describe('the bill editor’s save', () => {
+  const form = { phoneId: 'p1', month: '2026-04', amount: 58, dueAt: '2026-04-07T09:00:00.000' };
+
+  it('adds a private unpaid bill owned by the member', () => {
+    const { state, result } = saveBillRule(given([]), null, form, now);
+    expect(result && state.byId(result.id)).toMatchObject({
+      type: 'bill',
+      isPrivate: true,
+      ownerUserId: 'm1',
+      data: { ...form, paid: false, paidAt: null },
+    });
+  });
+
+  it.each([
+    [
+      'keeps a paid bill’s payment time',
+      { paid: true, paidAt: '2026-03-01T08:00:00.000' },
+      true,
+      '2026-03-01T08:00:00.000',
+    ],
+    ['gives a paid bill without a time the time of saving', { paid: true }, true, nowText],
+    [
+      'keeps an unpaid bill without a payment time',
+      { paid: false, paidAt: '2026-03-01T08:00:00.000' },
+      false,
+      null,
+    ],
+    [
+      'reads the paid state from the bill as it is now',
+      { paid: 'true', paidAt: '2026-03-02T08:00:00.000' },
+      true,
+      '2026-03-02T08:00:00.000',
+    ],
+  ])('%s', (_label, stored, paid, paidAt) => {
+    const state = given([rec('b1', 'bill', { month: '2026-03', amount: 10, ...stored }, mine)]);
+    const { state: next, result } = saveBillRule(state, 'b1', form, now);
+    expect(result?.id).toBe('b1');
+    expect(dataOf(next, 'b1')).toEqual({ ...form, paid, paidAt });
+  });
+});
+
+describe('holding prices', () => {
+  const snapshots = [{ date: '2026-03-01T10:00:00.000', price: 700 }];
+  const holding = (data = {}) =>
+    given([
+      rec(
+        'h1',
+        'holding',
+        {
+          kind: 'gold',
+          quantity: 20,
+          cost: 690,
+          price: 700,
+          quoteHistory: snapshots,
+          lots: [{ quantity: 1 }],
+          ...data,
+        },
+        mine,
+      ),
+    ]);
+
+  it('saves a new holding as private, its price its first snapshot', () => {
+    const { state, result } = saveHoldingRule(
+      given([]),
+      null,
+      { kind: 'fund', name: '沪深', price: 1.2 },
+      now,
+    );
+    expect(result && state.byId(result.id)).toMatchObject({
+      isPrivate: true,
+      ownerUserId: 'm1',
+      data: {
+        kind: 'fund',
+        name: '沪深',
+        price: 1.2,
+        quoteAt: nowText,
+        quoteHistory: [{ date: nowText, price: 1.2 }],
+      },
+    });
+  });
+
+  it('appends the edited price to the snapshots stored at the time of saving and leaves the lots', () => {
+    const { state } = saveHoldingRule(holding(), 'h1', { name: '金条', price: 700 }, now);
+    expect(dataOf(state, 'h1')).toMatchObject({
+      name: '金条',
+      price: 700,
+      quoteAt: nowText,
+      quoteHistory: [...snapshots, { date: nowText, price: 700 }],
+      lots: [{ quantity: 1 }],
+    });
+  });
+
+  it('records a price on the holding as it is now', () => {
+    // Another phone's snapshot arrived after the dialog opened.
+    const later = [...snapshots, { date: '2026-03-04T10:00:00.000', price: 705 }];
+    const next = recordHoldingQuoteRule(holding({ quoteHistory: later }), 'h1', 760, now);
+    expect(dataOf(next, 'h1')).toMatchObject({
+      price: 760,
+      quoteAt: nowText,
+      quoteHistory: [...later, { date: nowText, price: 760 }],
+    });
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('records no price of %d', (price) => {
+    const state = holding();
+    expect(recordHoldingQuoteRule(state, 'h1', price, now)).toBe(state);
+  });
+});
+
 describe('records that are gone or another member’s', () => {
   const tombstone = { deletedAt };
   it.each<[string, HState, (state: HState) => HState | { state: HState; result: unknown }]>([
@@ -259,6 +371,21 @@ describe('records that are gone or another member’s', () => {
       'an edited piece now of another type',
       given([rec('x', 'todo', {})]),
       (s) => saveCurrent(s, 'clothing', 'x', { name: '新' }, now),
+    ],
+    [
+      'another member’s bill',
+      given([rec('x', 'bill', {}, theirs)]),
+      (s) => saveBillRule(s, 'x', { phoneId: '', month: '', amount: 1, dueAt: '' }, now),
+    ],
+    [
+      'another member’s holding',
+      given([rec('x', 'holding', {}, theirs)]),
+      (s) => saveHoldingRule(s, 'x', { price: 1 }, now),
+    ],
+    [
+      'a deleted holding',
+      given([rec('x', 'holding', {}, { ...mine, ...tombstone })]),
+      (s) => recordHoldingQuoteRule(s, 'x', 1, now),
     ],
   ])('changes nothing on %s', (_label, state, step) => {
     const after = step(state);

@@ -23,6 +23,17 @@ export const ORDER_STATUSES: readonly string[] = [
 
 export type OrderTargetType = 'item' | 'clothing';
 
+/** The shared household records an editor saves as a whole form. */
+export type HouseholdRecordType = 'item' | 'clothing' | 'outfit' | 'phone' | 'device' | 'account';
+
+/** What the bill editor's form holds; the paid state is the list page's to change. */
+export interface BillForm {
+  phoneId: string;
+  month: string;
+  amount: number;
+  dueAt: string;
+}
+
 const MISSING_PHONE_NUMBER = '手机号';
 const HOLDING_COST_DECIMALS = 6;
 
@@ -97,6 +108,26 @@ export function toggleBillPaidRule(state: HState, billId: string, now: HDateTime
 }
 
 /**
+ * The bill editor's save: a new private bill, unpaid; or the form merged into the bill as it is now,
+ * whose paid state and payment time stay as they are (an unpaid one keeps none). Null, with nothing
+ * written, when the bill is gone or not the member's.
+ */
+export function saveBillRule(
+  state: HState,
+  id: string | null,
+  form: BillForm,
+  now: HDateTime,
+): RuleResult<HEntity | null> {
+  const current = id === null ? null : currentRecord(state, id, 'bill');
+  if (id !== null && !current) return { state, result: null };
+  const paid = current?.flag('paid') ?? false;
+  // A bill marked paid by an older version may lack its time: the save is the best one known.
+  const paidAt = !paid ? null : current?.date('paidAt') ? current.text('paidAt') : isoDate(now.toLocal());
+  const data = { ...form, paid, paidAt };
+  return saveCurrent(state, 'bill', id, data, now, { isPrivate: true });
+}
+
+/**
  * The family to-do of paying a bill: the one already linked to it, else a new one. Null when the bill is
  * gone or not the member's. The bill stays private; the to-do is shared.
  */
@@ -149,14 +180,53 @@ export function addHoldingLotRule(
   return { state: next, result: next !== state };
 }
 
+/** A price snapshot at `now`, as the holding's curve reads it. */
+function quoteSnapshot(price: number, now: HDateTime): { date: string; price: number } {
+  return { date: isoDate(now.toLocal()), price };
+}
+
+/**
+ * The holding editor's save: a new private holding, or the form merged into the holding as it is now.
+ * Either way the form's price becomes a snapshot appended to the snapshots stored at this moment.
+ * Null, with nothing written, when the holding is gone or not the member's.
+ */
+export function saveHoldingRule(
+  state: HState,
+  id: string | null,
+  form: Readonly<Record<string, JsonValue>> & { price: number },
+  now: HDateTime,
+): RuleResult<HEntity | null> {
+  const current = id === null ? null : currentRecord(state, id, 'holding');
+  if (id !== null && !current) return { state, result: null };
+  const snapshot = quoteSnapshot(form.price, now);
+  const quoteHistory = [...(current?.maps('quoteHistory') ?? []), snapshot];
+  const data = { ...form, quoteAt: snapshot.date, quoteHistory };
+  return saveCurrent(state, 'holding', id, data, now, { isPrivate: true });
+}
+
+/** The member's price of today: the holding's price, its time and one more snapshot. Not for 0 or below. */
+export function recordHoldingQuoteRule(
+  state: HState,
+  holdingId: string,
+  price: number,
+  now: HDateTime,
+): HState {
+  if (!(price > 0) || !Number.isFinite(price)) return state;
+  return updateCurrent(state, holdingId, 'holding', now, (holding) => {
+    const snapshot = quoteSnapshot(price, now);
+    return { price, quoteAt: snapshot.date, quoteHistory: [...holding.maps('quoteHistory'), snapshot] };
+  });
+}
+
 /** The store's household operations; each acts on the record as the state holds it now. */
 export const householdOperations = defineOperations({
   /**
-   * An editor's save of an item, a piece of clothing or an outfit: new when `id` is null, else the form's
-   * keys merged into the record as it is now. The saved record, or null (nothing written) when it is gone.
+   * An editor's save of an item, a piece of clothing, an outfit or a ledger record: new when `id` is null,
+   * else the form's keys merged into the record as it is now. The saved record, or null (nothing written)
+   * when it is gone.
    */
   saveHouseholdRecord(
-    type: 'item' | 'clothing' | 'outfit',
+    type: HouseholdRecordType,
     id: string | null,
     data: Readonly<Record<string, JsonValue>>,
   ): HEntity | null {
@@ -182,6 +252,24 @@ export const householdOperations = defineOperations({
 
   toggleBillPaid(bill: HEntity): boolean {
     return this.apply((state) => toggleBillPaidRule(state, bill.id, this.now()));
+  },
+
+  /** The saved bill, or null (nothing written) when it is gone. */
+  saveBill(id: string | null, form: BillForm): HEntity | null {
+    return this.run((state, now) => saveBillRule(state, id, form, now));
+  },
+
+  /** The saved holding, or null (nothing written) when it is gone. */
+  saveHolding(
+    id: string | null,
+    form: Readonly<Record<string, JsonValue>> & { price: number },
+  ): HEntity | null {
+    return this.run((state, now) => saveHoldingRule(state, id, form, now));
+  },
+
+  /** Whether the price was recorded (not for 0 or below, nor for a holding that is gone). */
+  recordHoldingQuote(holding: HEntity, price: number): boolean {
+    return this.apply((state) => recordHoldingQuoteRule(state, holding.id, price, this.now()));
   },
 
   /** The bill's family to-do, existing or new; null when the bill is gone. */

@@ -19,7 +19,12 @@ export { holdsSealedSecret } from './sealing';
 export { type AppliedResult, type SyncChannel } from './sync_results';
 export { currentLoginId, hasLocalLogin, loginLockRemainingMs, pinLockRemainingMs } from './login_ops';
 export { FEEDBACK_APP_VERSION, type FeedbackInput } from './feedback_ops';
-export { ORDER_STATUSES, type OrderTargetType } from './household_ops';
+export {
+  ORDER_STATUSES,
+  type BillForm,
+  type HouseholdRecordType,
+  type OrderTargetType,
+} from './household_ops';
 export {
   DEFAULT_GROCERY_SOURCE,
   REPLENISH_SOURCE,

@@ -35,8 +35,8 @@ export function updateCurrent(
 }
 
 /**
- * An editor's save: a new shared record when `id` is null, else the form's keys merged into the current
- * copy. Null, with nothing written, when the record was deleted or never existed by the time of saving.
+ * An editor's save: a new record (shared unless `options` say otherwise) when `id` is null, else the
+ * form's keys merged into the current copy. Null, with nothing written, when the record was deleted or never existed by the time of saving.
  */
 export function saveCurrent(
   state: HState,
@@ -44,9 +44,10 @@ export function saveCurrent(
   id: string | null,
   data: Readonly<Record<string, unknown>>,
   now: HDateTime,
+  options: AddEntityOptions = {},
 ): RuleResult<HEntity | null> {
   const writer = new RecordWriter(state, now);
-  if (id === null) return writer.done(writer.add(type, data));
+  if (id === null) return writer.done(writer.add(type, data, options));
   if (!currentRecord(state, id, type)) return writer.done(null);
   return writer.done(writer.update(id, data));
 }

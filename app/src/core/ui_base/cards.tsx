@@ -183,3 +183,42 @@ export function HEmptyState({ icon: Icon, title, message, action }: HEmptyStateP
     </Box>
   );
 }
+
+/**
+ * The dark summary card at the top of a list page: a muted label with a count pill at the far end, one
+ * large total under it, and a line of detail below.
+ */
+export function HHeroTotal({
+  label,
+  pill,
+  total,
+  children,
+}: {
+  label: string;
+  pill: string;
+  total: string;
+  children: ReactNode;
+}) {
+  const colors = useHTokens().palette;
+  return (
+    <HCard padding={18} dark>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ flex: '1 1 auto', color: colors.heroMuted, fontSize: 13 }}>{label}</Typography>
+        <Box
+          component="span"
+          sx={{ padding: '5px 9px', borderRadius: px(9), bgcolor: withAlpha('#FFFFFF', 0.08) }}
+        >
+          <Typography component="span" sx={{ color: colors.heroAccent, fontSize: 11, fontWeight: 700 }}>
+            {pill}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography
+        sx={{ mt: px(6), color: colors.onHero, fontSize: 30, fontWeight: 700, letterSpacing: '-0.8px' }}
+      >
+        {total}
+      </Typography>
+      <Box sx={{ mt: px(5) }}>{children}</Box>
+    </HCard>
+  );
+}

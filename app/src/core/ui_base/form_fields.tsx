@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { useHColors } from '../theme';
 import { HFieldLabel } from './cards';
 import { HOutlinedInputField } from './outlined_input_field';
 
@@ -20,15 +21,18 @@ export interface HTextFieldProps {
   lines?: { min: number; max: number };
   /** The decimal keyboard. */
   decimal?: boolean;
+  /** Another keyboard: phone numbers or digits. */
+  keyboard?: 'tel' | 'numeric';
+  /** Login names and passwords: no autocorrection or capitals. */
+  plain?: boolean;
+  /** A password: its characters are not shown. */
+  obscured?: boolean;
   prefix?: string;
   autoFocus?: boolean;
   maxLength?: number;
   testId?: string;
-  /** The phone keyboard. */
-  phone?: boolean;
   /** The keyboard's action key; "next" moves to the next field of the form card. */
   action?: 'next' | 'done';
-  autoCorrect?: boolean;
   /** At the end of the field, such as a scan button. */
   trailing?: ReactNode;
 }
@@ -57,13 +61,14 @@ export function HTextField({
   error,
   lines,
   decimal = false,
+  keyboard,
+  plain = false,
+  obscured = false,
   prefix,
   autoFocus = false,
   maxLength,
   testId,
-  phone = false,
   action,
-  autoCorrect = true,
   trailing,
 }: HTextFieldProps) {
   return (
@@ -80,17 +85,15 @@ export function HTextField({
         multiline={lines !== undefined}
         minRows={lines?.min}
         maxRows={lines?.max}
-        type={phone ? 'tel' : undefined}
+        type={obscured ? 'password' : keyboard === 'tel' ? 'tel' : undefined}
         htmlInput={{
           'data-testid': testId,
           'data-h-field': '',
-          inputMode: decimal ? 'decimal' : phone ? 'tel' : undefined,
+          inputMode: decimal ? 'decimal' : keyboard,
           maxLength,
           enterKeyHint: action,
           onKeyDown: action === 'next' ? moveToNextField : undefined,
-          autoCorrect: autoCorrect ? undefined : 'off',
-          spellCheck: autoCorrect ? undefined : false,
-          autoCapitalize: autoCorrect ? undefined : 'none',
+          ...(plain && { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }),
         }}
         startAdornment={prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined}
         endAdornment={trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined}
@@ -105,25 +108,57 @@ export interface HSelectFieldProps {
   value: string;
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
+  required?: boolean;
+  /**
+   * Shown while the value is none of the options, such as a link to a record that is gone; the value
+   * itself stays until another option is chosen.
+   */
+  hint?: string;
+  error?: string;
 }
 
 /**
  * A labelled drop-down. A value that is none of the options (stored by an older version or another
- * phone) is shown as it is, as one more choice, so opening a form never changes it.
+ * phone) is shown as it is, as one more choice, so opening a form never changes it; with a `hint`, the
+ * hint shows in its place.
  */
-export function HSelectField({ id, label, value, options, onChange }: HSelectFieldProps) {
+export function HSelectField({
+  id,
+  label,
+  value,
+  options,
+  onChange,
+  required = false,
+  hint,
+  error,
+}: HSelectFieldProps) {
   const known = options.some((option) => option.value === value);
-  const choices = known ? options : [...options, { value, label: value }];
+  const choices = known || hint !== undefined ? options : [...options, { value, label: value }];
+  const colors = useHColors();
   return (
     <Box sx={{ width: '100%' }}>
-      <HFieldLabel text={label} htmlFor={id} />
+      <HFieldLabel text={label} required={required} htmlFor={id} />
       <TextField
         id={id}
         select
         fullWidth
-        value={value}
+        value={known || hint === undefined ? value : ''}
         onChange={(event) => onChange(event.target.value)}
-        slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } as object } }}
+        error={Boolean(error)}
+        helperText={error || undefined}
+        slotProps={{
+          select: {
+            displayEmpty: hint !== undefined,
+            renderValue:
+              hint === undefined
+                ? undefined
+                : (selected: unknown) =>
+                    choices.find((option) => option.value === selected)?.label ?? (
+                      <span style={{ color: colors.inkFaint }}>{hint}</span>
+                    ),
+            SelectDisplayProps: { 'aria-label': label } as object,
+          },
+        }}
       >
         {choices.map((option) => (
           <MenuItem key={option.value} value={option.value}>

@@ -1,7 +1,7 @@
 export { HAvatar, importedAvatarSource } from './avatar';
 export { HBottomSheet } from './bottom_sheet';
 export type { HAvatarProps } from './avatar';
-export { HCard, HEmptyState, HFieldLabel, HFormCard, HSectionTitle } from './cards';
+export { HCard, HEmptyState, HFieldLabel, HFormCard, HHeroTotal, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';
 export {
   HChoiceChips,
@@ -47,3 +47,5 @@ export type { HDateRange, HDateRangePickerOptions } from './date_range_picker';
 export { clampZoom, HZoomView, pinchZoom } from './zoom_view';
 export type { HZoom } from './zoom_view';
 export { useStillShown } from './still_shown';
+export { HFormDialog } from './form_dialog';
+export type { HFormDialogProps } from './form_dialog';

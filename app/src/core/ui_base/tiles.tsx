@@ -121,6 +121,8 @@ export interface HStatCardProps {
   color?: HColor;
   /** Selected, for example as the active filter of a list. */
   highlighted?: boolean;
+  /** The element key of a tappable card, as `data-testid`. */
+  testId?: string;
 }
 
 /** A small card with one number or short value. */
@@ -132,6 +134,7 @@ export function HStatCard({
   onTap,
   color,
   highlighted = false,
+  testId,
 }: HStatCardProps) {
   const colors = useHColors();
   const c = color ?? colors.accent;
@@ -140,6 +143,7 @@ export function HStatCard({
     <HCard
       padding={12}
       onTap={onTap}
+      testId={testId}
       color={highlighted ? colors.accentSoft : undefined}
       borderColor={highlighted ? colors.accentLine : undefined}
     >

@@ -111,7 +111,7 @@ export function ExpressEditPage() {
                 key="phone"
                 id="express-buyer-phone"
                 label="联系电话"
-                phone
+                keyboard="tel"
                 value={form.buyerPhone}
                 onChange={set('buyerPhone')}
                 hint="手机号（可脱敏）"

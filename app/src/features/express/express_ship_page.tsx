@@ -216,7 +216,7 @@ export function ExpressShipPage({ id }: { id: string }) {
           hint="扫描面单或手动输入"
           error={errors.tracking}
           action="done"
-          autoCorrect={false}
+          plain
           trailing={
             <Tooltip title="扫描运单号">
               <IconButton aria-label="扫描运单号" edge="end" onClick={() => void _scanTracking()}>

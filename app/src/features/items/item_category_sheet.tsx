@@ -1,19 +1,13 @@
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { useHColors } from '../../core/theme';
-import { hSafeArea, px } from '../../core/ui_base';
+import { HBottomSheet, HFormDialog, hSafeArea, px } from '../../core/ui_base';
 import { itemIcon } from './item_parts';
 
 /**
@@ -41,107 +35,74 @@ function CategorySheet({
     justifyContent: 'flex-start',
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: { maxHeight: '75vh' } } }}
-    >
-      <Box
-        role="dialog"
-        aria-label="选择分类"
-        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
-      >
-        <Box
-          sx={{
-            width: px(36),
-            height: px(4),
-            borderRadius: px(2),
-            bgcolor: colors.line,
-            mx: 'auto',
-            mt: px(10),
-          }}
-        />
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, padding: `${px(12)} ${px(20)}` }}>
-          选择分类
-        </Typography>
-        <Box sx={{ overflowY: 'auto', paddingBottom: hSafeArea.bottom }}>
-          {options.map((name) => {
-            const Icon = itemIcon(name);
-            return (
-              <ButtonBase
-                key={name}
-                data-testid={`item.category.option.${name}`}
-                sx={row}
-                onClick={() => choose({ kind: 'category', name })}
-              >
-                <Icon sx={{ fontSize: 20, color: colors.inkSoft }} />
-                <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{name}</Typography>
-                {name === selected && (
-                  <CheckRounded aria-label="已选" sx={{ fontSize: 20, color: colors.accent }} />
-                )}
-              </ButtonBase>
-            );
-          })}
-          <ButtonBase data-testid="item.category.new" sx={row} onClick={() => choose({ kind: 'new' })}>
-            <AddCircleOutlineRounded sx={{ fontSize: 20, color: colors.accent }} />
-            <Box sx={{ textAlign: 'start' }}>
-              <Typography>新建分类</Typography>
-              <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>输入家庭自己的分类名称</Typography>
-            </Box>
-          </ButtonBase>
-        </Box>
+    <HBottomSheet overlay={overlay} label="选择分类" maxHeight={'75vh'}>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, padding: `${px(12)} ${px(20)}` }}>
+        选择分类
+      </Typography>
+      <Box sx={{ overflowY: 'auto', paddingBottom: hSafeArea.bottom }}>
+        {options.map((name) => {
+          const Icon = itemIcon(name);
+          return (
+            <ButtonBase
+              key={name}
+              data-testid={`item.category.option.${name}`}
+              sx={row}
+              onClick={() => choose({ kind: 'category', name })}
+            >
+              <Icon sx={{ fontSize: 20, color: colors.inkSoft }} />
+              <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{name}</Typography>
+              {name === selected && (
+                <CheckRounded aria-label="已选" sx={{ fontSize: 20, color: colors.accent }} />
+              )}
+            </ButtonBase>
+          );
+        })}
+        <ButtonBase data-testid="item.category.new" sx={row} onClick={() => choose({ kind: 'new' })}>
+          <AddCircleOutlineRounded sx={{ fontSize: 20, color: colors.accent }} />
+          <Box sx={{ textAlign: 'start' }}>
+            <Typography>新建分类</Typography>
+            <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>输入家庭自己的分类名称</Typography>
+          </Box>
+        </ButtonBase>
       </Box>
-    </Drawer>
+    </HBottomSheet>
   );
 }
 
 function NewCategoryDialog({ overlay }: { overlay: OverlayHandle }) {
-  const titleId = useId();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = () => {
     const name = text.trim();
     if (name === '') setError('请输入分类名称');
     else overlay.close(name);
   };
   return (
-    <Dialog
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-      aria-labelledby={titleId}
+    <HFormDialog
+      overlay={overlay}
+      title="新建分类"
+      submitLabel="创建"
+      onSubmit={submit}
+      submitTestId="item.category.create"
     >
-      <form onSubmit={submit}>
-        <DialogTitle id={titleId}>新建分类</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder="例如 宠物用品"
-            error={error !== ''}
-            helperText={error || undefined}
-            slotProps={{
-              htmlInput: {
-                'aria-label': '分类名称',
-                'data-testid': 'item.category.customField',
-                maxLength: 20,
-                enterKeyHint: 'done',
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => overlay.close()}>取消</Button>
-          <Button type="submit" data-testid="item.category.create">
-            创建
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+      <TextField
+        autoFocus
+        fullWidth
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="例如 宠物用品"
+        error={error !== ''}
+        helperText={error || undefined}
+        slotProps={{
+          htmlInput: {
+            'aria-label': '分类名称',
+            'data-testid': 'item.category.customField',
+            maxLength: 20,
+            enterKeyHint: 'done',
+          },
+        }}
+      />
+    </HFormDialog>
   );
 }
 

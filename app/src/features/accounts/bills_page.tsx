@@ -1,0 +1,180 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import AddTaskOutlined from '@mui/icons-material/AddTaskOutlined';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import UndoRounded from '@mui/icons-material/UndoRounded';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { useFamilyState, useServices } from '../../app_services';
+import { useAppRouter } from '../../core/app_router';
+import type { HEntity, HState } from '../../core/models';
+import { HPrivateGate } from '../../core/private_gate';
+import { useHColors, withAlpha } from '../../core/theme';
+import {
+  HCard,
+  HEmptyState,
+  HGhostButton,
+  HHeroTotal,
+  HIconButton,
+  HIconSquare,
+  HPageScaffold,
+  HPrimaryButton,
+  HSectionTitle,
+  HSegmented,
+  clampLines,
+  px,
+  useHSnack,
+} from '../../core/ui_base';
+import { isOverdue, money, shortDate } from '../../core/utils';
+import { BILL_TYPE } from './account_rules';
+import { BILL_FILTERS, billsOverview, type BillFilter } from './bill_rules';
+
+export const NO_PHONE = '未关联手机号';
+
+function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
+  const colors = useHColors();
+  const router = useAppRouter();
+  const snack = useHSnack();
+  const { appStore, reminders } = useServices();
+  const phone = state.byId(bill.text('phoneId'));
+  const paid = bill.flag('paid');
+  const due = bill.date('dueAt');
+  const overdue = !paid && isOverdue(due, appStore.now());
+  const month = bill.text('month');
+  const dateLine = paid
+    ? `${month} · 已于 ${shortDate(bill.date('paidAt'))} 缴纳`
+    : `${month} · 到期 ${shortDate(due)}`;
+
+  const markPaid = () => {
+    if (!appStore.toggleBillPaid(bill)) return;
+    void reminders.cancel(`bill:${bill.id}`);
+    snack.showToast('账单已标记为已缴');
+  };
+  const undoPaid = () => {
+    if (!appStore.toggleBillPaid(bill)) return;
+    const now = appStore.state.byId(bill.id);
+    if (now) void reminders.scheduleBill(now);
+    snack.showToast('已恢复为待缴');
+  };
+  const toTodo = () => {
+    const todo = appStore.billToTodo(bill);
+    if (!todo) return;
+    snack.showToast('已生成家庭待办');
+    void router.push(`/todo/${encodeURIComponent(todo.id)}`);
+  };
+
+  return (
+    <Box data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
+      <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
+          <HIconSquare
+            icon={paid ? CheckRounded : ReceiptLongOutlined}
+            size={42}
+            radius={13}
+            background={paid ? colors.successSoft : colors.warningSoft}
+            color={paid ? colors.successStrong : colors.warning}
+          />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>
+              {phone ? phone.text('number', NO_PHONE) : NO_PHONE}
+            </Typography>
+            <Typography
+              sx={{ color: overdue ? colors.error : colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}
+            >
+              {dateLine}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
+            {`¥${money(bill.number('amount'))}`}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
+          {paid ? (
+            <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={undoPaid} />
+          ) : (
+            <>
+              <HPrimaryButton
+                label="标记已缴"
+                icon={CheckCircleOutlineRounded}
+                compact
+                onPressed={markPaid}
+              />
+              <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={toTodo} />
+            </>
+          )}
+          <HGhostButton
+            label="编辑"
+            icon={EditOutlined}
+            compact
+            onPressed={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
+          />
+        </Box>
+      </HCard>
+    </Box>
+  );
+}
+
+function BillsBody() {
+  const colors = useHColors();
+  const router = useAppRouter();
+  const state = useFamilyState();
+  const [filter, setFilter] = useState<BillFilter>('全部');
+  const overview = useMemo(() => billsOverview(state.ofType(BILL_TYPE), filter), [state, filter]);
+  const add = () => void router.push('/bills/add');
+  return (
+    <HPageScaffold
+      title="话费账单"
+      subtitle="查看待缴金额并转成家庭待办"
+      privatePage
+      actions={[<HIconButton key="add" icon={AddRounded} tooltip="添加账单" onPressed={add} />]}
+    >
+      <HHeroTotal
+        label="待缴合计"
+        pill={`${overview.unpaidCount} 笔`}
+        total={`¥${money(overview.unpaidTotal)}`}
+      >
+        <Typography sx={{ color: colors.heroMuted, fontSize: 12.5 }}>
+          {overview.unpaidCount > 0 ? '提醒会在到期前 2 天发送到本机' : '这个月的话费都缴清了'}
+        </Typography>
+      </HHeroTotal>
+      <Box sx={{ mt: px(14) }}>
+        <HSegmented
+          options={BILL_FILTERS}
+          selected={filter}
+          onChanged={(option) => setFilter(option as BillFilter)}
+        />
+      </Box>
+      <HSectionTitle
+        title={`${overview.shown.length} 笔账单`}
+        padding={{ top: 18, bottom: 10, horizontal: 2 }}
+      />
+      {overview.shown.length > 0 ? (
+        <Box sx={{ display: 'grid', gap: px(10) }}>
+          {overview.shown.map((bill) => (
+            <BillCard key={bill.id} bill={bill} state={state} />
+          ))}
+        </Box>
+      ) : (
+        <HEmptyState
+          icon={ReceiptLongOutlined}
+          title={`没有${filter}账单`}
+          message="添加话费账单后，可以在到期前收到本机提醒并转成待办。"
+          action={<HPrimaryButton label="添加账单" icon={AddRounded} onPressed={add} />}
+        />
+      )}
+    </HPageScaffold>
+  );
+}
+
+/** The member's own phone bills, behind the PIN gate. */
+export function BillsPage() {
+  const { appStore } = useServices();
+  return (
+    <HPrivateGate title="话费账单" store={appStore}>
+      <BillsBody />
+    </HPrivateGate>
+  );
+}

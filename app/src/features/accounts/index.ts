@@ -1,0 +1,1 @@
+export { AccountEditPage, AccountsPage, BillEditPage, BillsPage } from './accounts_pages';

@@ -1,0 +1,1 @@
+export { AssetDetailPage, AssetEditPage, AssetsPage } from './assets_pages';
