@@ -558,3 +558,13 @@ export function newId(): string {
 }
 
 const HEX_BYTES = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** Every text inside a JSON value, in document order (map keys aside). */
+export function textsIn(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const item of value) textsIn(item, into);
+  else if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) textsIn(item, into);
+  }
+  return into;
+}

@@ -14,6 +14,7 @@ const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
+const system = () => import('../../features/system');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -48,6 +49,11 @@ export const screens: ScreenComponents = Object.freeze({
   GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
   GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
   GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
+  SettingsPage: lazy(() => system().then((m) => ({ default: m.SettingsPage }))),
+  ServerConnectionPage: lazy(() => system().then((m) => ({ default: m.ServerConnectionPage }))),
+  StoragePage: lazy(() => system().then((m) => ({ default: m.StoragePage }))),
+  ThemePage: lazy(() => system().then((m) => ({ default: m.ThemePage }))),
+  ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

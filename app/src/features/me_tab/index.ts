@@ -1,1 +1,2 @@
 export { MeTab } from './me_tab';
+export { clearAllLocalData, signOutEverywhere } from './sign_out';
