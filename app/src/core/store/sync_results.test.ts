@@ -269,7 +269,7 @@ describe('conflicts', () => {
     [
       'keeping merged data',
       (store: AppStore) => void store.resolveConflictWithMergedData('a', { t: 9 }),
-      { t: 9 },
+      { t: 9, note: 'later' },
     ],
     [
       'keeping the server copy',
@@ -291,7 +291,24 @@ describe('conflicts', () => {
     const forA = store.state.outbox.filter((m) => m.entityId === 'a');
     expect(forA).toHaveLength(1);
     expect([forA[0].baseRevision, forA[0].baseData, forA[0].payload]).toEqual([7, { t: 3 }, payload]);
+    // The record keeps what is queued for it: the later edit is not lost locally either.
+    expect(store.state.entities.get('a')!.data).toMatchObject(payload);
     expect(store.state.outbox.map((m) => m.entityId)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['the local side keeps the newer value', { t: 2 }, { t: 5, note: 'later' }],
+    ['the server side stays chosen', { t: 3 }, { t: 3, note: 'later' }],
+  ])('merges a conflicting key edited again while the conflict waited: %s', async (_l, merged, payload) => {
+    const { store } = await storeWith(
+      stateWith([testRecord('a', { data: { t: 2 }, revision: 6, changeSeq: 56 })], [], {
+        syncConflicts: [conflictWith(serverCopy('a', 7, { t: 3 }))],
+      }),
+    );
+    store.updateEntity('a', { t: 5, note: 'later' });
+    store.resolveConflictWithMergedData('a', merged);
+    expect(store.state.outbox.map((m) => m.payload)).toEqual([payload]);
+    expect(store.state.entities.get('a')!.data).toEqual(payload);
   });
 
   it.each([

@@ -375,6 +375,23 @@ function rebasedOnServer(
   });
 }
 
+/**
+ * Merged data with the edits the member made while the conflict waited: a key changed since the refused
+ * change keeps its newer value, unless it is a key of the conflict that the merge gave the server's side.
+ */
+function withLaterEdits(conflict: SyncConflict, pending: SyncMutation, merged: JsonMap): JsonMap {
+  const refused = conflict.mutation.payload;
+  const later = changedKeys(refused, pending.payload);
+  if (later.length === 0) return merged;
+  const conflicting = new Set(conflict.fields);
+  const data: Record<string, unknown> = { ...merged };
+  for (const key of later) {
+    const tookLocal = !conflicting.has(key) || sameSyncValue(merged[key], refused[key]);
+    if (tookLocal) setKey(data, key, pending.payload[key] ?? null);
+  }
+  return data as JsonMap;
+}
+
 /** Keeps merged data locally and queues them on top of the server's revision; null when nothing applies. */
 export function resolveConflictWithMergedDataRule(
   state: HState,
@@ -386,19 +403,20 @@ export function resolveConflictWithMergedDataRule(
   const local = state.entities.get(entityId);
   if (!conflict || !local) return null;
   const server = conflict.serverEntity;
+  // A deletion the member made while the conflict waited is the later choice: it stays queued.
+  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
+  const data = pending && !pending.isDelete ? withLaterEdits(conflict, pending, merged) : merged;
   const entity = local.copyWith({
-    data: merged,
+    data,
     updatedAt: now,
     revision: server.revision + 1,
     deletedAt: server.deletedAt,
     serverRevision: server.revision,
   });
-  // A deletion the member made while the conflict waited is the later choice: it stays queued.
-  const pending = state.outbox.find((mutation) => mutation.entityId === entityId);
   const resolution =
     pending?.isDelete && !conflict.mutation.isDelete
       ? rebasedOnServer(conflict, now, undefined, pending)
-      : rebasedOnServer(conflict, now, merged);
+      : rebasedOnServer(conflict, now, data);
   const next = state.copyWith({
     syncConflicts: withoutConflictsOf(state, entityId),
     entities: state.entities.set(entityId, entity),

@@ -169,12 +169,7 @@ export function SettingsPage() {
             </Typography>
           </Box>
           <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
-            <HIconButton
-              icon={ChevronRightRounded}
-              tooltip="个人信息"
-              color={colors.onHero}
-              onPressed={() => open('/profile')}
-            />
+            <HIconButton icon={ChevronRightRounded} tooltip="个人信息" onPressed={() => open('/profile')} />
           </Box>
         </Box>
       </HCard>

@@ -186,10 +186,14 @@ function Preview({ id }: { id: string }) {
  * theme is swapped here; the document's own colours (base styles, CSS variables) stay those in use.
  */
 export function ThemeDetailPage({ id }: { id: string }) {
-  const theme = useMemo(() => buildHTheme(paletteFor(id)), [id]);
+  const palette = paletteFor(id);
+  const theme = useMemo(() => buildHTheme(palette), [palette]);
   return (
     <ThemeProvider theme={theme}>
-      <Preview id={id} />
+      {/* Text that takes its colour from the document would keep the colours in use. */}
+      <Box sx={{ height: '100%', color: palette.ink }}>
+        <Preview id={id} />
+      </Box>
     </ThemeProvider>
   );
 }
