@@ -279,14 +279,14 @@ export async function synced(page: Page) {
   await expect.poll(async () => (await savedFamilyState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
 }
 
-/** Saves a full-page screenshot under e2e/artifacts/screens, to look at. */
-export async function shoot(page: Page, name: string) {
+/** Saves a phone screenshot under e2e/artifacts/screens, for a person to look at. */
+export async function shoot(page: Page, name: string, fullPage = true) {
   const dir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true, animations: 'disabled' });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage, animations: 'disabled' });
 }
 
-/** Waits until the page titled `title` is on top, and checks that it is painted. */
+/** Waits for the page titled `title` and checks that it is painted, not only present. */
 export async function showsPage(page: Page, title: string) {
   const shown = heading(page, title).last();
   await shown.waitFor();

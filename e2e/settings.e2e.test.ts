@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   apiPost,
   createFamily,
@@ -12,6 +9,8 @@ import {
   phonePage,
   savedFamilyState,
   screenshotOnFailure,
+  shoot,
+  showsPage,
   signIn,
   startStandIn,
   synced,
@@ -23,19 +22,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
-
-async function shoot(page: Page, name: string, fullPage = true) {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage, animations: 'disabled' });
-}
-
-async function showsPage(page: Page, title: string) {
-  const shown = heading(page, title).last();
-  await shown.waitFor();
-  expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
-}
-
 interface SavedTodo {
   id: string;
   data: Record<string, unknown>;

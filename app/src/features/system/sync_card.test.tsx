@@ -43,6 +43,15 @@ function conflictOn(
   });
 }
 
+/** A clash on the title: base "a", this phone "b", the server "c" (or the given values). */
+const titleConflict = (id: string, local = 'b', server = 'c') =>
+  conflictOn(id, {
+    base: { title: 'a' },
+    local: { title: local },
+    server: { title: server },
+    fields: ['title'],
+  });
+
 const signedIn = (capabilities: ServerCapabilities | null) =>
   new ServerSessionState({ phase: 'authenticated', user: testServerUser, capabilities });
 
@@ -61,12 +70,7 @@ const conflictGroup = (title: string) => screen.getByRole('group', { name: title
 
 describe('the sync card', () => {
   it('shows only the not-signed-in variant, even with conflicts waiting', async () => {
-    const conflict = conflictOn('t1', {
-      base: { title: 'a' },
-      local: { title: 'b' },
-      server: { title: 'c' },
-      fields: ['title'],
-    });
+    const conflict = titleConflict('t1');
     await openServer({
       session: null,
       state: (s) =>
@@ -172,18 +176,8 @@ describe('the sync card', () => {
   });
 
   it('keeps the local side and schedules a sync; taking the server schedules none', async () => {
-    const one = conflictOn('t1', {
-      base: { title: 'a' },
-      local: { title: 'b' },
-      server: { title: 'c' },
-      fields: ['title'],
-    });
-    const two = conflictOn('t2', {
-      base: { title: 'x' },
-      local: { title: 'y' },
-      server: { title: 'z' },
-      fields: ['title'],
-    });
+    const one = titleConflict('t1');
+    const two = titleConflict('t2', 'y', 'z');
     const { services, user } = await openServer({
       state: (s) =>
         s.copyWith({
@@ -209,11 +203,19 @@ describe('the sync card', () => {
 
   it('merges field by field from the conflict payload, masking passwords, and folds into the pending change', async () => {
     const long = 'x'.repeat(501);
+    const local = {
+      name: '本机名',
+      quantity: '3.0',
+      password: 'mine',
+      note: long,
+      brand: true,
+      shared: 'base',
+    };
     const conflict = conflictOn(
       'a1',
       {
         base: { name: '旧', quantity: '1', password: 'p0', note: 'n', brand: 'b0', shared: 'base' },
-        local: { name: '本机名', quantity: '3.0', password: 'mine', note: long, brand: true, shared: 'base' },
+        local,
         server: {
           name: '服务器名',
           quantity: '2',
@@ -237,7 +239,14 @@ describe('the sync card', () => {
         s.copyWith({
           entities: new Map([['a1', pulled]]),
           syncConflicts: [conflict],
-          outbox: [mutation('a1', { entityType: 'account', payload: { name: '更晚的' }, baseRevision: 1 })],
+          // Edited again while the conflict waited.
+          outbox: [
+            mutation('a1', {
+              entityType: 'account',
+              payload: { ...local, name: '更晚的', extra: '后加的' },
+              baseRevision: 1,
+            }),
+          ],
         }),
     });
     const schedule = vi.spyOn(services.syncController, 'schedule').mockImplementation(() => {});
@@ -265,18 +274,14 @@ describe('the sync card', () => {
       quantity: '3.0',
       password: 'mine',
       shared: 'server',
+      extra: '后加的',
     });
     // One mutation for the record: the resolution took the place of the pending one.
     expect(state.outbox.filter((m) => m.entityId === 'a1')).toHaveLength(1);
   });
 
   it('leaves the conflict as it is when the dialog is cancelled', async () => {
-    const conflict = conflictOn('t1', {
-      base: { title: 'a' },
-      local: { title: 'b' },
-      server: { title: 'c' },
-      fields: ['title'],
-    });
+    const conflict = titleConflict('t1');
     const { services, user } = await openServer({
       state: (s) =>
         s.copyWith({ entities: new Map([['t1', record('t1', { title: 'b' })]]), syncConflicts: [conflict] }),
