@@ -84,7 +84,8 @@ describe('the root view', () => {
   it('gives the back button to the router in the routed frame, and leaves the app at a tab root', async () => {
     const { platform, services } = await start({ cachedUser: true });
     act(() => void services.router.push('/settings'));
-    expect(heading('设置')).toBeVisible();
+    // The page loads its code when first opened.
+    expect(await screen.findByRole('heading', { name: '设置', level: 1 })).toBeVisible();
     act(() => platform.lifecycle.pressBack());
     expect(heading('设置')).not.toBeInTheDocument();
     expect(platform.lifecycle.exited).toBe(false);

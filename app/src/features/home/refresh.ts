@@ -1,18 +1,8 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback } from 'react';
 import { useServices } from '../../app_services';
-import { useHSnack } from '../../core/ui_base';
+import { useHSnack, useShownRef } from '../../core/ui_base';
 
-/** True while the screen is shown: an answer that arrives after it is gone shows nothing. */
-export function useShownRef(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+export { useShownRef };
 
 /**
  * The tab roots' pull to refresh: a manual sync, then its message as a toast when it ended offline or in

@@ -1,2 +1,1 @@
 export { MeTab } from './me_tab';
-export { clearAllLocalData, signOutEverywhere } from './sign_out';

@@ -46,7 +46,7 @@ import {
 } from '../../core/ui_base';
 import { useShownRef, useTabRefresh } from '../home';
 import { NotificationBell } from '../system';
-import { signOutEverywhere } from './sign_out';
+import { signOutEverywhere } from '../../core/sign_out';
 
 type Entry = readonly [icon: HIcon, title: string, subtitle: string, path: string];
 

@@ -46,9 +46,10 @@ import {
   useAvailableWidth,
   useHSnack,
   type HIcon,
+  useShownRef,
 } from '../../core/ui_base';
 import { dateTimeText, HDateTime } from '../../core/utils';
-import { useShownRef } from '../home';
+
 import { SyncCard } from './sync_card';
 
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };

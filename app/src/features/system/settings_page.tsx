@@ -38,9 +38,10 @@ import {
   useHConfirm,
   useHSnack,
   type HIcon,
+  useShownRef,
 } from '../../core/ui_base';
-import { useShownRef } from '../home';
-import { clearAllLocalData, signOutEverywhere } from '../me_tab';
+
+import { clearAllLocalData, signOutEverywhere } from '../../core/sign_out';
 
 const rowPadding = { horizontal: 14, vertical: 13 };
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };

@@ -24,9 +24,10 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useShownRef,
 } from '../../core/ui_base';
 import { dateTimeText, HDateTime } from '../../core/utils';
-import { useShownRef } from '../home';
+
 import { deleteOrphans, orphansOf, scanStorage, type StorageScan, type StorageSources } from './storage_scan';
 
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };

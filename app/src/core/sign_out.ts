@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app_services';
+import type { AppServices } from '../app_services';
 
 type SignOutServices = Pick<
   AppServices,
