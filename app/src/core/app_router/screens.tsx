@@ -54,6 +54,11 @@ export const screens: ScreenComponents = Object.freeze({
   StoragePage: lazy(() => system().then((m) => ({ default: m.StoragePage }))),
   ThemePage: lazy(() => system().then((m) => ({ default: m.ThemePage }))),
   ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
+  FamilyPage: lazy(() => system().then((m) => ({ default: m.FamilyPage }))),
+  FamilyInvitePage: lazy(() => system().then((m) => ({ default: m.FamilyInvitePage }))),
+  AccountSecurityPage: lazy(() => system().then((m) => ({ default: m.AccountSecurityPage }))),
+  ProfilePage: lazy(() => system().then((m) => ({ default: m.ProfilePage }))),
+  AvatarPage: lazy(() => system().then((m) => ({ default: m.AvatarPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */
