@@ -139,7 +139,7 @@ describe('the family and a member’s own account', () => {
     await member.getByTestId('login.account').fill(MEMBER.login);
     await member.getByTestId('login.password').fill(MEMBER.password);
     await member.getByTestId('login.submit').click();
-    await member.getByText('账号或密码不正确').waitFor();
+    await member.getByText('账号或密码不正确', { exact: true }).waitFor();
     await signIn(member, standIn.url, { username: MEMBER.login, password: MEMBER.next });
   });
 });

@@ -301,11 +301,13 @@ export function AccountSecurityPage() {
         />
       </HFormCard>
 
-      <HPrimaryButton
-        label={editable ? '保存账号与安全设置' : '保存本机私密 PIN'}
-        icon={CheckRounded}
-        onPressed={saving ? undefined : () => void save()}
-      />
+      <Box sx={{ display: 'flex', '& > *': { flex: '1 1 auto' } }}>
+        <HPrimaryButton
+          label={editable ? '保存账号与安全设置' : '保存本机私密 PIN'}
+          icon={CheckRounded}
+          onPressed={saving ? undefined : () => void save()}
+        />
+      </Box>
     </HPageScaffold>
   );
 }

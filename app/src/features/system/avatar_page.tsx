@@ -285,7 +285,7 @@ export function AvatarPage() {
         </Box>
       </HCard>
 
-      <Box sx={{ mt: px(20) }}>
+      <Box sx={{ mt: px(20), display: 'flex', '& > *': { flex: '1 1 auto' } }}>
         <HPrimaryButton
           label={editable ? '保存头像' : '当前服务器未开放头像修改'}
           icon={CheckRounded}

@@ -79,7 +79,13 @@ function ProfileAvatar(props: { name: string; avatar: string | null; owner: bool
             aria-label={props.onTap ? '更换头像' : '成员资料当前为只读'}
             disabled={!props.onTap}
             onClick={props.onTap}
-            sx={{ padding: px(6), bgcolor: colors.accent, '&:hover': { bgcolor: colors.accentStrong } }}
+            sx={{
+              minWidth: 0,
+              minHeight: 0,
+              padding: px(6),
+              bgcolor: colors.accent,
+              '&:hover': { bgcolor: colors.accentStrong },
+            }}
           >
             <CameraAltOutlined sx={{ fontSize: 14, color: colors.onAccent }} />
           </IconButton>
