@@ -8,13 +8,14 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
   HGhostButton,
+  HIconSquare,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
@@ -27,6 +28,7 @@ import {
   useShownRef,
 } from '../../core/ui_base';
 import { failureText } from './family_page';
+import { DividedCard } from './divided_card';
 import { QrImage } from './qr_image';
 
 /** What a phone scanning the code reads: the prefix, the family's name, a colon and the code. */
@@ -226,20 +228,13 @@ export function FamilyInvitePage() {
     >
       <HCard dark padding={20}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <Box
-            sx={{
-              width: px(44),
-              height: px(44),
-              flexShrink: 0,
-              borderRadius: px(14),
-              bgcolor: withAlpha(colors.heroAccent, 0.14),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <FamilyRestroomRounded sx={{ fontSize: 22, color: colors.heroAccent }} />
-          </Box>
+          <HIconSquare
+            icon={FamilyRestroomRounded}
+            size={44}
+            radius={14}
+            color={colors.heroAccent}
+            background={withAlpha(colors.heroAccent, 0.14)}
+          />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
             <Typography sx={{ fontSize: 19, fontWeight: 700, color: colors.onHero }} noWrap>
               {state.familyName}
@@ -341,14 +336,11 @@ export function FamilyInvitePage() {
       </HCard>
 
       <HSectionTitle title="家人如何加入" padding={{ left: 2, top: 22, right: 2, bottom: 10 }} />
-      <HCard padding={0}>
-        {STEPS.map(([number, title, description], index) => (
-          <Fragment key={number}>
-            {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-            <InviteStep number={number} title={title} description={description} />
-          </Fragment>
+      <DividedCard>
+        {STEPS.map(([number, title, description]) => (
+          <InviteStep key={number} number={number} title={title} description={description} />
         ))}
-      </HCard>
+      </DividedCard>
 
       <Box
         sx={{

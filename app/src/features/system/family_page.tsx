@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useServices, type AppServices } from '../../app_services';
 import type { HMember } from '../../core/models';
@@ -21,6 +21,7 @@ import {
   HAvatar,
   HCard,
   HGhostButton,
+  HIconSquare,
   HIconButton,
   HListTile,
   HPageScaffold,
@@ -32,6 +33,7 @@ import {
   HTooltip,
   useShownRef,
 } from '../../core/ui_base';
+import { DividedCard } from './divided_card';
 import { promptText } from './text_prompt';
 
 /** The server's message for a refused call, else the screen's own text. */
@@ -233,20 +235,13 @@ export function FamilyPage() {
     >
       <HCard dark padding={20}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <Box
-            sx={{
-              width: px(48),
-              height: px(48),
-              flexShrink: 0,
-              borderRadius: px(15),
-              bgcolor: withAlpha(colors.heroAccent, 0.14),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <FamilyRestroomRounded sx={{ fontSize: 24, color: colors.heroAccent }} />
-          </Box>
+          <HIconSquare
+            icon={FamilyRestroomRounded}
+            size={48}
+            radius={15}
+            color={colors.heroAccent}
+            background={withAlpha(colors.heroAccent, 0.14)}
+          />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
             <Typography sx={{ fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
               {state.familyName}
@@ -317,21 +312,19 @@ export function FamilyPage() {
       </Box>
 
       <HSectionTitle title="家庭成员" padding={{ left: 2, top: 22, right: 2, bottom: 10 }} />
-      <HCard padding={0}>
-        {state.members.map((member, index) => (
-          <Fragment key={member.id}>
-            {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-            <MemberTile
-              member={member}
-              isMe={member.id === state.currentUserId}
-              viewerIsOwner={isOwner}
-              profilesEditable={profilesEditable}
-              onRename={() => void renameMember(member)}
-              onRemove={() => void removeMember(member)}
-            />
-          </Fragment>
+      <DividedCard>
+        {state.members.map((member) => (
+          <MemberTile
+            key={member.id}
+            member={member}
+            isMe={member.id === state.currentUserId}
+            viewerIsOwner={isOwner}
+            profilesEditable={profilesEditable}
+            onRename={() => void renameMember(member)}
+            onRemove={() => void removeMember(member)}
+          />
         ))}
-      </HCard>
+      </DividedCard>
       <Box sx={{ height: px(12) }} />
       {signedIn && !profilesEditable && (
         <Typography sx={{ mb: px(12), fontSize: 11, color: colors.inkFaint }}>

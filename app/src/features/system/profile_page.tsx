@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { ServerSessionState } from '../../core/server_session';
@@ -30,6 +30,7 @@ import {
   HTooltip,
   useShownRef,
 } from '../../core/ui_base';
+import { DividedCard } from './divided_card';
 import { failureText, renameMemberOnServer } from './family_page';
 import { promptText } from './text_prompt';
 
@@ -52,20 +53,6 @@ function nicknameProblem(name: string): string | null {
   if (name === '') return '昵称不能为空';
   if (Array.from(name).length > NICKNAME_MAX) return `昵称不能超过 ${NICKNAME_MAX} 个字符`;
   return null;
-}
-
-function Rows({ children }: { children: ReactNode[] }) {
-  const colors = useHColors();
-  return (
-    <HCard padding={0}>
-      {children.map((row, index) => (
-        <Fragment key={index}>
-          {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-          {row}
-        </Fragment>
-      ))}
-    </HCard>
-  );
 }
 
 function ProfileAvatar(props: { name: string; avatar: string | null; owner: boolean; onTap?: () => void }) {
@@ -234,7 +221,7 @@ export function ProfilePage() {
       )}
 
       <HSectionTitle title="基本资料" padding={sectionPadding} />
-      <Rows>
+      <DividedCard>
         <HListTile
           title="昵称"
           subtitle={member.name}
@@ -267,10 +254,10 @@ export function ProfilePage() {
           padding={rowPadding}
           onTap={() => open('/family')}
         />
-      </Rows>
+      </DividedCard>
 
       <HSectionTitle title="账号与安全" padding={sectionPadding} />
-      <Rows>
+      <DividedCard>
         <HListTile
           title="登录账号"
           subtitle={loginId}
@@ -292,7 +279,7 @@ export function ProfilePage() {
           padding={rowPadding}
           onTap={() => open('/settings/account')}
         />
-      </Rows>
+      </DividedCard>
 
       <Typography sx={{ mt: px(16), fontSize: 10.5, lineHeight: 1.5, color: colors.inkFaint }}>
         {footer}
