@@ -1,5 +1,4 @@
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -15,7 +14,6 @@ import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
   HGhostButton,
-  HIconSquare,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
@@ -29,6 +27,7 @@ import {
 } from '../../core/ui_base';
 import { failureText } from './family_page';
 import { DividedCard } from './divided_card';
+import { FamilyHeader } from './family_header';
 import { QrImage } from './qr_image';
 
 /** What a phone scanning the code reads: the prefix, the family's name, a colon and the code. */
@@ -227,24 +226,11 @@ export function FamilyInvitePage() {
       }
     >
       <HCard dark padding={20}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <HIconSquare
-            icon={FamilyRestroomRounded}
-            size={44}
-            radius={14}
-            color={colors.heroAccent}
-            background={withAlpha(colors.heroAccent, 0.14)}
-          />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography sx={{ fontSize: 19, fontWeight: 700, color: colors.onHero }} noWrap>
-              {state.familyName}
-            </Typography>
-            <Typography
-              sx={{ fontSize: 11.5, color: colors.heroMuted }}
-            >{`当前 ${state.members.length} 位成员`}</Typography>
-          </Box>
-          <HStatusPill label={pill} color={pillColor} background={withAlpha(pillColor, 0.14)} />
-        </Box>
+        <FamilyHeader
+          name={state.familyName}
+          caption={`当前 ${state.members.length} 位成员`}
+          trailing={<HStatusPill label={pill} color={pillColor} background={withAlpha(pillColor, 0.14)} />}
+        />
 
         {code !== '' ? (
           <>

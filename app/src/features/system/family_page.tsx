@@ -1,6 +1,5 @@
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -21,7 +20,6 @@ import {
   HAvatar,
   HCard,
   HGhostButton,
-  HIconSquare,
   HIconButton,
   HListTile,
   HPageScaffold,
@@ -34,6 +32,7 @@ import {
   useShownRef,
 } from '../../core/ui_base';
 import { DividedCard } from './divided_card';
+import { FamilyHeader } from './family_header';
 import { promptText } from './text_prompt';
 
 /** The server's message for a refused call, else the screen's own text. */
@@ -234,30 +233,21 @@ export function FamilyPage() {
       }
     >
       <HCard dark padding={20}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <HIconSquare
-            icon={FamilyRestroomRounded}
-            size={48}
-            radius={15}
-            color={colors.heroAccent}
-            background={withAlpha(colors.heroAccent, 0.14)}
-          />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography sx={{ fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
-              {state.familyName}
-            </Typography>
-            <Typography
-              sx={{ fontSize: 11.5, color: colors.heroMuted }}
-            >{`${count} 位成员 · 家庭共享记录`}</Typography>
-          </Box>
-          {isOwner && !signedIn && (
-            <HIconButton
-              icon={EditOutlined}
-              tooltip="修改本机显示名称"
-              onPressed={() => void renameFamily()}
-            />
-          )}
-        </Box>
+        <FamilyHeader
+          large
+          name={state.familyName}
+          caption={`${count} 位成员 · 家庭共享记录`}
+          trailing={
+            isOwner &&
+            !signedIn && (
+              <HIconButton
+                icon={EditOutlined}
+                tooltip="修改本机显示名称"
+                onPressed={() => void renameFamily()}
+              />
+            )
+          }
+        />
         <Box
           sx={{
             mt: px(17),
