@@ -568,3 +568,10 @@ export function textsIn(value: unknown, into: string[] = []): string[] {
   }
   return into;
 }
+
+/** Standard Base64 (with padding, no line breaks) of a byte array. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

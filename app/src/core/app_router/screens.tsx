@@ -79,6 +79,11 @@ export const screens: ScreenComponents = Object.freeze({
   AssetsPage: lazy(() => assets().then((m) => ({ default: m.AssetsPage }))),
   AssetDetailPage: lazy(() => assets().then((m) => ({ default: m.AssetDetailPage }))),
   AssetEditPage: lazy(() => assets().then((m) => ({ default: m.AssetEditPage }))),
+  FamilyPage: lazy(() => system().then((m) => ({ default: m.FamilyPage }))),
+  FamilyInvitePage: lazy(() => system().then((m) => ({ default: m.FamilyInvitePage }))),
+  AccountSecurityPage: lazy(() => system().then((m) => ({ default: m.AccountSecurityPage }))),
+  ProfilePage: lazy(() => system().then((m) => ({ default: m.ProfilePage }))),
+  AvatarPage: lazy(() => system().then((m) => ({ default: m.AvatarPage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

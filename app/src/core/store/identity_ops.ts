@@ -206,20 +206,25 @@ function withMember(state: HState, memberId: string, change: (member: HMember) =
   });
 }
 
-/** The server confirmed a member's profile change; a missing or blank avatar keeps the member's. */
+/**
+ * The server confirmed a member's profile change; a missing or blank avatar keeps the member's, unless
+ * the change was to clear it (`clearAvatar`), which drops it whatever the answer carries.
+ */
 export function applyMemberProfileRule(
   state: HState,
   memberId: string,
   name: string,
   avatar: string | null | undefined,
   revision: number,
+  clearAvatar = false,
 ): HState {
   const trimmed = name.trim();
   if (trimmed === '') return state;
   const nextAvatar = avatar !== null && avatar !== undefined && avatar.trim() !== '' ? avatar : undefined;
-  return withMember(state, memberId, (member) =>
-    member.copyWith({ name: trimmed, revision, avatar: nextAvatar }),
-  );
+  return withMember(state, memberId, (member) => {
+    const changed = member.copyWith({ name: trimmed, revision, avatar: nextAvatar });
+    return clearAvatar ? new HMember({ ...changed, avatar: null }) : changed;
+  });
 }
 
 export function renameMemberRule(state: HState, memberId: string, name: string): HState {
@@ -431,8 +436,11 @@ export const identityOperations = defineOperations({
     name: string,
     avatar: string | null | undefined,
     revision: number,
+    options: { clearAvatar?: boolean } = {},
   ): void {
-    this.apply((state) => applyMemberProfileRule(state, memberId, name, avatar, revision));
+    this.apply((state) =>
+      applyMemberProfileRule(state, memberId, name, avatar, revision, options.clearAvatar ?? false),
+    );
   },
 
   renameMember(memberId: string, name: string): void {

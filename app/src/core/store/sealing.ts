@@ -10,6 +10,7 @@ import {
   SyncMutation,
   type SyncConflict,
 } from '../models';
+import { base64Of } from '../utils';
 
 /**
  * Account passwords of the ledger never reach the preferences in clear: the stored text holds each one
@@ -23,12 +24,6 @@ const KEY_BYTES = 32;
 const sealer = managedNonce(gcm);
 const SECRET_FIELD = 'password';
 const SECRET_TYPE = 'account';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -55,12 +50,12 @@ export class FieldCipher {
   }
 
   toText(): string {
-    return toBase64(this.key);
+    return base64Of(this.key);
   }
 
   seal(value: JsonValue): JsonMap {
     const sealed = sealer(this.key).encrypt(utf8ToBytes(JSON.stringify(value)));
-    return { [SEALED_KEY]: toBase64(sealed) };
+    return { [SEALED_KEY]: base64Of(sealed) };
   }
 
   /** The plain value, or undefined when it cannot be opened with this key. */

@@ -4,4 +4,3 @@ export { DinnerPage } from './dinner_page';
 export { GroceryAddPage, GroceryAssignPage, GroceryPage, GroceryStockInPage } from './grocery_pages';
 export { KitchenTab } from './kitchen_tab';
 export { RecipeDetailPage, RecipeEditPage, RecipeListPage } from './recipe_pages';
-export { RECIPE_DRAFT_PREFIX } from './recipe_form';

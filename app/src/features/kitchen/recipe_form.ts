@@ -2,11 +2,11 @@ import type { HEntity, JsonMap, JsonValue } from '../../core/models';
 import { textForm } from '../../core/utils';
 import { lineText } from './dinner_rules';
 import { DEFAULT_CATEGORY, DEFAULT_DIFFICULTY } from './recipe_rules';
+import { RECIPE_DRAFT_PREFIX } from '../../core/drafts';
 
 /** The recipe editor's form, its draft in the preferences and the record it saves. Pure. */
 
 /** Every recipe draft is stored under this prefix, followed by the recipe id or "new". */
-export const RECIPE_DRAFT_PREFIX = 'hovella.draft.recipe.';
 export const recipeDraftKey = (id: string | null) => `${RECIPE_DRAFT_PREFIX}${id ?? 'new'}`;
 
 /** One ingredient line of the form; `key` only tells rows apart on screen. */

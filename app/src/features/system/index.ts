@@ -8,3 +8,8 @@ export { ServerConnectionPage } from './server_connection_page';
 export { StoragePage } from './storage_page';
 export { ThemePage } from './theme_page';
 export { ThemeDetailPage } from './theme_detail_page';
+export { FamilyPage } from './family_page';
+export { FamilyInvitePage } from './family_invite_page';
+export { AccountSecurityPage } from './account_security_page';
+export { ProfilePage } from './profile_page';
+export { AvatarPage } from './avatar_page';

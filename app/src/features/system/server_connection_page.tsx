@@ -48,6 +48,7 @@ import {
   type HIcon,
   useShownRef,
 } from '../../core/ui_base';
+import { DividedCard } from './divided_card';
 import { dateTimeText, HDateTime } from '../../core/utils';
 
 import { SyncCard } from './sync_card';
@@ -225,7 +226,6 @@ function InfoLine({ label, value, trailing }: { label: string; value: string; tr
 
 function ConnectionInfo({ snapshot }: { snapshot: ServerConnectionSnapshot }) {
   const { platform } = useServices();
-  const colors = useHColors();
   const snack = useHSnack();
   const shown = useShownRef();
   const meta = snapshot.meta;
@@ -257,16 +257,7 @@ function ConnectionInfo({ snapshot }: { snapshot: ServerConnectionSnapshot }) {
       value={dateTimeText(HDateTime.fromMillis(snapshot.checkedAt.getTime(), true))}
     />,
   ];
-  return (
-    <HCard padding={0}>
-      {lines.map((line, index) => (
-        <Fragment key={index}>
-          {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-          {line}
-        </Fragment>
-      ))}
-    </HCard>
-  );
+  return <DividedCard>{lines}</DividedCard>;
 }
 
 interface Metric {

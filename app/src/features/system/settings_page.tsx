@@ -19,7 +19,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Fragment, useId, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { HState } from '../../core/models';
@@ -40,6 +40,7 @@ import {
   type HIcon,
   useShownRef,
 } from '../../core/ui_base';
+import { DividedCard } from './divided_card';
 
 import { clearAllLocalData, signOutEverywhere } from '../../core/sign_out';
 
@@ -68,18 +69,10 @@ function Icon({ icon: Shape, color }: { icon: HIcon; color: HColor }) {
 
 /** One card of rows with thin lines between them. */
 function Section({ title, children }: { title: string; children: ReactNode[] }) {
-  const colors = useHColors();
   return (
     <>
       <HSectionTitle title={title} padding={sectionPadding} />
-      <HCard padding={0}>
-        {children.map((row, index) => (
-          <Fragment key={index}>
-            {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-            {row}
-          </Fragment>
-        ))}
-      </HCard>
+      <DividedCard>{children}</DividedCard>
     </>
   );
 }

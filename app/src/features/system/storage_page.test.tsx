@@ -4,7 +4,7 @@ import { FEEDBACK_OUTBOX_KEY_PREFIX } from '../../core/feedback';
 import { HEntity } from '../../core/models';
 import { HDateTime } from '../../core/utils';
 import type { MemoryPlatform } from '../../platform';
-import { RECIPE_DRAFT_KEY_PREFIX } from './storage_scan';
+import { RECIPE_DRAFT_PREFIX } from '../../core/drafts';
 import { settingsHarness } from './system_testing';
 
 const DOCS = '/memory/documents';
@@ -97,7 +97,7 @@ describe('StoragePage', () => {
         JSON.stringify([{ clientId: 'c1', screenshotPath: shot }]),
       );
       await platform.preferences.setString(
-        `${RECIPE_DRAFT_KEY_PREFIX}new`,
+        `${RECIPE_DRAFT_PREFIX}new`,
         JSON.stringify({ title: '汤', photoPath: draftPhoto }),
       );
     });

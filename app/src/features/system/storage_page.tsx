@@ -8,7 +8,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app_services';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
@@ -26,6 +26,7 @@ import {
   useHSnack,
   useShownRef,
 } from '../../core/ui_base';
+import { DividedCard } from './divided_card';
 import { dateTimeText, HDateTime } from '../../core/utils';
 
 import { deleteOrphans, orphansOf, scanStorage, type StorageScan, type StorageSources } from './storage_scan';
@@ -177,31 +178,29 @@ export function StoragePage() {
               message="添加物品照片、发货视频或反馈截图后会显示在这里。"
             />
           ) : (
-            <HCard padding={0}>
-              {scan.files.map((file, index) => {
+            <DividedCard>
+              {scan.files.map((file) => {
                 const used = scan.referenced.has(file.path);
                 const Icon = file.isVideo ? VideocamOutlined : ImageOutlined;
                 return (
-                  <Fragment key={file.path}>
-                    {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-                    <HListTile
-                      title={file.name}
-                      subtitle={`${bytes(file.size)} · ${used ? '正在使用' : '未引用'} · ${dateTimeText(
-                        HDateTime.fromMillis(file.modifiedAt, true),
-                      )}`}
-                      leading={
-                        <Icon
-                          titleAccess={file.isVideo ? '视频' : '图片'}
-                          sx={{ fontSize: 22, color: used ? colors.accent : colors.inkMuted }}
-                        />
-                      }
-                      trailing={used ? undefined : <HStatusPill label="可清理" color={colors.warning} />}
-                      padding={{ horizontal: 14, vertical: 11 }}
-                    />
-                  </Fragment>
+                  <HListTile
+                    key={file.path}
+                    title={file.name}
+                    subtitle={`${bytes(file.size)} · ${used ? '正在使用' : '未引用'} · ${dateTimeText(
+                      HDateTime.fromMillis(file.modifiedAt, true),
+                    )}`}
+                    leading={
+                      <Icon
+                        titleAccess={file.isVideo ? '视频' : '图片'}
+                        sx={{ fontSize: 22, color: used ? colors.accent : colors.inkMuted }}
+                      />
+                    }
+                    trailing={used ? undefined : <HStatusPill label="可清理" color={colors.warning} />}
+                    padding={{ horizontal: 14, vertical: 11 }}
+                  />
                 );
               })}
-            </HCard>
+            </DividedCard>
           )}
 
           <Typography sx={{ mt: px(14), fontSize: 10.5, color: colors.inkFaint, lineHeight: 1.5 }}>

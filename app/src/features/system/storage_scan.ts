@@ -2,9 +2,9 @@ import type { FeedbackOutboxStore } from '../../core/feedback';
 import type { HState } from '../../core/models';
 import { joinPath, type Files, type PreferencesStore } from '../../platform';
 import { textsIn } from '../../core/utils';
+import { RECIPE_DRAFT_PREFIX } from '../../core/drafts';
 
 /** A recipe form's unsaved draft sits under this prefix followed by the recipe id (or "new"). */
-export const RECIPE_DRAFT_KEY_PREFIX = 'hovella.draft.recipe.';
 
 const SCANNED_FOLDERS = ['media', 'feedback'] as const;
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mov', '.mkv', '.webm']);
@@ -58,7 +58,7 @@ async function collectReferences(sources: StorageSources, state: HState): Promis
   const referenced = referencedTexts(state.toJson());
   for (const path of await sources.feedbackOutbox.heldFiles()) referenced.add(path);
   for (const key of sources.preferences.keys()) {
-    if (!key.startsWith(RECIPE_DRAFT_KEY_PREFIX)) continue;
+    if (!key.startsWith(RECIPE_DRAFT_PREFIX)) continue;
     const text = sources.preferences.getString(key);
     if (text === null) continue;
     try {

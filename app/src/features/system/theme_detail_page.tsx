@@ -170,7 +170,7 @@ function Preview({ id }: { id: string }) {
         </Box>
       </HCard>
 
-      <Box sx={{ mt: px(18) }}>
+      <Box sx={{ mt: px(18), display: 'flex', '& > *': { flex: '1 1 auto' } }}>
         {inUse ? (
           <HPrimaryButton label={`继续使用${palette.name}`} icon={CheckRounded} onPressed={apply} />
         ) : (

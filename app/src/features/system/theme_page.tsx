@@ -10,7 +10,16 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import { hPalettes, paletteFor, useHColors, withAlpha, type HPalette } from '../../core/theme';
-import { clampLines, HCard, HGrid, HPageScaffold, HSectionTitle, HStatusPill, px } from '../../core/ui_base';
+import {
+  clampLines,
+  HCard,
+  HGrid,
+  HIconSquare,
+  HPageScaffold,
+  HSectionTitle,
+  HStatusPill,
+  px,
+} from '../../core/ui_base';
 
 /** Three cards a row from 920 on, two from 610, else one. */
 export const themeColumns = (width: number) => (width >= 920 ? 3 : width >= 610 ? 2 : 1);
@@ -119,20 +128,13 @@ export function ThemePage() {
     <HPageScaffold title="主题中心" subtitle="七种气质，同一套布局与操作">
       <HCard dark padding={20}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(14) }}>
-          <Box
-            sx={{
-              width: px(56),
-              height: px(56),
-              flexShrink: 0,
-              borderRadius: px(17),
-              bgcolor: withAlpha(current.heroAccent, 0.14),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <PaletteOutlined sx={{ fontSize: 26, color: current.heroAccent }} />
-          </Box>
+          <HIconSquare
+            icon={PaletteOutlined}
+            size={56}
+            radius={17}
+            color={current.heroAccent}
+            background={withAlpha(current.heroAccent, 0.14)}
+          />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
             <Typography sx={{ fontSize: 11, color: colors.heroMuted }}>当前使用</Typography>
             <Typography sx={{ fontSize: 23, fontWeight: 700, letterSpacing: '-0.5px', color: colors.onHero }}>
