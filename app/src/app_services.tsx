@@ -20,7 +20,12 @@ import {
   type FeedbackTransport,
 } from './core/feedback_remote';
 import { FeedbackHostServicesContext } from './core/feedback_host_services';
-import { createMomentServices, type MomentFileSource, type MomentServices } from './core/moments';
+import {
+  createMomentServices,
+  mediaMomentFiles,
+  type MomentFileSource,
+  type MomentServices,
+} from './core/moments';
 import {
   NotificationCenterController,
   SharedPreferencesNotificationInboxStore,
@@ -125,7 +130,7 @@ export interface AppServicesOptions {
   demoDataEnabled?: boolean;
   /** The sign-in calls of the server connection unless given (tests script them). */
   authGateway?: ServerAuthGateway;
-  /** Where moment uploads read picked files; by their address unless given. */
+  /** Where moment uploads read picked files; the media service's private copies unless given. */
   momentFiles?: MomentFileSource;
 }
 
@@ -150,17 +155,17 @@ export async function createAppServices(
   router.configure({ recordById: (id) => appStore.state.byId(id) });
   const authSession = new AuthSession();
   const reminders = new ReminderService(platform.notifications, () => platform.clock.now());
-  const moments = createMomentServices({
-    client: sync.connection.client,
-    clock: platform.clock,
-    session: sync.serverSession,
-    files: options.momentFiles,
-  });
   const media = new MediaService({
     files: platform.files,
     picker: platform.mediaPicker,
     channel: platform.mediaChannel,
     now: () => platform.clock.now(),
+  });
+  const moments = createMomentServices({
+    client: sync.connection.client,
+    clock: platform.clock,
+    session: sync.serverSession,
+    files: options.momentFiles ?? mediaMomentFiles(media),
   });
   const notificationCenter = new NotificationCenterController({
     familyState: appStore.store,

@@ -14,6 +14,7 @@ const items = () => import('../../features/items');
 const wardrobe = () => import('../../features/wardrobe');
 const todos = () => import('../../features/todo_pages');
 const kitchen = () => import('../../features/kitchen');
+const moments = () => import('../../features/moments');
 
 export const screens: ScreenComponents = Object.freeze({
   HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
@@ -48,6 +49,8 @@ export const screens: ScreenComponents = Object.freeze({
   GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
   GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
   GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
+  MomentsPage: lazy(() => moments().then((m) => ({ default: m.MomentsPage }))),
+  MomentComposePage: lazy(() => moments().then((m) => ({ default: m.MomentComposePage }))),
 });
 
 /** The PIN gate around the pages that show private records. */

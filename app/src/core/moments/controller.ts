@@ -175,6 +175,12 @@ export class MomentsController {
     }
   }
 
+  /** Starts over from the first page without a filter, as a change of session does; never fails. */
+  rebuild(): Promise<void> {
+    this.dependents.invalidateAvailableDates();
+    return this.build();
+  }
+
   /** Reloads the first page with the current filter; never fails. */
   async refresh(): Promise<void> {
     this.dependents.invalidateAvailableDates();

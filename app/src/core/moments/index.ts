@@ -11,7 +11,7 @@ export {
   MomentVideoAttachment,
   momentTimeLabel,
 } from './records';
-export { ensureMomentReply, fetchMomentFiles, HttpMomentTransport } from './transport';
+export { ensureMomentReply, fetchMomentFiles, HttpMomentTransport, mediaMomentFiles } from './transport';
 export type { MomentCommentImageKey, MomentFileSource, MomentImageKey, MomentTransport } from './transport';
 export { MomentFeedState, MomentsController, momentFailureText } from './controller';
 export type {

@@ -56,6 +56,26 @@ export const fetchMomentFiles: MomentFileSource = {
   },
 };
 
+/**
+ * The app's private media copies, read through their display address (a file address on the phone, an
+ * object address in the browser); a path outside the media folder cannot be read.
+ */
+export function mediaMomentFiles(media: {
+  displayAddress(path: string): Promise<{ url: string; release(): void } | null>;
+}): MomentFileSource {
+  return {
+    async read(path) {
+      const address = await media.displayAddress(path);
+      if (!address) throw new Error('not a media file');
+      try {
+        return await fetchMomentFiles.read(address.url);
+      } finally {
+        address.release();
+      }
+    },
+  };
+}
+
 const PAGE_SIZE = 10;
 /** How many activity items one poll asks for. */
 const ACTIVITY_LIMIT = 50;

@@ -41,3 +41,8 @@ export type { HOutlinedInputFieldProps } from './outlined_input_field';
 export { HIconSquare, HPhoto } from './photo';
 export { HGrid, useAvailableWidth } from './grid';
 export { HTooltip } from './tooltip';
+export { clampedPickerRange, nextPickerRange, showHDateRangePicker } from './date_range_picker';
+export type { HDateRange, HDateRangePickerOptions } from './date_range_picker';
+export { clampZoom, HZoomView, pinchZoom } from './zoom_view';
+export type { HZoom } from './zoom_view';
+export { useStillShown } from './still_shown';

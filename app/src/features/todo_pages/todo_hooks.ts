@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { CoupleRewardState, todoRewardOf } from '../../core/rewards';
-import { useHConfirm, useHSnack } from '../../core/ui_base';
+import { useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
 
 /** The family state as it changes, and the time of this build. */
 export function useFamily() {
@@ -12,17 +11,7 @@ export function useFamily() {
   return { services, state, now: services.appStore.now() };
 }
 
-/** Whether the page is still on screen after something it awaited. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
+export { useStillShown };
 
 export const nameOr = (state: HState, id: string, fallback: string) =>
   state.members.find((member) => member.id === id)?.name ?? fallback;
