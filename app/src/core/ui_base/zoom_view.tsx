@@ -20,7 +20,8 @@ export function clampZoom(zoom: HZoom, maxScale: number, width: number, height: 
   const scale = Math.min(Math.max(zoom.scale, 1), maxScale);
   const limitX = ((scale - 1) * width) / 2;
   const limitY = ((scale - 1) * height) / 2;
-  const clamp = (value: number, limit: number) => Math.min(Math.max(value, -limit), limit);
+  // "+ 0" turns -0 into 0.
+  const clamp = (value: number, limit: number) => Math.min(Math.max(value, -limit), limit) + 0;
   return { scale, x: clamp(zoom.x, limitX), y: clamp(zoom.y, limitY) };
 }
 

@@ -22,7 +22,7 @@ import { hSafeArea, px, useHConfirm, useHSnack, useStillShown } from '../../core
 import { insertMomentEmoji, showMomentEmojiPicker } from './emoji_picker';
 import { HeldPicture, useHeldPicture } from './moment_media';
 import { useMomentText } from './moment_text';
-import { CommentImageViewer } from './viewer_page';
+import { CommentImageViewer, showViewerPage } from './viewer_page';
 
 const MAX_COMMENT = 500;
 export const MAX_COMMENT_IMAGE_BYTES = 12_582_912;
@@ -67,9 +67,7 @@ export function CommentImageThumbnail({ momentId, comment }: { momentId: string;
       data-testid={`moment.comment.image.${comment.id}`}
       aria-label="查看评论图片"
       onClick={() =>
-        void router.pushPage(() => <CommentImageViewer momentId={momentId} commentId={comment.id} />, {
-          root: true,
-        })
+        void showViewerPage(router, <CommentImageViewer momentId={momentId} commentId={comment.id} />)
       }
       sx={{
         display: 'block',
@@ -164,7 +162,7 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
   const [sending, setSending] = useState(false);
   const hasText = text.text.trim() !== '';
 
-  if (!moment) return <Box sx={{ height: px(180) }} />;
+  if (!moment) return <Box role="dialog" aria-label="评论" sx={{ height: px(180) }} />;
 
   const send = async () => {
     const content = text.text.trim();

@@ -379,7 +379,8 @@ export function MomentCard({ moment }: { moment: FamilyMoment }) {
   const deleteMoment = async () => {
     try {
       await moments.deleteMoment(moment.id);
-      if (shown()) snack.showToast('朋友圈已删除');
+      // The deletion itself takes the card away before this line runs, so its confirmation is shown anyway.
+      snack.showToast('朋友圈已删除');
     } catch (error) {
       fail(error);
     }

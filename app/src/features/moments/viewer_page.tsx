@@ -1,10 +1,12 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useServices } from '../../app_services';
+import type { AppRouter } from '../../core/app_router';
 import { hSafeArea, HZoomView, px } from '../../core/ui_base';
 import { HeldPicture, useHeldPicture } from './moment_media';
 
@@ -68,4 +70,21 @@ export function CommentImageViewer({ momentId, commentId }: { momentId: string; 
       </HZoomView>
     </DarkViewerPage>
   );
+}
+
+/**
+ * Shows a viewer page over everything, bottom sheets included: the comment sheet's pictures open from
+ * inside a sheet, which pages would stay under. Back closes it.
+ */
+export async function showViewerPage(router: AppRouter, page: ReactNode): Promise<void> {
+  await router.present((overlay) => (
+    <Dialog
+      fullScreen
+      open={overlay.open}
+      onClose={() => overlay.close()}
+      slotProps={{ transition: { onExited: overlay.exited } }}
+    >
+      {page}
+    </Dialog>
+  ));
 }
