@@ -377,7 +377,13 @@ function CommentDrawer({ overlay, momentId }: { overlay: OverlayHandle; momentId
       slotProps={{
         transition: { onExited: overlay.exited },
         paper: {
-          sx: { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom },
+          sx: {
+            // This sheet has no drag handle.
+            '&::before': { display: 'none' },
+            paddingLeft: hSafeArea.left,
+            paddingRight: hSafeArea.right,
+            paddingBottom: hSafeArea.bottom,
+          },
         },
       }}
     >

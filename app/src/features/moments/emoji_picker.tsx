@@ -6,7 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
-import { useBottomSheetBottomInset, useHColors } from '../../core/theme';
+import { useBottomSheetBottomInset } from '../../core/theme';
 import { hSafeArea, px } from '../../core/ui_base';
 
 /** One tab of the emoji picker. */
@@ -66,7 +66,6 @@ export function insertMomentEmoji(controller: MomentTextController, emoji: strin
 
 /** The emoji sheet's content: the groups as tabs, each a grid of six columns. */
 export function MomentEmojiPickerSheet({ onPick }: { onPick: (emoji: string) => void }) {
-  const colors = useHColors();
   const inset = useBottomSheetBottomInset();
   const [tab, setTab] = useState(0);
   const shown = momentEmojiGroups[tab];
@@ -83,16 +82,6 @@ export function MomentEmojiPickerSheet({ onPick }: { onPick: (emoji: string) => 
         paddingRight: hSafeArea.right,
       }}
     >
-      <Box
-        sx={{
-          width: px(36),
-          height: px(4),
-          borderRadius: px(2),
-          bgcolor: colors.line,
-          mx: 'auto',
-          mt: px(10),
-        }}
-      />
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, padding: `${px(10)} ${px(16)} 0` }}>
         选择表情
       </Typography>

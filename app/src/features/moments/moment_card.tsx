@@ -317,7 +317,6 @@ function MomentActionsSheet({ close }: { close: (confirmed: boolean) => void }) 
 }
 
 function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
-  const colors = useHColors();
   return (
     <Drawer
       anchor="bottom"
@@ -331,16 +330,6 @@ function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
       }}
     >
       <Box role="dialog" aria-label="朋友圈操作">
-        <Box
-          sx={{
-            width: px(36),
-            height: px(4),
-            borderRadius: px(2),
-            bgcolor: colors.line,
-            mx: 'auto',
-            my: px(10),
-          }}
-        />
         <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
       </Box>
     </Drawer>

@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './build_app';
+import {
+  apiPost,
+  createFamily,
+  heading,
+  launchBrowser,
+  ownerInvitation,
+  paintedText,
+  phonePage,
+  screenshotOnFailure,
+  signIn,
+  startStandIn,
+  type StandIn,
+} from './harness';
+
+// The family feed on two phones: 小美 posts a text with two photos; 小禾 likes it, comments with a picture
+// and pages past the first ten moments; 小美 sees the comment and deletes her moment, which then leaves
+// 小禾's feed.
+
+const OWNER = { username: 'mei', password: 'owner-secret' };
+const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
+const TEXT = '周末包饺子，全家一起动手';
+const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
+
+// A 2×2 PNG.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), animations: 'disabled' });
+}
+
+const cardOf = (page: Page, author: string) => page.getByRole('article', { name: `${author}的朋友圈` });
+
+/** Answers the next file chooser that `open` brings up with the given PNGs. */
+async function choosePhotos(page: Page, open: () => Promise<void>, names: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PHOTO })));
+}
+
+describe('family moments on two phones', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let mei: Page;
+  let he: Page;
+  let current: Page | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
+    const code = await ownerInvitation(standIn.url, OWNER);
+    const joined = await apiPost(standIn.url, '/api/v1/family/join', {
+      invitationCode: code,
+      ...MEMBER,
+      platform: 'android',
+      deviceName: 'e2e',
+    });
+    // Ten earlier moments of 小禾's, so the feed has a second page once 小美 posts.
+    for (let i = 1; i <= 10; i += 1) {
+      await apiPost(
+        standIn.url,
+        '/api/v1/moments',
+        { clientId: `early-${i}`, content: `早先的第 ${i} 条` },
+        String(joined.accessToken),
+      );
+    }
+    browser = await launchBrowser();
+    ({ page: mei } = await phonePage(browser));
+    ({ page: he } = await phonePage(browser));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('lets 小美 post a text with two photos', async () => {
+    current = mei;
+    screenshotOnFailure(() => current, 'moments-post');
+    await signIn(mei, standIn.url, OWNER);
+    await mei.goto(`${standIn.url}/#/moments/new`);
+    await heading(mei, '发布朋友圈').waitFor();
+    await mei.getByTestId('moment.compose.text').fill(TEXT);
+    await choosePhotos(mei, () => mei.getByTestId('moment.compose.pick-photos').click(), ['a.png', 'b.png']);
+    await expect.poll(() => mei.getByRole('img', { name: '已选照片' }).count()).toBe(2);
+    await expect.poll(() => mei.getByTestId('moment.compose.pick-photos').textContent()).toBe('从相册选择 2/9');
+    await shoot(mei, 'moment-composer');
+    await mei.getByTestId('moment.compose.publish').click();
+    await mei.getByText('已分享到家庭朋友圈').waitFor();
+    // The composer was opened over the home tab, and closes back to it.
+    await heading(mei, '发布朋友圈').waitFor({ state: 'detached' });
+    await mei.getByText('朋友圈', { exact: true }).click();
+    await heading(mei, '家庭朋友圈').waitFor();
+    const card = cardOf(mei, '小美');
+    await card.getByText(TEXT).waitFor();
+    await expect.poll(() => card.getByRole('button', { name: '查看照片' }).count()).toBe(2);
+    expect(await paintedText(mei, TEXT)).toBe(true);
+    await shoot(mei, 'moments-feed-owner');
+  });
+
+  it('lets 小禾 like it, comment with a picture and page to the first moment', async () => {
+    current = he;
+    screenshotOnFailure(() => current, 'moments-comment');
+    await signIn(he, standIn.url, { username: MEMBER.username, password: MEMBER.password });
+    await he.goto(`${standIn.url}/#/moments`);
+    const card = cardOf(he, '小美');
+    await card.getByText(TEXT).waitFor();
+    // The photos really load from the server.
+    const photo = card.getByRole('img', { name: '朋友圈照片' }).first();
+    await photo.waitFor();
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+
+    await card.getByRole('button', { name: '喜欢' }).click();
+    await card.getByText('小禾', { exact: true }).waitFor();
+    await card.getByRole('button', { name: '评论' }).click();
+    const sheet = he.getByRole('dialog', { name: '评论' });
+    await sheet.getByText('0 条').waitFor();
+    await sheet.getByTestId('moment.comment.input').fill('看着就好吃');
+    await choosePhotos(he, () => sheet.getByTestId('moment.comment.image').click(), ['dumpling.png']);
+    await sheet.getByText('图片会和评论一起发送').waitFor();
+    await shoot(he, 'moment-comment-sheet');
+    await sheet.getByTestId('moment.comment.send').click();
+    await sheet.getByText('1 条').waitFor();
+    await sheet.getByText('：看着就好吃').waitFor();
+    await expect.poll(() => sheet.getByTestId('moment.comment.input').inputValue()).toBe('');
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await card.getByText('：看着就好吃').waitFor();
+
+    // Today is the only day with moments, and the picker offers only it.
+    await he.getByTestId('moments.date-filter').click();
+    const picker = he.getByRole('dialog', { name: '筛选朋友圈日期' });
+    await picker.waitFor();
+    await shoot(he, 'moments-date-filter');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'detached' });
+
+    await he.getByText('早先的第 2 条').waitFor();
+    expect(await he.getByText('早先的第 1 条').count()).toBe(0);
+    await he.getByRole('button', { name: '加载更早的朋友圈' }).click();
+    await he.getByText('早先的第 1 条').waitFor();
+    await he.getByText('已经看到家的最早一条了').waitFor();
+    await he.mouse.move(200, 400);
+    await he.mouse.wheel(0, 20_000);
+    await expect.poll(() => paintedText(he, '已经看到家的最早一条了')).toBe(true);
+    await shoot(he, 'moments-feed-end');
+  });
+
+  it('shows 小美 the comment and lets her delete the moment, which leaves 小禾’s feed', async () => {
+    current = mei;
+    screenshotOnFailure(() => current, 'moments-delete');
+    await mei.getByRole('button', { name: '刷新' }).click();
+    const card = cardOf(mei, '小美');
+    await card.getByText('：看着就好吃').waitFor();
+    await card.getByRole('button', { name: '喜欢' }).waitFor();
+    expect(await card.getByRole('button', { name: '喜欢' }).textContent()).toBe('1');
+    const thumbnail = card.getByRole('img', { name: '评论图片' });
+    await thumbnail.waitFor();
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await shoot(mei, 'moments-feed-commented');
+
+    await card.getByRole('button', { name: '更多' }).click();
+    await mei.getByTestId('moment.actions.delete').click();
+    await mei.getByTestId('moment.actions.confirmation').waitFor();
+    await shoot(mei, 'moment-delete-confirmation');
+    await mei.getByTestId('moment.actions.confirm-delete').click();
+    await mei.getByText('朋友圈已删除').waitFor();
+    await expect.poll(() => mei.getByText(TEXT).count()).toBe(0);
+
+    current = he;
+    await he.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => he.getByText(TEXT).count()).toBe(0);
+    await he.getByText('早先的第 10 条').waitFor();
+  });
+});
