@@ -91,7 +91,9 @@ describe('family moments on two phones', () => {
     await mei.getByTestId('moment.compose.text').fill(TEXT);
     await choosePhotos(mei, () => mei.getByTestId('moment.compose.pick-photos').click(), ['a.png', 'b.png']);
     await expect.poll(() => mei.getByRole('img', { name: '已选照片' }).count()).toBe(2);
-    await expect.poll(() => mei.getByTestId('moment.compose.pick-photos').textContent()).toBe('从相册选择 2/9');
+    await expect
+      .poll(() => mei.getByTestId('moment.compose.pick-photos').textContent())
+      .toBe('从相册选择 2/9');
     await shoot(mei, 'moment-composer');
     await mei.getByTestId('moment.compose.publish').click();
     await mei.getByText('已分享到家庭朋友圈').waitFor();
