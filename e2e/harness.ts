@@ -206,19 +206,6 @@ export const painted = (page: Page, label: string | RegExp) =>
     .getByRole('heading', { name: label, exact: true, level: 1, includeHidden: true })
     .evaluate((element) => getComputedStyle(element).visibility === 'visible');
 
-/** Whether `text` is painted where it stands: visible and not covered by another layer. */
-export async function paintedText(page: Page, text: string): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact: true }).all()) {
-    const shown = await match.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
-    });
-    if (shown) return true;
-  }
-  return false;
-}
-
 /** Saves a screenshot under e2e/artifacts when the running test fails. */
 export function screenshotOnFailure(page: () => Page | undefined, name: string) {
   onTestFailed(async () => {

@@ -7,7 +7,6 @@ import {
   createFamily,
   heading,
   launchBrowser,
-  paintedText,
   phonePage,
   screenshotOnFailure,
   signIn,
@@ -29,6 +28,18 @@ const PHOTO = Buffer.from(
 
 /** Whether the browser paints the element with this text: visible, and the topmost thing at its centre. */
 /** Whether one of the elements showing `text` is painted on top (a tab root under the page may show it too). */
+async function paintedText(page: Page, text: string): Promise<boolean> {
+  for (const match of await page.getByText(text, { exact: true }).all()) {
+    const shown = await match.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
+    });
+    if (shown) return true;
+  }
+  return false;
+}
+
 /** The local calendar day `days` from now, in the family's time zone. */
 function dayFromNow(days: number): { year: number; month: number; day: number } {
   const parts = new Intl.DateTimeFormat('en-CA', {

@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   apiPost,
   createFamily,
@@ -12,6 +9,7 @@ import {
   paintedText,
   phonePage,
   screenshotOnFailure,
+  shoot,
   signIn,
   startStandIn,
   type StandIn,
@@ -24,18 +22,12 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
 const TEXT = '周末包饺子，全家一起动手';
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
 // A 2×2 PNG.
 const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), animations: 'disabled' });
-}
 
 const cardOf = (page: Page, author: string) => page.getByRole('article', { name: `${author}的朋友圈` });
 
