@@ -23,6 +23,15 @@ type Overlay = Parameters<OverlayBuilder>[0];
 dayjs.locale('zh-cn');
 const pickerTexts = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 
+/** The pickers' Chinese texts and date adapter, around a picker of a dialog of its own. */
+export function PickerLocalization({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={pickerTexts}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
 /** The dialog around a picker: its title, the picker, and "取消" (null) or "确定" (the picked value). */
 function PickerDialog({
   overlay,
@@ -46,9 +55,7 @@ function PickerDialog({
       <DialogTitle id={titleId} sx={{ pb: 0 }}>
         {title}
       </DialogTitle>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={pickerTexts}>
-        {children}
-      </LocalizationProvider>
+      <PickerLocalization>{children}</PickerLocalization>
       <DialogActions>
         <Button onClick={() => overlay.close(null)}>取消</Button>
         <Button onClick={() => overlay.close(picked())}>确定</Button>
