@@ -1,3 +1,4 @@
+import { CapacitorBackgroundWork, MemoryBackgroundWork, type BackgroundWork } from './background_work';
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } from './app_info';
 import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { systemClock, ManualClock, type Clock } from './clock';
@@ -18,6 +19,7 @@ import { CapacitorInstallerChannel, MemoryInstallerChannel, type InstallerChanne
 import { DomScreenCapture, MemoryScreenCapture, type ScreenCapture } from './screen_capture';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
 import { CapacitorShare, MemoryShare, type Share } from './share';
+import { htmlVideoPlayers, MemoryVideoPlayers, type VideoPlayers } from './video_player';
 
 export type {
   AppInfo,
@@ -29,8 +31,21 @@ export type {
   PreferencesStore,
   SecureStore,
 };
-export type { Clipboard, DeviceInfo, Files, MediaChannel, MediaPicker, Notifications, ScreenCapture, Share };
+export type {
+  BackgroundWork,
+  Clipboard,
+  DeviceInfo,
+  Files,
+  MediaChannel,
+  MediaPicker,
+  Notifications,
+  ScreenCapture,
+  Share,
+  VideoPlayers,
+};
 export type { ViewSize } from './device_info';
+export type { BackgroundDispatcher, BackgroundTaskRunner, PeriodicTask } from './background_work';
+export type { VideoPlayer, VideoPlayerValue } from './video_player';
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
@@ -42,6 +57,7 @@ export type { TimerHandle } from './clock';
 export {
   ManualClock,
   MemoryAppInfo,
+  MemoryBackgroundWork,
   MemoryClipboard,
   MemoryConnectivity,
   MemoryDeviceInfo,
@@ -55,8 +71,10 @@ export {
   MemoryScreenCapture,
   MemorySecureStore,
   MemoryShare,
+  MemoryVideoPlayers,
 };
 export { TINY_PNG } from './screen_capture';
+export { MemoryVideoPlayer } from './video_player';
 export { PlatformCallError, PlatformUnsupportedError } from './errors';
 export { baseName, joinPath } from './files';
 export { MirroredPreferences, memoryPreferences } from './preferences';
@@ -80,6 +98,9 @@ export interface Platform {
   /** A part of the screen as a PNG picture. */
   screenCapture: ScreenCapture;
   deviceInfo: DeviceInfo;
+  videoPlayers: VideoPlayers;
+  /** The work scheduler of the periodic background checks. */
+  backgroundWork: BackgroundWork;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -99,6 +120,8 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     share: new CapacitorShare(),
     screenCapture: new DomScreenCapture(),
     deviceInfo: new CapacitorDeviceInfo(),
+    videoPlayers: htmlVideoPlayers,
+    backgroundWork: new CapacitorBackgroundWork(),
   };
 }
 
@@ -119,6 +142,8 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   screenCapture: MemoryScreenCapture;
   deviceInfo: MemoryDeviceInfo;
+  videoPlayers: MemoryVideoPlayers;
+  backgroundWork: MemoryBackgroundWork;
 }
 
 export function memoryPlatform(
@@ -144,5 +169,7 @@ export function memoryPlatform(
     share: new MemoryShare(),
     screenCapture: new MemoryScreenCapture(),
     deviceInfo: new MemoryDeviceInfo(),
+    videoPlayers: new MemoryVideoPlayers(),
+    backgroundWork: new MemoryBackgroundWork(),
   };
 }

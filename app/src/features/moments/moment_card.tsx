@@ -38,7 +38,7 @@ import {
 } from '../../core/ui_base';
 import { CommentImageThumbnail, showCommentSheet } from './comment_sheet';
 import { HeldPicture, useHeldPicture } from './moment_media';
-import { MomentImageViewer } from './viewer_page';
+import { MomentImageViewer, openMomentVideo } from './viewer_page';
 
 /** Minutes and two-digit seconds, without an hour part: 75 minutes read "75:00". */
 export function videoDurationText(ms: number): string {
@@ -196,10 +196,12 @@ const badge = {
   lineHeight: 1.2,
 } as const;
 
-function MomentVideoTile({ video }: { momentId: string; video: MomentVideoAttachment }) {
+function MomentVideoTile({ momentId, video }: { momentId: string; video: MomentVideoAttachment }) {
+  const { router } = useServices();
   return (
     <ButtonBase
       aria-label="播放视频"
+      onClick={() => openMomentVideo(router, momentId, video)}
       sx={{
         position: 'relative',
         display: 'block',
