@@ -2,11 +2,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiPost,
-  createFamily,
+  familyOfTwo,
   heading,
   launchBrowser,
   observeRequests,
-  ownerInvitation,
   paintedText,
   phonePage,
   screenshotOnFailure,
@@ -111,15 +110,8 @@ describe('moment activity and video on two phones', () => {
 
   beforeAll(async () => {
     standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    const joined = await apiPost(standIn.url, '/api/v1/family/join', {
-      invitationCode: code,
-      ...MEMBER,
-      platform: 'android',
-      deviceName: 'e2e',
-    });
-    heToken = String(joined.accessToken);
+    const { memberToken } = await familyOfTwo(standIn, OWNER, MEMBER);
+    heToken = memberToken;
     browser = await launchBrowser();
     ({ page: mei } = await phonePage(browser));
     ({ page: he } = await phonePage(browser));

@@ -2,10 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiPost,
-  createFamily,
+  familyOfTwo,
   heading,
   launchBrowser,
-  ownerInvitation,
   paintedText,
   phonePage,
   screenshotOnFailure,
@@ -47,21 +46,14 @@ describe('family moments on two phones', () => {
 
   beforeAll(async () => {
     standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    const joined = await apiPost(standIn.url, '/api/v1/family/join', {
-      invitationCode: code,
-      ...MEMBER,
-      platform: 'android',
-      deviceName: 'e2e',
-    });
+    const { memberToken } = await familyOfTwo(standIn, OWNER, MEMBER);
     // Ten earlier moments of 小禾's, so the feed has a second page once 小美 posts.
     for (let i = 1; i <= 10; i += 1) {
       await apiPost(
         standIn.url,
         '/api/v1/moments',
         { clientId: `early-${i}`, content: `早先的第 ${i} 条` },
-        String(joined.accessToken),
+        memberToken,
       );
     }
     browser = await launchBrowser();

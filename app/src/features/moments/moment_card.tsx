@@ -9,8 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -36,7 +34,8 @@ import {
   useHSnack,
   useStillShown,
 } from '../../core/ui_base';
-import { CommentImageThumbnail, showCommentSheet } from './comment_sheet';
+import { CommentBody, showCommentSheet } from './comment_sheet';
+import { MomentIconButton } from './moment_icon_button';
 import { HeldPicture, useHeldPicture } from './moment_media';
 import { MomentImageViewer, openMomentVideo } from './viewer_page';
 
@@ -96,19 +95,7 @@ function CommentLine({
   const colors = useHColors();
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: px(4) }}>
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: colors.inkSoft, overflowWrap: 'anywhere' }}>
-          <Box component="span" sx={{ color: colors.accent, fontWeight: 600 }}>
-            {comment.author.displayName}
-          </Box>
-          {comment.content !== '' && `：${comment.content}`}
-        </Typography>
-        {comment.image && (
-          <Box sx={{ mt: comment.content !== '' ? px(4) : 0 }}>
-            <CommentImageThumbnail momentId={momentId} comment={comment} />
-          </Box>
-        )}
-      </Box>
+      <CommentBody momentId={momentId} comment={comment} fontSize={12} gap={4} />
       {onDelete && (
         <ButtonBase aria-label="删除评论" onClick={onDelete} sx={{ borderRadius: px(10), padding: px(3) }}>
           <CloseRounded sx={{ fontSize: 13, color: colors.inkFaint }} />
@@ -409,11 +396,9 @@ export function MomentCard({ moment }: { moment: FamilyMoment }) {
             </Typography>
           </Box>
           {own && (
-            <Tooltip title="更多">
-              <IconButton aria-label="更多" size="small" onClick={() => void showActions()}>
-                <MoreHorizRounded />
-              </IconButton>
-            </Tooltip>
+            <MomentIconButton label="更多" small onClick={() => void showActions()}>
+              <MoreHorizRounded />
+            </MomentIconButton>
           )}
         </Box>
         {moment.content.trim() !== '' && (
