@@ -1,18 +1,38 @@
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
 import type { OverlayHandle } from '../app_router';
+import { hSafeArea } from './style';
 
 /**
  * A modal bottom sheet shown as a router overlay (`router.present`): a tap outside, a drag or the back
- * button closes it without a result.
+ * button closes it with `dismissed` (no result unless given). The theme draws its drag handle unless `handle`
+ * is false; `safeArea` keeps its content clear of the system insets at the sides and the bottom.
  */
-export function HBottomSheet({ overlay, children }: { overlay: OverlayHandle; children: ReactNode }) {
+export function HBottomSheet({
+  overlay,
+  handle = true,
+  safeArea = false,
+  dismissed,
+  children,
+}: {
+  overlay: OverlayHandle;
+  handle?: boolean;
+  safeArea?: boolean;
+  dismissed?: unknown;
+  children: ReactNode;
+}) {
+  const paper = {
+    ...(handle ? {} : { '&::before': { display: 'none' } }),
+    ...(safeArea
+      ? { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom }
+      : {}),
+  };
   return (
     <Drawer
       anchor="bottom"
       open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
+      onClose={() => overlay.close(dismissed)}
+      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: paper } }}
     >
       {children}
     </Drawer>

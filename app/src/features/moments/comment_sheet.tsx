@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent } from 'react';
@@ -16,7 +15,7 @@ import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { momentFailureText, type MomentComment, type MomentFeedValue } from '../../core/moments';
 import { useMediaAddressState } from '../../core/services';
 import { useBottomSheetBottomInset, useHColors } from '../../core/theme';
-import { hSafeArea, px, useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
+import { px, useHConfirm, useHSnack, useStillShown, HBottomSheet } from '../../core/ui_base';
 import { insertMomentEmoji, showMomentEmojiPicker } from './emoji_picker';
 import { HeldPicture, useHeldPicture } from './moment_media';
 import { MomentIconButton } from './moment_icon_button';
@@ -366,26 +365,11 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
 }
 
 function CommentDrawer({ overlay, momentId }: { overlay: OverlayHandle; momentId: string }) {
+  // This sheet has no drag handle.
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{
-        transition: { onExited: overlay.exited },
-        paper: {
-          sx: {
-            // This sheet has no drag handle.
-            '&::before': { display: 'none' },
-            paddingLeft: hSafeArea.left,
-            paddingRight: hSafeArea.right,
-            paddingBottom: hSafeArea.bottom,
-          },
-        },
-      }}
-    >
+    <HBottomSheet overlay={overlay} handle={false} safeArea>
       <CommentSheet momentId={momentId} onClose={() => overlay.close()} />
-    </Drawer>
+    </HBottomSheet>
   );
 }
 

@@ -8,7 +8,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -27,12 +26,12 @@ import {
   HAvatar,
   HCard,
   HListTile,
-  hSafeArea,
   px,
   useAvailableWidth,
   useHConfirm,
   useHSnack,
   useStillShown,
+  HBottomSheet,
 } from '../../core/ui_base';
 import { CommentBody, showCommentSheet } from './comment_sheet';
 import { MomentIconButton } from './moment_icon_button';
@@ -307,21 +306,11 @@ function MomentActionsSheet({ close }: { close: (confirmed: boolean) => void }) 
 
 function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close(false)}
-      slotProps={{
-        transition: { onExited: overlay.exited },
-        paper: {
-          sx: { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom },
-        },
-      }}
-    >
+    <HBottomSheet overlay={overlay} dismissed={false} safeArea>
       <Box role="dialog" aria-label="朋友圈操作">
         <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
       </Box>
-    </Drawer>
+    </HBottomSheet>
   );
 }
 
