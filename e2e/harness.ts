@@ -260,6 +260,23 @@ export async function ownerInvitation(
   return String(invitation.code);
 }
 
+/** A family of two on the stand-in: the owner's, and a member who joined by the owner's invitation. */
+export async function familyOfTwo(
+  standIn: StandIn,
+  owner: { username: string; password: string },
+  member: { username: string; password: string; displayName: string },
+): Promise<{ memberToken: string }> {
+  await createFamily(standIn.url, standIn.dataDir, owner);
+  const code = await ownerInvitation(standIn.url, owner);
+  const joined = await apiPost(standIn.url, '/api/v1/family/join', {
+    invitationCode: code,
+    ...member,
+    platform: 'android',
+    deviceName: 'e2e',
+  });
+  return { memberToken: String(joined.accessToken) };
+}
+
 /** The family state as the app last saved it in the browser's preferences. */
 export interface SavedFamilyState {
   outbox: unknown[];

@@ -2,10 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiPost,
-  createFamily,
+  familyOfTwo,
   heading,
   launchBrowser,
-  ownerInvitation,
   paintedText,
   phonePage,
   screenshotOnFailure,
@@ -22,6 +21,7 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
 const TEXT = '周末包饺子，全家一起动手';
+const POSTED = `${TEXT}🎉`;
 
 // A 2×2 PNG.
 const PHOTO = Buffer.from(
@@ -47,21 +47,14 @@ describe('family moments on two phones', () => {
 
   beforeAll(async () => {
     standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    const joined = await apiPost(standIn.url, '/api/v1/family/join', {
-      invitationCode: code,
-      ...MEMBER,
-      platform: 'android',
-      deviceName: 'e2e',
-    });
+    const { memberToken } = await familyOfTwo(standIn, OWNER, MEMBER);
     // Ten earlier moments of 小禾's, so the feed has a second page once 小美 posts.
     for (let i = 1; i <= 10; i += 1) {
       await apiPost(
         standIn.url,
         '/api/v1/moments',
         { clientId: `early-${i}`, content: `早先的第 ${i} 条` },
-        String(joined.accessToken),
+        memberToken,
       );
     }
     browser = await launchBrowser();
@@ -81,6 +74,12 @@ describe('family moments on two phones', () => {
     await mei.goto(`${standIn.url}/#/moments/new`);
     await heading(mei, '发布朋友圈').waitFor();
     await mei.getByTestId('moment.compose.text').fill(TEXT);
+    await mei.getByTestId('moment.compose.emoji').click();
+    await mei.getByRole('dialog', { name: '选择表情' }).waitFor();
+    await shoot(mei, 'moment-emoji-sheet');
+    await mei.getByRole('tab', { name: '庆祝' }).click();
+    await mei.getByTestId('moment.emoji.🎉.0').click();
+    await expect.poll(() => mei.getByTestId('moment.compose.text').inputValue()).toBe(POSTED);
     await choosePhotos(mei, () => mei.getByTestId('moment.compose.pick-photos').click(), ['a.png', 'b.png']);
     await expect.poll(() => mei.getByRole('img', { name: '已选照片' }).count()).toBe(2);
     await expect
@@ -94,9 +93,9 @@ describe('family moments on two phones', () => {
     await mei.getByText('朋友圈', { exact: true }).click();
     await heading(mei, '家庭朋友圈').waitFor();
     const card = cardOf(mei, '小美');
-    await card.getByText(TEXT).waitFor();
+    await card.getByText(POSTED).waitFor();
     await expect.poll(() => card.getByRole('button', { name: '查看照片' }).count()).toBe(2);
-    expect(await paintedText(mei, TEXT)).toBe(true);
+    expect(await paintedText(mei, POSTED)).toBe(true);
     await shoot(mei, 'moments-feed-owner');
   });
 
@@ -106,7 +105,7 @@ describe('family moments on two phones', () => {
     await signIn(he, standIn.url, { username: MEMBER.username, password: MEMBER.password });
     await he.goto(`${standIn.url}/#/moments`);
     const card = cardOf(he, '小美');
-    await card.getByText(TEXT).waitFor();
+    await card.getByText(POSTED).waitFor();
     // The photos really load from the server.
     const photo = card.getByRole('img', { name: '朋友圈照片' }).first();
     await photo.waitFor();
@@ -167,11 +166,11 @@ describe('family moments on two phones', () => {
     await shoot(mei, 'moment-delete-confirmation');
     await mei.getByTestId('moment.actions.confirm-delete').click();
     await mei.getByText('朋友圈已删除').waitFor();
-    await expect.poll(() => mei.getByText(TEXT).count()).toBe(0);
+    await expect.poll(() => mei.getByText(POSTED).count()).toBe(0);
 
     current = he;
     await he.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => he.getByText(TEXT).count()).toBe(0);
+    await expect.poll(() => he.getByText(POSTED).count()).toBe(0);
     await he.getByText('早先的第 10 条').waitFor();
   });
 });

@@ -12,6 +12,7 @@ import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_rout
 import { AppRouter } from './core/app_router/router';
 import { appNavigatorKey } from './core/app_router/navigator_key';
 import { AuthSession } from './core/auth';
+import { MomentActivityNotificationService, MomentChecksRootPart } from './core/comment_notifications';
 import { EntryFlows } from './core/entry_flows';
 import { SharedPreferencesFeedbackOutbox, type FeedbackOutboxStore } from './core/feedback';
 import {
@@ -102,6 +103,8 @@ export interface AppServices extends MomentServices {
   coupleRewardActions: CoupleRewardActions;
   /** Reminders and the moment notice in the phone's notification shade. */
   reminders: ReminderService;
+  /** The moment activity checks: the background task and one check for a server user. */
+  momentActivityNotifications: MomentActivityNotificationService;
   /** Picked photos and videos, their private copies, and opening or saving one. */
   media: MediaService;
   /** The addresses of records' photos, checked and looked up once per path. */
@@ -178,6 +181,12 @@ export async function createAppServices(
   const feedbackTransport = new HttpFeedbackTransport(sync.connection.client, platform.files, () =>
     appStore.now(),
   );
+  const momentActivityNotifications = new MomentActivityNotificationService({
+    platform,
+    reminders,
+    serverUrl: options.serverUrl,
+    transport: options.transport,
+  });
   const appUpdateService = new AppUpdateService({
     baseUrl: options.serverUrl,
     transport: options.transport,
@@ -208,6 +217,13 @@ export async function createAppServices(
       showDialog: async (navigator, release) =>
         (await import('./core/app_update_prompt/dialog')).showAppUpdateDialog(navigator, release),
       afterFrame: afterNextFrame,
+    }),
+    new MomentChecksRootPart({
+      service: momentActivityNotifications,
+      session: sync.serverSession.store,
+      client: sync.connection.client,
+      notificationCenter,
+      clock: platform.clock,
     }),
   ];
   return {
@@ -242,6 +258,7 @@ export async function createAppServices(
     notificationCenter,
     coupleRewardActions: new CoupleRewardActions(appStore),
     reminders,
+    momentActivityNotifications,
     media,
     photos: new PhotoAddresses(media, platform.files),
     appUpdateService,

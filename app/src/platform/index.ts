@@ -1,3 +1,4 @@
+import { CapacitorBackgroundWork, MemoryBackgroundWork, type BackgroundWork } from './background_work';
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo, type AppPackageInfo } from './app_info';
 import { CapacitorBarcodeScanner, MemoryBarcodeScanner, type BarcodeScanner } from './barcode_scanner';
 import { CapacitorClipboard, MemoryClipboard, type Clipboard } from './clipboard';
@@ -19,6 +20,7 @@ import { CapacitorInstallerChannel, MemoryInstallerChannel, type InstallerChanne
 import { DomScreenCapture, MemoryScreenCapture, type ScreenCapture } from './screen_capture';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
 import { CapacitorShare, MemoryShare, type Share } from './share';
+import { htmlVideoPlayers, MemoryVideoPlayers, type VideoPlayers } from './video_player';
 
 export type {
   AppInfo,
@@ -30,10 +32,23 @@ export type {
   PreferencesStore,
   SecureStore,
 };
-export type { Clipboard, DeviceInfo, Files, MediaChannel, MediaPicker, Notifications, ScreenCapture, Share };
+export type {
+  BackgroundWork,
+  Clipboard,
+  DeviceInfo,
+  Files,
+  MediaChannel,
+  MediaPicker,
+  Notifications,
+  ScreenCapture,
+  Share,
+  VideoPlayers,
+};
 export type { ViewSize } from './device_info';
 export type { BarcodeScan, BarcodeScanner, ScannedBarcode } from './barcode_scanner';
 export { SCANNER_UI_ATTRIBUTE } from './barcode_scanner';
+export type { BackgroundDispatcher, BackgroundTaskRunner, PeriodicTask } from './background_work';
+export type { VideoPlayer, VideoPlayerValue } from './video_player';
 export type { ConnectionKind } from './connectivity';
 export type { DisplayAddress, FileEntry, FileKind } from './files';
 export type { LifecycleEvent } from './lifecycle';
@@ -46,6 +61,7 @@ export {
   ManualClock,
   MemoryAppInfo,
   MemoryBarcodeScanner,
+  MemoryBackgroundWork,
   MemoryClipboard,
   MemoryConnectivity,
   MemoryDeviceInfo,
@@ -59,8 +75,10 @@ export {
   MemoryScreenCapture,
   MemorySecureStore,
   MemoryShare,
+  MemoryVideoPlayers,
 };
 export { TINY_PNG } from './screen_capture';
+export { MemoryVideoPlayer } from './video_player';
 export { PlatformCallError, PlatformUnsupportedError } from './errors';
 export { baseName, joinPath } from './files';
 export { MirroredPreferences, memoryPreferences } from './preferences';
@@ -86,6 +104,9 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** Barcodes read with the camera. */
   barcodeScanner: BarcodeScanner;
+  videoPlayers: VideoPlayers;
+  /** The work scheduler of the periodic background checks. */
+  backgroundWork: BackgroundWork;
 }
 
 export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
@@ -106,6 +127,8 @@ export function capacitorPlatform(compiledVersion: AppPackageInfo): Platform {
     screenCapture: new DomScreenCapture(),
     deviceInfo: new CapacitorDeviceInfo(),
     barcodeScanner: new CapacitorBarcodeScanner(),
+    videoPlayers: htmlVideoPlayers,
+    backgroundWork: new CapacitorBackgroundWork(),
   };
 }
 
@@ -127,6 +150,8 @@ export interface MemoryPlatform extends Platform {
   screenCapture: MemoryScreenCapture;
   deviceInfo: MemoryDeviceInfo;
   barcodeScanner: MemoryBarcodeScanner;
+  videoPlayers: MemoryVideoPlayers;
+  backgroundWork: MemoryBackgroundWork;
 }
 
 export function memoryPlatform(
@@ -153,5 +178,7 @@ export function memoryPlatform(
     screenCapture: new MemoryScreenCapture(),
     deviceInfo: new MemoryDeviceInfo(),
     barcodeScanner: new MemoryBarcodeScanner(),
+    videoPlayers: new MemoryVideoPlayers(),
+    backgroundWork: new MemoryBackgroundWork(),
   };
 }

@@ -2,15 +2,20 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
 import type { OverlayHandle } from '../app_router';
+import { hSafeArea } from './style';
 
 /**
  * A modal bottom sheet shown as a router overlay (`router.present`): a tap outside, a drag or the back
- * button closes it without a result. The theme draws its drag handle.
+ * button closes it with `dismissed` (no result unless given). The theme draws its drag handle unless `handle`
+ * is false; `safeArea` keeps its content clear of the system insets at the sides and the bottom.
  */
 export function HBottomSheet({
   overlay,
   label,
   maxHeight,
+  handle = true,
+  safeArea = false,
+  dismissed,
   children,
 }: {
   overlay: OverlayHandle;
@@ -18,14 +23,24 @@ export function HBottomSheet({
   label?: string;
   /** Any CSS length. */
   maxHeight?: string;
+  handle?: boolean;
+  safeArea?: boolean;
+  dismissed?: unknown;
   children: ReactNode;
 }) {
+  const paper = {
+    maxHeight,
+    ...(handle ? {} : { '&::before': { display: 'none' } }),
+    ...(safeArea
+      ? { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom }
+      : {}),
+  };
   return (
     <Drawer
       anchor="bottom"
       open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: { maxHeight } } }}
+      onClose={() => overlay.close(dismissed)}
+      slotProps={{ transition: { onExited: overlay.exited }, paper: { sx: paper } }}
     >
       {label === undefined ? (
         children

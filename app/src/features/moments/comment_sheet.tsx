@@ -6,10 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
@@ -18,9 +15,10 @@ import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { momentFailureText, type MomentComment, type MomentFeedValue } from '../../core/moments';
 import { useMediaAddressState } from '../../core/services';
 import { useBottomSheetBottomInset, useHColors } from '../../core/theme';
-import { hSafeArea, px, useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
+import { px, useHConfirm, useHSnack, useStillShown, HBottomSheet } from '../../core/ui_base';
 import { insertMomentEmoji, showMomentEmojiPicker } from './emoji_picker';
 import { HeldPicture, useHeldPicture } from './moment_media';
+import { MomentIconButton } from './moment_icon_button';
 import { useMomentText } from './moment_text';
 import { CommentImageViewer, showViewerPage } from './viewer_page';
 
@@ -83,6 +81,37 @@ export function CommentImageThumbnail({ momentId, comment }: { momentId: string;
   );
 }
 
+/** A comment's author in the accent colour, then its text after "：", then its picture. */
+export function CommentBody({
+  momentId,
+  comment,
+  fontSize,
+  gap,
+}: {
+  momentId: string;
+  comment: MomentComment;
+  fontSize: number;
+  /** Above the picture when there is text. */
+  gap: number;
+}) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      <Typography sx={{ fontSize, lineHeight: 1.5, color: colors.inkSoft, overflowWrap: 'anywhere' }}>
+        <Box component="span" sx={{ color: colors.accent, fontWeight: 600 }}>
+          {comment.author.displayName}
+        </Box>
+        {comment.content !== '' && `：${comment.content}`}
+      </Typography>
+      {comment.image && (
+        <Box sx={{ mt: comment.content !== '' ? px(gap) : 0 }}>
+          <CommentImageThumbnail momentId={momentId} comment={comment} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function ChosenImage({
   path,
   disabled,
@@ -126,18 +155,13 @@ function ChosenImage({
       <Typography sx={{ flex: '1 1 auto', fontSize: 12, color: colors.inkMuted }}>
         图片会和评论一起发送
       </Typography>
-      <Tooltip title="移除图片">
-        <span>
-          <IconButton
-            aria-label="移除图片"
-            data-testid="moment.comment.image.remove"
-            disabled={disabled}
-            onClick={onRemove}
-          >
-            <CloseRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <MomentIconButton
+        label="移除图片"
+        testId="moment.comment.image.remove"
+        onClick={disabled ? undefined : onRemove}
+      >
+        <CloseRounded />
+      </MomentIconButton>
     </Box>
   );
 }
@@ -243,11 +267,9 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
           sx={{ fontSize: 11, color: colors.inkMuted }}
         >{`${moment.comments.length} 条`}</Typography>
         <Box sx={{ flex: '1 1 auto' }} />
-        <Tooltip title="关闭">
-          <IconButton aria-label="关闭" onClick={onClose}>
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
+        <MomentIconButton label="关闭" onClick={onClose}>
+          <CloseRounded />
+        </MomentIconButton>
       </Box>
       {moment.comments.length === 0 ? (
         <Typography
@@ -274,27 +296,11 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
               key={comment.id}
               sx={{ display: 'flex', alignItems: 'flex-start', py: px(7) }}
             >
-              <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                <Typography
-                  sx={{ fontSize: 13, lineHeight: 1.5, color: colors.inkSoft, overflowWrap: 'anywhere' }}
-                >
-                  <Box component="span" sx={{ color: colors.accent, fontWeight: 600 }}>
-                    {comment.author.displayName}
-                  </Box>
-                  {comment.content !== '' && `：${comment.content}`}
-                </Typography>
-                {comment.image && (
-                  <Box sx={{ mt: comment.content !== '' ? px(5) : 0 }}>
-                    <CommentImageThumbnail momentId={momentId} comment={comment} />
-                  </Box>
-                )}
-              </Box>
+              <CommentBody momentId={momentId} comment={comment} fontSize={13} gap={5} />
               {comment.canDelete && (
-                <Tooltip title="删除评论">
-                  <IconButton aria-label="删除评论" size="small" onClick={() => void remove(comment)}>
-                    <CloseRounded sx={{ fontSize: 16, color: colors.inkFaint }} />
-                  </IconButton>
-                </Tooltip>
+                <MomentIconButton label="删除评论" small onClick={() => void remove(comment)}>
+                  <CloseRounded sx={{ fontSize: 16, color: colors.inkFaint }} />
+                </MomentIconButton>
               )}
             </Box>
           ))}
@@ -307,10 +313,7 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
           minRows={1}
           maxRows={3}
           placeholder="写下想说的话…"
-          value={text.field.value}
-          onChange={text.field.onChange}
-          onSelect={text.field.onSelect}
-          inputRef={text.field.inputRef}
+          {...text.field}
           onKeyDown={onKeyDown}
           inputProps={{
             'data-testid': 'moment.comment.input',
@@ -325,30 +328,23 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
             bgcolor: colors.surfaceMuted,
           }}
         />
-        <Tooltip title="插入表情">
-          <IconButton
-            aria-label="插入表情"
-            data-testid="moment.comment.emoji"
-            onClick={() => void pickEmoji()}
-            sx={{ color: colors.accent }}
-          >
-            <EmojiEmotionsOutlined />
-          </IconButton>
-        </Tooltip>
+        <MomentIconButton
+          label="插入表情"
+          testId="moment.comment.emoji"
+          onClick={() => void pickEmoji()}
+          color={colors.accent}
+        >
+          <EmojiEmotionsOutlined />
+        </MomentIconButton>
         {imagesReady && (
-          <Tooltip title="添加图片">
-            <span>
-              <IconButton
-                aria-label="添加图片"
-                data-testid="moment.comment.image"
-                disabled={sending || picking}
-                onClick={() => void pickImage()}
-                sx={{ color: colors.accent }}
-              >
-                {picking ? <CircularProgress size={18} /> : <AddPhotoAlternateOutlined />}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <MomentIconButton
+            label="添加图片"
+            testId="moment.comment.image"
+            onClick={sending || picking ? undefined : () => void pickImage()}
+            color={colors.accent}
+          >
+            {picking ? <CircularProgress size={18} /> : <AddPhotoAlternateOutlined />}
+          </MomentIconButton>
         )}
         <Button
           variant="contained"
@@ -369,26 +365,11 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
 }
 
 function CommentDrawer({ overlay, momentId }: { overlay: OverlayHandle; momentId: string }) {
+  // This sheet has no drag handle.
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{
-        transition: { onExited: overlay.exited },
-        paper: {
-          sx: {
-            // This sheet has no drag handle.
-            '&::before': { display: 'none' },
-            paddingLeft: hSafeArea.left,
-            paddingRight: hSafeArea.right,
-            paddingBottom: hSafeArea.bottom,
-          },
-        },
-      }}
-    >
+    <HBottomSheet overlay={overlay} handle={false} safeArea>
       <CommentSheet momentId={momentId} onClose={() => overlay.close()} />
-    </Drawer>
+    </HBottomSheet>
   );
 }
 

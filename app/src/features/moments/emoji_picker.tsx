@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppRouter, OverlayHandle } from '../../core/app_router';
 import { useBottomSheetBottomInset } from '../../core/theme';
-import { hSafeArea, px } from '../../core/ui_base';
+import { hSafeArea, px, HBottomSheet } from '../../core/ui_base';
 
 /** One tab of the emoji picker. */
 export interface MomentEmojiGroup {
@@ -127,14 +126,9 @@ export function MomentEmojiPickerSheet({ onPick }: { onPick: (emoji: string) => 
 
 function EmojiDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{ transition: { onExited: overlay.exited } }}
-    >
+    <HBottomSheet overlay={overlay}>
       <MomentEmojiPickerSheet onPick={(emoji) => overlay.close(emoji)} />
-    </Drawer>
+    </HBottomSheet>
   );
 }
 

@@ -8,9 +8,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -29,16 +26,17 @@ import {
   HAvatar,
   HCard,
   HListTile,
-  hSafeArea,
   px,
   useAvailableWidth,
   useHConfirm,
   useHSnack,
   useStillShown,
+  HBottomSheet,
 } from '../../core/ui_base';
-import { CommentImageThumbnail, showCommentSheet } from './comment_sheet';
+import { CommentBody, showCommentSheet } from './comment_sheet';
+import { MomentIconButton } from './moment_icon_button';
 import { HeldPicture, useHeldPicture } from './moment_media';
-import { MomentImageViewer } from './viewer_page';
+import { MomentImageViewer, openMomentVideo } from './viewer_page';
 
 /** Minutes and two-digit seconds, without an hour part: 75 minutes read "75:00". */
 export function videoDurationText(ms: number): string {
@@ -96,19 +94,7 @@ function CommentLine({
   const colors = useHColors();
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: px(4) }}>
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: colors.inkSoft, overflowWrap: 'anywhere' }}>
-          <Box component="span" sx={{ color: colors.accent, fontWeight: 600 }}>
-            {comment.author.displayName}
-          </Box>
-          {comment.content !== '' && `：${comment.content}`}
-        </Typography>
-        {comment.image && (
-          <Box sx={{ mt: comment.content !== '' ? px(4) : 0 }}>
-            <CommentImageThumbnail momentId={momentId} comment={comment} />
-          </Box>
-        )}
-      </Box>
+      <CommentBody momentId={momentId} comment={comment} fontSize={12} gap={4} />
       {onDelete && (
         <ButtonBase aria-label="删除评论" onClick={onDelete} sx={{ borderRadius: px(10), padding: px(3) }}>
           <CloseRounded sx={{ fontSize: 13, color: colors.inkFaint }} />
@@ -196,10 +182,12 @@ const badge = {
   lineHeight: 1.2,
 } as const;
 
-function MomentVideoTile({ video }: { momentId: string; video: MomentVideoAttachment }) {
+function MomentVideoTile({ momentId, video }: { momentId: string; video: MomentVideoAttachment }) {
+  const { router } = useServices();
   return (
     <ButtonBase
       aria-label="播放视频"
+      onClick={() => openMomentVideo(router, momentId, video)}
       sx={{
         position: 'relative',
         display: 'block',
@@ -318,21 +306,11 @@ function MomentActionsSheet({ close }: { close: (confirmed: boolean) => void }) 
 
 function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close(false)}
-      slotProps={{
-        transition: { onExited: overlay.exited },
-        paper: {
-          sx: { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom },
-        },
-      }}
-    >
+    <HBottomSheet overlay={overlay} dismissed={false} safeArea>
       <Box role="dialog" aria-label="朋友圈操作">
         <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
       </Box>
-    </Drawer>
+    </HBottomSheet>
   );
 }
 
@@ -407,11 +385,9 @@ export function MomentCard({ moment }: { moment: FamilyMoment }) {
             </Typography>
           </Box>
           {own && (
-            <Tooltip title="更多">
-              <IconButton aria-label="更多" size="small" onClick={() => void showActions()}>
-                <MoreHorizRounded />
-              </IconButton>
-            </Tooltip>
+            <MomentIconButton label="更多" small onClick={() => void showActions()}>
+              <MoreHorizRounded />
+            </MomentIconButton>
           )}
         </Box>
         {moment.content.trim() !== '' && (

@@ -16,7 +16,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
@@ -40,6 +39,7 @@ import {
 } from '../../core/ui_base';
 import { baseName } from '../../platform';
 import { insertMomentEmoji, showMomentEmojiPicker } from './emoji_picker';
+import { MomentIconButton } from './moment_icon_button';
 import { useMomentText } from './moment_text';
 
 export const MAX_MOMENT_PHOTOS = 9;
@@ -224,11 +224,9 @@ function ComposeVideoCard({ path, onRemove }: { path: string; onRemove: () => vo
             sx={{ fontSize: 12, color: colors.inkMuted }}
           >{`视频 · ${videoSizeText(bytes)}`}</Typography>
         </Box>
-        <Tooltip title="移除视频">
-          <IconButton aria-label="移除视频" onClick={onRemove}>
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
+        <MomentIconButton label="移除视频" onClick={onRemove}>
+          <CloseRounded />
+        </MomentIconButton>
       </Box>
     </HCard>
   );
@@ -353,10 +351,7 @@ export function MomentComposePage() {
             minRows={7}
             maxRows={12}
             placeholder="记录此刻，和家人说点什么…"
-            value={text.field.value}
-            onChange={text.field.onChange}
-            onSelect={text.field.onSelect}
-            inputRef={text.field.inputRef}
+            {...text.field}
             inputProps={{
               'data-testid': 'moment.compose.text',
               'aria-label': '朋友圈内容',

@@ -118,6 +118,17 @@ describe('the moments feed', () => {
   });
 });
 
+/** The picker opened on a feed whose server offers no date availability. */
+async function pickerWithoutAvailability() {
+  const h = await momentsHarness({
+    moments: [momentOf('a')],
+    caps: capabilities({ momentDateAvailability: false }),
+  });
+  await h.openFeed();
+  await h.user.click(await screen.findByTestId('moments.date-filter'));
+  return { h, dialog: await screen.findByRole('dialog') };
+}
+
 describe('the date filter picker', () => {
   it('tells when no day has moments and does not open', async () => {
     const h = await momentsHarness({ moments: [momentOf('a')] });
@@ -150,13 +161,7 @@ describe('the date filter picker', () => {
   });
 
   it('changes nothing when dismissed', async () => {
-    const h = await momentsHarness({
-      moments: [momentOf('a')],
-      caps: capabilities({ momentDateAvailability: false }),
-    });
-    await h.openFeed();
-    await h.user.click(await screen.findByTestId('moments.date-filter'));
-    const dialog = await screen.findByRole('dialog');
+    const { h, dialog } = await pickerWithoutAvailability();
     await h.user.click(within(dialog).getByRole('gridcell', { name: '2' }));
     await h.user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -165,13 +170,7 @@ describe('the date filter picker', () => {
   });
 
   it('without availability offers every day to today and typed dates', async () => {
-    const h = await momentsHarness({
-      moments: [momentOf('a')],
-      caps: capabilities({ momentDateAvailability: false }),
-    });
-    await h.openFeed();
-    await h.user.click(await screen.findByTestId('moments.date-filter'));
-    const dialog = await screen.findByRole('dialog');
+    const { h, dialog } = await pickerWithoutAvailability();
     expect(within(dialog).getByRole('gridcell', { name: '3' })).toBeEnabled();
     // Today is 5 March 2026; tomorrow is past the last day.
     expect(within(dialog).getByRole('gridcell', { name: '6' })).toBeDisabled();

@@ -12,9 +12,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -39,6 +37,7 @@ import {
 } from '../../core/ui_base';
 import { NotificationBell } from '../system';
 import { MomentCard } from './moment_card';
+import { MomentIconButton } from './moment_icon_button';
 import { familyNameOf, mayPublishMoments } from './moment_compose_page';
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -143,18 +142,13 @@ function MomentDateFilterBar({
         </Box>
       </Button>
       {filter && (
-        <Tooltip title="清除日期筛选">
-          <span>
-            <IconButton
-              aria-label="清除日期筛选"
-              data-testid="moments.date-filter.clear"
-              disabled={busy}
-              onClick={onClear}
-            >
-              <CloseRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <MomentIconButton
+          label="清除日期筛选"
+          testId="moments.date-filter.clear"
+          onClick={busy ? undefined : onClear}
+        >
+          <CloseRounded />
+        </MomentIconButton>
       )}
     </Box>
   );
