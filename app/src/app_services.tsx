@@ -32,7 +32,6 @@ import {
   SharedPreferencesNotificationInboxStore,
 } from './core/notification_center';
 import { demoDataEnabledInBuild } from './core/runtime_config';
-import { CoupleRewardActions } from './core/rewards';
 import type {
   HttpTransport,
   ServerAuthGateway,
@@ -99,8 +98,6 @@ export interface AppServices extends MomentServices {
   feedbackCenter: FeedbackCenterController;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
-  /** The only writer of the couple-reward records and of a to-do's reward keys. */
-  coupleRewardActions: CoupleRewardActions;
   /** Reminders and the moment notice in the phone's notification shade. */
   reminders: ReminderService;
   /** The moment activity checks: the background task and one check for a server user. */
@@ -256,7 +253,6 @@ export async function createAppServices(
     }),
     ...moments,
     notificationCenter,
-    coupleRewardActions: new CoupleRewardActions(appStore),
     reminders,
     momentActivityNotifications,
     media,

@@ -1,6 +1,5 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useServices } from '../../app_services';
-import { HPrivateGate } from '../private_gate';
 import type { ScreenArgs } from './routes';
 
 /**
@@ -89,11 +88,17 @@ export const screens: ScreenComponents = Object.freeze({
 /** The PIN gate around the pages that show private records. */
 export type PrivateGateComponent = ComponentType<{ title: string; children: ReactNode }>;
 
+// The gate loads with the first private page, not with the shell.
+const HPrivateGate = lazy(() => import('../private_gate').then((gate) => ({ default: gate.HPrivateGate })));
+
 function StorePrivateGate({ title, children }: { title: string; children: ReactNode }) {
+  const { appStore } = useServices();
   return (
-    <HPrivateGate title={title} store={useServices().appStore}>
-      {children}
-    </HPrivateGate>
+    <Suspense fallback={null}>
+      <HPrivateGate title={title} store={appStore}>
+        {children}
+      </HPrivateGate>
+    </Suspense>
   );
 }
 

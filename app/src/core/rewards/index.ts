@@ -41,3 +41,4 @@ export {
   type CoupleRewardStore,
   type RewardProductInput,
 } from './actions';
+export { useCoupleRewardActions } from './use_actions';

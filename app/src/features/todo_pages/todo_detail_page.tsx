@@ -17,7 +17,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { HEntity } from '../../core/models';
-import { todoRewardOf, type TodoRewardConfig } from '../../core/rewards';
+import { todoRewardOf, useCoupleRewardActions, type TodoRewardConfig } from '../../core/rewards';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
 import {
   HCard,
@@ -50,7 +50,8 @@ const TITLE = '待办详情';
 export function TodoDetailPage({ id }: { id: string }) {
   const colors = useHColors();
   const { services, state, now } = useFamily();
-  const { appStore, coupleRewardActions: actions, router, reminders } = services;
+  const { appStore, router, reminders } = services;
+  const actions = useCoupleRewardActions(appStore);
   const confirm = useHConfirm();
   const snack = useHSnack();
   const shown = useStillShown();

@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
-import { CoupleRewardState, todoRewardOf } from '../../core/rewards';
+import { CoupleRewardState, todoRewardOf, useCoupleRewardActions } from '../../core/rewards';
 import { useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
 
 /** The family state as it changes, and the time of this build. */
@@ -25,7 +25,8 @@ export function useTodoToggle(): (todo: HEntity) => Promise<void> {
   const confirm = useHConfirm();
   const snack = useHSnack();
   const shown = useStillShown();
-  const { appStore, coupleRewardActions: actions, router } = services;
+  const { appStore, router } = services;
+  const actions = useCoupleRewardActions(appStore);
   const me = state.currentUserId;
   return async (todo) => {
     const reward = todoRewardOf(todo);
