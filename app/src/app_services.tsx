@@ -13,6 +13,7 @@ import { AppRouter } from './core/app_router/router';
 import { appNavigatorKey } from './core/app_router/navigator_key';
 import { AuthSession } from './core/auth';
 import { EntryFlows } from './core/entry_flows';
+import { AdminFeedbackController, HttpAdminFeedbackTransport } from './core/admin_feedback';
 import { SharedPreferencesFeedbackOutbox, type FeedbackOutboxStore } from './core/feedback';
 import {
   FeedbackCenterController,
@@ -96,6 +97,8 @@ export interface AppServices extends MomentServices {
   feedbackTransport: FeedbackTransport;
   /** The member's server feedback and its sends; sign-out invalidates it for the next member. */
   feedbackCenter: FeedbackCenterController;
+  /** The administrator's feedback inbox and decisions. */
+  adminFeedback: AdminFeedbackController;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
   /** The only writer of the couple-reward records and of a to-do's reward keys. */
@@ -238,6 +241,10 @@ export async function createAppServices(
       deviceInfo: platform.deviceInfo,
       now: () => appStore.now(),
     }),
+    adminFeedback: new AdminFeedbackController(
+      sync.serverSession.store,
+      new HttpAdminFeedbackTransport(sync.connection.client, () => appStore.now()),
+    ),
     ...moments,
     notificationCenter,
     coupleRewardActions: new CoupleRewardActions(appStore),
