@@ -8,3 +8,4 @@ export { ServerConnectionPage } from './server_connection_page';
 export { StoragePage } from './storage_page';
 export { ThemePage } from './theme_page';
 export { ThemeDetailPage } from './theme_detail_page';
+export { FeedbackPage } from './feedback_page';
