@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverItem } from '../../core/feedback_remote/feedback_testing';
-import { jsonReply } from '../../core/server/scripted_transport';
+import { jsonReply, type ScriptedAnswer } from '../../core/server/scripted_transport';
 import { giveGridsWidth } from '../home/home_testing';
 import { adminUser, feedbackScreen } from './feedback_testing';
 
@@ -102,7 +102,7 @@ describe('the administrator’s inbox', () => {
 
   it('sends one decision for two quick taps, and shows a refusal with the item left as it was', async () => {
     const app = await adminScreen([serverItem()]);
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: ScriptedAnswer) => void = () => {};
     app.http.on('PATCH', `${ADMIN}/f1`, () => new Promise((resolve) => (answer = resolve)));
     const accept = screen.getByRole('button', { name: '接受并处理' });
     await app.user.click(accept);

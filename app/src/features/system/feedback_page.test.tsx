@@ -56,9 +56,7 @@ describe('local feedback', () => {
       records: [localFeedback('这条', { status }), localFeedback('更新的')],
     });
     await app.open('/feedback', '反馈记录');
-    const card = (await screen.findByText('这条')).closest(
-      '.MuiPaper-root, [class*="MuiBox"]',
-    )!.parentElement!;
+    const card = cardOf(await screen.findByText('这条'));
     await app.user.click(within(card).getByRole('button', { name: action }));
     expect(app.dataOf('这条')).toMatchObject({ status: next });
     expect(await screen.findByText('反馈状态已更新')).toBeVisible();
@@ -137,10 +135,7 @@ describe('the member’s server feedback', () => {
     expect(screen.getByText('已重试 1 次')).toBeVisible();
     expect(screen.getByRole('button', { name: '立即重试' })).toBeVisible();
     expect(screen.queryByRole('button', { name: '撤回' })).toBeNull();
-    const pending = screen
-      .getByText('等待管理员查看')
-      .closest('[class*="MuiButtonBase"], div')!.parentElement!;
-    expect(pending).toHaveTextContent('1');
+    expect(figure('等待管理员查看')).toBe('1');
     await app.user.click(screen.getByRole('button', { name: '待确认' }));
     expect(screen.getByText('1 条反馈')).toBeVisible();
   });
