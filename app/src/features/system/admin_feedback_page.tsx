@@ -29,8 +29,6 @@ import {
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
-  HSectionTitle,
-  HStatCard,
   HStatusPill,
   px,
   useHSnack,
@@ -43,6 +41,7 @@ import {
   failureText,
   FeedbackCardHeader,
   feedbackStatusColors,
+  FeedbackList,
   FeedbackStats,
   useMounted,
   useServerScreenshot,
@@ -99,56 +98,55 @@ export function AdminFeedbackPage() {
             </HCard>
           </Box>
         )}
-        <FeedbackStats wide={4} minWidth={640}>
-          <HStatCard
-            label="待确认"
-            value={String(count('pending'))}
-            icon={InboxRounded}
-            color={colors.warning}
-            caption="等待管理员查看"
-          />
-          <HStatCard
-            label="处理中"
-            value={String(count('accepted', 'in_progress'))}
-            icon={BuildCircleRounded}
-            color={colors.accent}
-            caption="已接受或跟进"
-          />
-          <HStatCard
-            label="已修复"
-            value={String(count('fixed'))}
-            icon={TaskAltRounded}
-            color={colors.successStrong}
-            caption="已关联修复版本"
-          />
-          <HStatCard
-            label="不修复"
-            value={String(count('declined'))}
-            icon={BlockRounded}
-            color={colors.error}
-            caption="已说明原因"
-          />
-        </FeedbackStats>
-        <Box sx={{ mt: px(14) }}>
-          <HChoiceChips options={FEEDBACK_FILTERS} selected={filter} onSelected={setFilter} />
-        </Box>
-        <HSectionTitle
-          title={`${shown.length} 条反馈`}
-          padding={{ left: 2, top: 24, right: 2, bottom: 11 }}
+        <FeedbackStats
+          wide={4}
+          minWidth={640}
+          figures={[
+            {
+              label: '待确认',
+              value: count('pending'),
+              icon: InboxRounded,
+              color: colors.warning,
+              caption: '等待管理员查看',
+            },
+            {
+              label: '处理中',
+              value: count('accepted', 'in_progress'),
+              icon: BuildCircleRounded,
+              color: colors.accent,
+              caption: '已接受或跟进',
+            },
+            {
+              label: '已修复',
+              value: count('fixed'),
+              icon: TaskAltRounded,
+              color: colors.successStrong,
+              caption: '已关联修复版本',
+            },
+            {
+              label: '不修复',
+              value: count('declined'),
+              icon: BlockRounded,
+              color: colors.error,
+              caption: '已说明原因',
+            },
+          ]}
         />
-        {shown.length === 0 ? (
-          <HEmptyState
-            icon={BugReportOutlined}
-            title={`没有${filter}反馈`}
-            message="家庭成员提交的反馈会显示在这里。"
-          />
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(10) }}>
-            {shown.map((entry) => (
-              <AdminFeedbackCard key={entry.id} entry={entry} releases={releases} />
-            ))}
-          </Box>
-        )}
+        <FeedbackList
+          picker={<HChoiceChips options={FEEDBACK_FILTERS} selected={filter} onSelected={setFilter} />}
+          count={shown.length}
+          empty={
+            <HEmptyState
+              icon={BugReportOutlined}
+              title={`没有${filter}反馈`}
+              message="家庭成员提交的反馈会显示在这里。"
+            />
+          }
+        >
+          {shown.map((entry) => (
+            <AdminFeedbackCard key={entry.id} entry={entry} releases={releases} />
+          ))}
+        </FeedbackList>
       </>
     );
   }

@@ -21,9 +21,7 @@ import {
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
-  HSectionTitle,
   HSegmented,
-  HStatCard,
   HStatusPill,
   px,
   useHConfirm,
@@ -36,6 +34,7 @@ import {
   CaptureImage,
   DeviceLine,
   FeedbackCardHeader,
+  FeedbackList,
   FeedbackStats,
   useCaptureAddress,
   useMounted,
@@ -129,47 +128,49 @@ function LocalFeedbackPage() {
       subtitle="服务器未连接 · 以下反馈仅保存在本机"
       actions={[<HIconButton key="add" icon={AddRounded} tooltip="提交反馈" onPressed={() => void add()} />]}
     >
-      <FeedbackStats wide={3} minWidth={520}>
-        <HStatCard
-          label="待处理"
-          value={String(count('pending'))}
-          icon={InboxRounded}
-          color={colors.warning}
-          caption="等待确认"
-        />
-        <HStatCard
-          label="已确认"
-          value={String(count('confirmed'))}
-          icon={FactCheckRounded}
-          color={colors.accent}
-          caption="正在跟进"
-        />
-        <HStatCard
-          label="已修复"
-          value={String(count('fixed'))}
-          icon={TaskAltRounded}
-          color={colors.successStrong}
-          caption="已处理"
-        />
-      </FeedbackStats>
-      <Box sx={{ mt: px(14) }}>
-        <HSegmented options={Object.keys(LOCAL_FILTERS)} selected={filter} onChanged={setFilter} />
-      </Box>
-      <HSectionTitle title={`${shown.length} 条反馈`} padding={{ left: 2, top: 24, right: 2, bottom: 11 }} />
-      {shown.length === 0 ? (
-        <HEmptyState
-          icon={BugReportOutlined}
-          title={`没有${filter}反馈`}
-          message="遇到问题时可从任意页面的反馈按钮提交，私密页面不会截屏。"
-          action={<HPrimaryButton label="提交反馈" icon={AddRounded} onPressed={() => void add()} />}
-        />
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(10) }}>
-          {shown.map((record) => (
-            <LocalFeedbackCard key={record.id} record={record} isOwner={isOwner} state={state} />
-          ))}
-        </Box>
-      )}
+      <FeedbackStats
+        wide={3}
+        minWidth={520}
+        figures={[
+          {
+            label: '待处理',
+            value: count('pending'),
+            icon: InboxRounded,
+            color: colors.warning,
+            caption: '等待确认',
+          },
+          {
+            label: '已确认',
+            value: count('confirmed'),
+            icon: FactCheckRounded,
+            color: colors.accent,
+            caption: '正在跟进',
+          },
+          {
+            label: '已修复',
+            value: count('fixed'),
+            icon: TaskAltRounded,
+            color: colors.successStrong,
+            caption: '已处理',
+          },
+        ]}
+      />
+      <FeedbackList
+        picker={<HSegmented options={Object.keys(LOCAL_FILTERS)} selected={filter} onChanged={setFilter} />}
+        count={shown.length}
+        empty={
+          <HEmptyState
+            icon={BugReportOutlined}
+            title={`没有${filter}反馈`}
+            message="遇到问题时可从任意页面的反馈按钮提交，私密页面不会截屏。"
+            action={<HPrimaryButton label="提交反馈" icon={AddRounded} onPressed={() => void add()} />}
+          />
+        }
+      >
+        {shown.map((record) => (
+          <LocalFeedbackCard key={record.id} record={record} isOwner={isOwner} state={state} />
+        ))}
+      </FeedbackList>
     </HPageScaffold>
   );
 }

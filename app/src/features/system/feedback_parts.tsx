@@ -13,7 +13,17 @@ import type { FeedbackStatus } from '../../core/feedback';
 import { ServerApiException } from '../../core/server';
 import { useMediaAddress, type DisplayAddressSource } from '../../core/services';
 import { useHColors, type HColor, type HPalette } from '../../core/theme';
-import { HGrid, HOverlayDialog, HPhoto, HZoomView, px, useHSnack, type HIcon } from '../../core/ui_base';
+import {
+  HGrid,
+  HOverlayDialog,
+  HPhoto,
+  HSectionTitle,
+  HStatCard,
+  HZoomView,
+  px,
+  useHSnack,
+  type HIcon,
+} from '../../core/ui_base';
 
 export const FEEDBACK_HINT = '哪里不顺手？希望它变成什么样？';
 
@@ -249,17 +259,63 @@ export function FeedbackCardHeader({
   );
 }
 
+export interface FeedbackFigure {
+  label: string;
+  value: number;
+  icon: HIcon;
+  color: HColor;
+  caption: string;
+}
+
 /** Stat cards in equal columns, 10 apart: `wide` per row from `minWidth` on, else two. */
 export function FeedbackStats({
   wide,
   minWidth,
-  children,
+  figures,
 }: {
   wide: number;
   minWidth: number;
+  figures: readonly FeedbackFigure[];
+}) {
+  return (
+    <HGrid columnsFor={(width) => (width >= minWidth ? wide : 2)}>
+      {figures.map((figure) => (
+        <HStatCard
+          key={figure.label}
+          label={figure.label}
+          value={String(figure.value)}
+          icon={figure.icon}
+          color={figure.color}
+          caption={figure.caption}
+        />
+      ))}
+    </HGrid>
+  );
+}
+
+/** The filter, the count of what passes it, and the cards, 10 apart, or the empty state. */
+export function FeedbackList({
+  picker,
+  count,
+  empty,
+  children,
+}: {
+  picker: ReactNode;
+  count: number;
+  empty: ReactNode;
   children: ReactNode;
 }) {
-  return <HGrid columnsFor={(width) => (width >= minWidth ? wide : 2)}>{children}</HGrid>;
+  return (
+    <>
+      <Box sx={{ mt: px(14) }}>{picker}</Box>
+      <HSectionTitle title={`${count} 条反馈`} padding={{ left: 2, top: 24, right: 2, bottom: 11 }} />
+      {count === 0 ? (
+        empty
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(10) }}>{children}</Box>
+      )}
+    </>
+  );
 }
 
 /** The small phone line under a card's text. */

@@ -25,8 +25,6 @@ import {
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
-  HSectionTitle,
-  HStatCard,
   HStatusPill,
   px,
   useHConfirm,
@@ -40,6 +38,7 @@ import {
   failureText,
   FeedbackCardHeader,
   feedbackStatusColors,
+  FeedbackList,
   FeedbackStats,
   useCaptureAddress,
   useMounted,
@@ -127,51 +126,50 @@ export function RemoteFeedbackPage() {
             </HCard>
           </Box>
         )}
-        <FeedbackStats wide={3} minWidth={0}>
-          <HStatCard
-            label="待确认"
-            value={String(count('pending'))}
-            icon={InboxRounded}
-            color={colors.warning}
-            caption="等待管理员查看"
-          />
-          <HStatCard
-            label="处理中"
-            value={String(count('accepted', 'in_progress'))}
-            icon={BuildCircleRounded}
-            color={colors.accent}
-            caption="已接受或跟进"
-          />
-          <HStatCard
-            label="已修复"
-            value={String(count('fixed'))}
-            icon={TaskAltRounded}
-            color={colors.successStrong}
-            caption="包含修复版本"
-          />
-        </FeedbackStats>
-        {busy && <LinearProgress aria-label="正在同步反馈" sx={{ mt: px(12), height: px(2) }} />}
-        <Box sx={{ mt: px(14) }}>
-          <HChoiceChips options={FEEDBACK_FILTERS} selected={filter} onSelected={setFilter} />
-        </Box>
-        <HSectionTitle
-          title={`${shown.length} 条反馈`}
-          padding={{ left: 2, top: 24, right: 2, bottom: 11 }}
+        <FeedbackStats
+          wide={3}
+          minWidth={0}
+          figures={[
+            {
+              label: '待确认',
+              value: count('pending'),
+              icon: InboxRounded,
+              color: colors.warning,
+              caption: '等待管理员查看',
+            },
+            {
+              label: '处理中',
+              value: count('accepted', 'in_progress'),
+              icon: BuildCircleRounded,
+              color: colors.accent,
+              caption: '已接受或跟进',
+            },
+            {
+              label: '已修复',
+              value: count('fixed'),
+              icon: TaskAltRounded,
+              color: colors.successStrong,
+              caption: '包含修复版本',
+            },
+          ]}
         />
-        {shown.length === 0 ? (
-          <HEmptyState
-            icon={BugReportOutlined}
-            title={`没有${filter}反馈`}
-            message="反馈会直接发送到家庭服务器，并在这里显示后续处理状态。"
-            action={<HPrimaryButton label="发送反馈" icon={AddRounded} onPressed={() => void submit()} />}
-          />
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(10) }}>
-            {shown.map((entry) => (
-              <RemoteFeedbackCard key={entry.id} entry={entry} />
-            ))}
-          </Box>
-        )}
+        {busy && <LinearProgress aria-label="正在同步反馈" sx={{ mt: px(12), height: px(2) }} />}
+        <FeedbackList
+          picker={<HChoiceChips options={FEEDBACK_FILTERS} selected={filter} onSelected={setFilter} />}
+          count={shown.length}
+          empty={
+            <HEmptyState
+              icon={BugReportOutlined}
+              title={`没有${filter}反馈`}
+              message="反馈会直接发送到家庭服务器，并在这里显示后续处理状态。"
+              action={<HPrimaryButton label="发送反馈" icon={AddRounded} onPressed={() => void submit()} />}
+            />
+          }
+        >
+          {shown.map((entry) => (
+            <RemoteFeedbackCard key={entry.id} entry={entry} />
+          ))}
+        </FeedbackList>
       </>
     );
   }
