@@ -1,10 +1,8 @@
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
-import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import InboxRounded from '@mui/icons-material/InboxRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded';
@@ -43,6 +41,8 @@ import {
   feedbackStatusColors,
   FeedbackList,
   FeedbackStats,
+  serverFigures,
+  statusCount,
   useMounted,
   useServerScreenshot,
 } from './feedback_parts';
@@ -77,8 +77,7 @@ export function AdminFeedbackPage() {
     body = <HEmptyState icon={LockRounded} title="暂时不能处理反馈" message={value.state.message} />;
   } else {
     const { entries, releases } = value.state;
-    const count = (...statuses: FeedbackStatus[]) =>
-      entries.filter((entry) => statuses.includes(entry.status)).length;
+    const count = (status: FeedbackStatus) => statusCount(entries, status);
     const shown = entries.filter((entry) => feedbackMatches(filter, entry.status));
     body = (
       <>
@@ -102,20 +101,7 @@ export function AdminFeedbackPage() {
           wide={4}
           minWidth={640}
           figures={[
-            {
-              label: '待确认',
-              value: count('pending'),
-              icon: InboxRounded,
-              color: colors.warning,
-              caption: '等待管理员查看',
-            },
-            {
-              label: '处理中',
-              value: count('accepted', 'in_progress'),
-              icon: BuildCircleRounded,
-              color: colors.accent,
-              caption: '已接受或跟进',
-            },
+            ...serverFigures(entries, colors),
             {
               label: '已修复',
               value: count('fixed'),

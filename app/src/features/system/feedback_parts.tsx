@@ -1,3 +1,5 @@
+import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices, type AppServices } from '../../app_services';
 import type { AppRouter } from '../../core/app_router';
-import type { FeedbackStatus } from '../../core/feedback';
+import type { FeedbackEntry, FeedbackStatus } from '../../core/feedback';
 import { ServerApiException } from '../../core/server';
 import { useMediaAddress, type DisplayAddressSource } from '../../core/services';
 import { useHColors, type HColor, type HPalette } from '../../core/theme';
@@ -265,6 +267,30 @@ export interface FeedbackFigure {
   icon: HIcon;
   color: HColor;
   caption: string;
+}
+
+export function statusCount(entries: readonly FeedbackEntry[], ...statuses: FeedbackStatus[]): number {
+  return entries.filter((entry) => statuses.includes(entry.status)).length;
+}
+
+/** The two figures both server lists start with (queued entries count as pending). */
+export function serverFigures(entries: readonly FeedbackEntry[], colors: HPalette): FeedbackFigure[] {
+  return [
+    {
+      label: '待确认',
+      value: statusCount(entries, 'pending'),
+      icon: InboxRounded,
+      color: colors.warning,
+      caption: '等待管理员查看',
+    },
+    {
+      label: '处理中',
+      value: statusCount(entries, 'accepted', 'in_progress'),
+      icon: BuildCircleRounded,
+      color: colors.accent,
+      caption: '已接受或跟进',
+    },
+  ];
 }
 
 /** Stat cards in equal columns, 10 apart: `wide` per row from `minWidth` on, else two. */

@@ -1,10 +1,8 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
-import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import InboxRounded from '@mui/icons-material/InboxRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
@@ -40,6 +38,8 @@ import {
   feedbackStatusColors,
   FeedbackList,
   FeedbackStats,
+  serverFigures,
+  statusCount,
   useCaptureAddress,
   useMounted,
   useServerScreenshot,
@@ -111,8 +111,7 @@ export function RemoteFeedbackPage() {
     );
   } else {
     const { entries, syncError, busy } = value.state;
-    const count = (...statuses: FeedbackStatus[]) =>
-      entries.filter((entry) => statuses.includes(entry.status)).length;
+    const count = (status: FeedbackStatus) => statusCount(entries, status);
     const shown = entries.filter((entry) => feedbackMatches(filter, entry.status));
     body = (
       <>
@@ -130,20 +129,7 @@ export function RemoteFeedbackPage() {
           wide={3}
           minWidth={0}
           figures={[
-            {
-              label: '待确认',
-              value: count('pending'),
-              icon: InboxRounded,
-              color: colors.warning,
-              caption: '等待管理员查看',
-            },
-            {
-              label: '处理中',
-              value: count('accepted', 'in_progress'),
-              icon: BuildCircleRounded,
-              color: colors.accent,
-              caption: '已接受或跟进',
-            },
+            ...serverFigures(entries, colors),
             {
               label: '已修复',
               value: count('fixed'),
