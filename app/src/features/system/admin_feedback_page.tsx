@@ -30,6 +30,7 @@ import {
   HStatusPill,
   px,
   useHSnack,
+  useStillShown,
   type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
@@ -43,7 +44,6 @@ import {
   FeedbackStats,
   serverFigures,
   statusCount,
-  useMounted,
   useServerScreenshot,
 } from './feedback_parts';
 import { FEEDBACK_FILTERS, feedbackMatches, ListLoading, ResolutionNote } from './remote_feedback_page';
@@ -183,7 +183,7 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
   const services = useServices();
   const colors = useHColors();
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const screenshot = useServerScreenshot(entry.id);
   const [busy, setBusy] = useState(false);
   const applying = useRef(false);
@@ -195,12 +195,12 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
     setBusy(true);
     try {
       await services.adminFeedback.updateStatus(entry, decision);
-      if (mounted.current) snack.showToast('反馈处理结果已更新');
+      if (stillShown()) snack.showToast('反馈处理结果已更新');
     } catch (error) {
-      if (mounted.current) snack.showToast(failureText(error));
+      if (stillShown()) snack.showToast(failureText(error));
     } finally {
       applying.current = false;
-      if (mounted.current) setBusy(false);
+      if (stillShown()) setBusy(false);
     }
   };
 
@@ -218,12 +218,12 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
           return;
         }
         const decision = await askFixedDecision(services.router, releases);
-        if (decision && mounted.current) await apply(decision);
+        if (decision && stillShown()) await apply(decision);
         return;
       }
       case 'decline': {
         const decision = await askDeclineDecision(services.router);
-        if (decision && mounted.current) await apply(decision);
+        if (decision && stillShown()) await apply(decision);
         return;
       }
     }

@@ -26,6 +26,7 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useStillShown,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import { AdminFeedbackPage } from './admin_feedback_page';
@@ -37,7 +38,6 @@ import {
   FeedbackList,
   FeedbackStats,
   useCaptureAddress,
-  useMounted,
 } from './feedback_parts';
 import { RemoteFeedbackPage } from './remote_feedback_page';
 
@@ -104,7 +104,7 @@ function LocalFeedbackPage() {
   const services = useServices();
   const state = useFamilyState();
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const [filter, setFilter] = useState('全部');
   const isOwner = state.currentUser.role === 'owner';
   const visible = state
@@ -117,7 +117,7 @@ function LocalFeedbackPage() {
 
   const add = async () => {
     const text = await askFeedbackText(services.router, '提交反馈', '保存');
-    if (!text || !mounted.current) return;
+    if (!text || !stillShown()) return;
     services.appStore.addFeedback(text, 'Android', '/feedback');
     snack.showToast('反馈已保存');
   };
@@ -180,7 +180,7 @@ function LocalFeedbackCard({ record, isOwner, state }: { record: HEntity; isOwne
   const colors = useHColors();
   const confirm = useHConfirm();
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const status = localStatus(statusOf(record));
   const [color, background] = status.colors(colors);
   const authorId = record.text('authorId');
@@ -194,7 +194,7 @@ function LocalFeedbackCard({ record, isOwner, state }: { record: HEntity; isOwne
       confirmLabel: '删除',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !stillShown()) return;
     services.appStore.deleteFeedback(record);
     snack.showToast('反馈已删除');
   };

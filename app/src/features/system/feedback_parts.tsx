@@ -24,6 +24,7 @@ import {
   HZoomView,
   px,
   useHSnack,
+  useStillShown,
   type HIcon,
 } from '../../core/ui_base';
 
@@ -48,18 +49,6 @@ export function feedbackStatusColors(colors: HPalette, status: FeedbackStatus): 
 export function failureText(error: unknown): string {
   if (error instanceof ServerApiException) return error.message;
   return error instanceof Error ? error.message || String(error) : String(error);
-}
-
-/** True while the component is shown, so an answer that comes later changes nothing. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function TextDialog({
@@ -183,7 +172,7 @@ function ScreenshotView({ path }: { path: string }) {
 export function useServerScreenshot(id: string) {
   const services = useServices();
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
   const show = async () => {
@@ -192,7 +181,7 @@ export function useServerScreenshot(id: string) {
     setLoading(true);
     try {
       const path = await services.feedbackTransport.downloadScreenshot(id);
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       if (path === null) {
         snack.showToast('服务器没有保存截图');
         return;
@@ -208,10 +197,10 @@ export function useServerScreenshot(id: string) {
         </HOverlayDialog>
       ));
     } catch (error) {
-      if (mounted.current) snack.showToast(`截图读取失败：${failureText(error)}`);
+      if (stillShown()) snack.showToast(`截图读取失败：${failureText(error)}`);
     } finally {
       busy.current = false;
-      if (mounted.current) setLoading(false);
+      if (stillShown()) setLoading(false);
     }
   };
   return { loading, show };

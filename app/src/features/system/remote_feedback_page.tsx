@@ -27,6 +27,7 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useStillShown,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import {
@@ -41,7 +42,6 @@ import {
   serverFigures,
   statusCount,
   useCaptureAddress,
-  useMounted,
   useServerScreenshot,
 } from './feedback_parts';
 
@@ -78,14 +78,14 @@ export function RemoteFeedbackPage() {
   const center = services.feedbackCenter;
   const value = useStore(center.store);
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const colors = useHColors();
   const [filter, setFilter] = useState('全部');
   useEffect(() => center.start(), [center]);
 
   const submit = async () => {
     const text = await askFeedbackText(services.router, '发送反馈', '发送');
-    if (!text || !mounted.current) return;
+    if (!text || !stillShown()) return;
     let message: string;
     try {
       await center.firstValue();
@@ -93,7 +93,7 @@ export function RemoteFeedbackPage() {
     } catch {
       message = '反馈没有发送，请稍后重试';
     }
-    if (mounted.current) snack.showToast(message);
+    if (stillShown()) snack.showToast(message);
   };
 
   let body;
@@ -184,7 +184,7 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
   const colors = useHColors();
   const confirm = useHConfirm();
   const snack = useHSnack();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const screenshotsReady = useStore(
     services.serverSession.store,
     (session) => session.capabilities?.feedbackScreenshotsReady === true,
@@ -203,12 +203,12 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
       confirmLabel: '撤回',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !stillShown()) return;
     try {
       await services.feedbackCenter.withdraw(entry);
-      if (mounted.current) snack.showToast('反馈已撤回');
+      if (stillShown()) snack.showToast('反馈已撤回');
     } catch (error) {
-      if (mounted.current) snack.showToast(`撤回失败：${failureText(error)}`);
+      if (stillShown()) snack.showToast(`撤回失败：${failureText(error)}`);
     }
   };
 
