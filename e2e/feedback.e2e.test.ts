@@ -1,12 +1,16 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
+import { repoRoot, run } from './build_app';
 import {
   apiPost,
   createFamily,
+  heading,
   launchBrowser,
+  ownerInvitation,
+  painted,
   phonePage,
   screenshotOnFailure,
   signIn,
@@ -15,7 +19,9 @@ import {
 } from './harness';
 
 // A member sends feedback from the home tab with a capture of the page, which the stand-in keeps as a PNG;
-// feedback sent while the stand-in is down waits in the member's outbox and goes out on a later try.
+// feedback sent while the stand-in is down waits in the member's outbox and goes out on a later try. Between
+// two members: the administrator views a member's screenshot and marks the feedback fixed in a release, which
+// the member's feedback screen then names.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const OUTBOX = 'CapacitorStorage.hovella.feedback.outbox.v1.';
@@ -45,6 +51,43 @@ const queued = (page: Page) =>
     return items.map((item) => [item.description, item.attempts]);
   }, OUTBOX);
 
+const MEMBER = { username: 'chuan', password: 'member-secret' };
+
+/** A release the administrator can name as the fix; its build is not above the app's, so nobody is prompted. */
+async function publishFixRelease(dataDir: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-apk-'));
+  const file = path.join(dir, 'hovella-1.0.1.apk');
+  writeFileSync(file, Buffer.alloc(64 * 1024, 7));
+  try {
+    await run('npm', [
+      'run',
+      'release',
+      '--',
+      '--data-dir',
+      dataDir,
+      '--file',
+      file,
+      '--version-name',
+      '1.0.1',
+      '--version-code',
+      '1',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The feedback screen from the personal tab. */
+async function openFeedbackScreen(page: Page, title: string) {
+  // A page in the background gets no animation frames, so each phone is brought to the front before use.
+  await page.bringToFront();
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await heading(page, '我的').waitFor();
+  await page.getByText('反馈记录', { exact: true }).click();
+  await heading(page, title).waitFor();
+  expect(await painted(page, title)).toBe(true);
+}
+
 async function sendFeedback(page: Page, text: string, notice: string, shot?: string) {
   await page.getByTestId('feedback.host.button').last().click();
   const sheet = page.getByRole('presentation');
@@ -52,6 +95,8 @@ async function sendFeedback(page: Page, text: string, notice: string, shot?: str
   await sheet.getByRole('textbox').fill(text);
   if (shot) await page.screenshot({ path: path.join(shotsDir, shot) });
   await sheet.getByRole('button', { name: '发送反馈' }).click();
+  // The pointer would rest over the toast that appears there, which keeps it from hiding.
+  await page.mouse.move(5, 5);
 }
 
 /** Signed in to the stand-in: the quick-add sheet offers moments only then. */
@@ -129,5 +174,80 @@ describe('feedback to the home server', () => {
       ],
     );
     expect(await queued(current)).toEqual([]);
+  });
+});
+
+describe('feedback between a member and the administrator', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let admin: Page | undefined;
+  let member: Page | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    standIn = await startStandIn();
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
+    const invitationCode = await ownerInvitation(standIn.url, OWNER);
+    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode, ...MEMBER, displayName: '阿川' });
+    await publishFixRelease(standIn.dataDir);
+    browser = await launchBrowser();
+    ({ page: member } = await phonePage(browser));
+    ({ page: admin } = await phonePage(browser));
+    await signIn(member, standIn.url, MEMBER);
+    await signIn(admin, standIn.url, OWNER);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('lets the administrator see the screenshot and mark it fixed, and the member sees the version', async () => {
+    screenshotOnFailure(() => admin, 'feedback-admin');
+    screenshotOnFailure(() => member, 'feedback-member');
+    const b = member!;
+    const a = admin!;
+    await b.bringToFront();
+    await serverSessionReady(b);
+    await sendFeedback(b, '朋友圈照片加载很慢', '已截取当前页面；发送成功后截图会上传到你的家庭服务器。');
+    const sent = b.getByText('反馈已发送，管理员可在服务器中处理');
+    await sent.waitFor({ timeout: 20_000 });
+    // The toast lies over the tab bar until it hides.
+    await sent.waitFor({ state: 'detached', timeout: 15_000 });
+
+    await a.bringToFront();
+    await serverSessionReady(a);
+    await openFeedbackScreen(a, '反馈处理');
+    const card = a
+      .locator('div')
+      .filter({ hasText: /^阿川/ })
+      .filter({ has: a.getByText('朋友圈照片加载很慢') });
+    await a.getByText('朋友圈照片加载很慢').waitFor();
+    await a.getByRole('button', { name: '查看截图' }).click();
+    const shot = a.getByRole('dialog').getByRole('img', { name: '反馈截图' });
+    await expect
+      .poll(() => shot.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
+      .toBe(556);
+    await a.screenshot({ path: path.join(shotsDir, 'feedback-admin-screenshot.png') });
+    await a.keyboard.press('Escape');
+    await shot.waitFor({ state: 'detached' });
+
+    await a.getByRole('button', { name: '接受并处理' }).click();
+    await a.getByRole('button', { name: '标记已修复' }).waitFor();
+    await a.getByRole('button', { name: '标记已修复' }).click();
+    const dialog = a.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('radio', { name: /v1\.0\.1/ }).isChecked()).toBe(true);
+    await dialog.getByLabel('修复说明（可选）').fill('照片改为先显示缩略图');
+    await dialog.getByRole('button', { name: '确认已修复' }).click();
+    await a.getByText('修复版本：v1.0.1', { exact: true }).waitFor();
+    await a.screenshot({ path: path.join(shotsDir, 'feedback-admin-fixed.png') });
+    expect(await card.count()).toBeGreaterThan(0);
+
+    await openFeedbackScreen(b, '反馈记录');
+    await b.getByRole('button', { name: '刷新反馈' }).click();
+    const fixed = b.getByText('修复版本：v1.0.1。若当前版本较低，请到「版本与更新」升级后生效。');
+    await fixed.waitFor({ timeout: 20_000 });
+    expect(await b.getByText('照片改为先显示缩略图').isVisible()).toBe(true);
+    await b.screenshot({ path: path.join(shotsDir, 'feedback-member-fixed.png') });
   });
 });

@@ -14,6 +14,7 @@ import { appNavigatorKey } from './core/app_router/navigator_key';
 import { AuthSession } from './core/auth';
 import { MomentActivityNotificationService, MomentChecksRootPart } from './core/comment_notifications';
 import { EntryFlows } from './core/entry_flows';
+import { AdminFeedbackController, HttpAdminFeedbackTransport } from './core/admin_feedback';
 import { SharedPreferencesFeedbackOutbox, type FeedbackOutboxStore } from './core/feedback';
 import {
   FeedbackCenterController,
@@ -96,6 +97,8 @@ export interface AppServices extends MomentServices {
   feedbackTransport: FeedbackTransport;
   /** The member's server feedback and its sends; sign-out invalidates it for the next member. */
   feedbackCenter: FeedbackCenterController;
+  /** The administrator's feedback inbox and decisions. */
+  adminFeedback: AdminFeedbackController;
   /** The current member's notification inbox; it loads when first asked for. */
   notificationCenter: NotificationCenterController;
   /** Reminders and the moment notice in the phone's notification shade. */
@@ -251,6 +254,10 @@ export async function createAppServices(
       deviceInfo: platform.deviceInfo,
       now: () => appStore.now(),
     }),
+    adminFeedback: new AdminFeedbackController(
+      sync.serverSession.store,
+      new HttpAdminFeedbackTransport(sync.connection.client, () => appStore.now()),
+    ),
     ...moments,
     notificationCenter,
     reminders,

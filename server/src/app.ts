@@ -11,7 +11,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import { registerAppUpdateRoutes } from './routes/app_updates.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerFamilyRoutes } from './routes/family.js';
-import { registerFeedbackRoutes } from './routes/feedback.js';
+import { registerAdminFeedbackRoutes, registerFeedbackRoutes } from './routes/feedback.js';
 import { registerMomentRoutes } from './routes/moments.js';
 import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
@@ -72,6 +72,8 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     }
     if (ctx.capabilities.moments) registerMomentRoutes(app, ctx);
     if (ctx.capabilities.feedbackWorkflow) registerFeedbackRoutes(app, ctx);
+    if (ctx.capabilities.feedbackWorkflow && ctx.capabilities.adminFeedback)
+      registerAdminFeedbackRoutes(app, ctx);
   }
 
   if (options.staticDir) {

@@ -51,6 +51,7 @@ const IMPLEMENTED: ReadonlySet<Capability> = new Set<Capability>([
   'momentCommentImages',
   'momentDateAvailability',
   'momentCommentNotifications',
+  'adminFeedback',
   'sharedTodos',
   'coupleRewards',
 ]);

@@ -183,3 +183,9 @@ export function recentReleases(db: Db, dataDir: string, limit: number): Publishe
     .all(limit) as ReleaseRow[];
   return rows.map((row) => fromRow(row, dataDir));
 }
+
+/** A release by its id, or null. */
+export function releaseById(db: Db, dataDir: string, id: string): PublishedRelease | null {
+  const row = db.prepare('SELECT * FROM app_releases WHERE id = ?').get(id) as ReleaseRow | undefined;
+  return row ? fromRow(row, dataDir) : null;
+}

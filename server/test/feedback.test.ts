@@ -7,6 +7,7 @@ import {
   multipart,
   png,
   refusal,
+  releaseOn,
   type Part,
   type Session,
   type TestServer,
@@ -148,5 +149,90 @@ describe('screenshots and withdrawal', () => {
     expect(removed.statusCode).toBe(204);
     expect(uploads(server)).toHaveLength(1);
     expect((await screenshotOf(server, admin, item.id)).statusCode).toBe(200);
+  });
+});
+
+describe('the administrators’ inbox', () => {
+  const decide = (server: TestServer, auth: Session, id: string, body: object) =>
+    server.request('PATCH', `/api/v1/admin/feedback/${encodeURIComponent(id)}`, { auth, body });
+  const decision = (expectedRevision: number, status: string, releaseId: string | null = null) => ({
+    expectedRevision,
+    status,
+    resolutionNote: null,
+    releaseId,
+  });
+
+  it('is refused to a member who is no administrator', async () => {
+    const { server, member } = await familyServer();
+    const item = (await send(server, member, fields())).json();
+    expect(refusal(await server.request('GET', '/api/v1/admin/feedback', { auth: member }))).toMatchObject({
+      status: 403,
+      message: '仅家庭管理员可以处理反馈',
+    });
+    expect(refusal(await decide(server, member, item.id, decision(1, 'accepted')))).toMatchObject({
+      status: 403,
+    });
+  });
+
+  it('lists every item of the family and moves one through its decisions, one revision each', async () => {
+    const { server, admin, member } = await familyServer();
+    const item = (await send(server, member, fields(undefined, '成员的'))).json();
+    server.clock.advance(1000);
+    await send(server, admin, fields(undefined, '管理员的'));
+    const listed = (await server.request('GET', '/api/v1/admin/feedback?limit=200', { auth: admin })).json();
+    expect(listed.items.map((entry: { description: string }) => entry.description)).toEqual([
+      '管理员的',
+      '成员的',
+    ]);
+
+    const release = releaseOn(server, 12);
+    const accepted = (await decide(server, admin, item.id, decision(1, 'accepted'))).json();
+    expect(accepted).toMatchObject({ status: 'accepted', revision: 2, resolvedAt: null });
+    const fixed = await decide(server, admin, item.id, {
+      ...decision(2, 'fixed', release.id),
+      resolutionNote: '',
+    });
+    expect(fixed.json()).toMatchObject({
+      status: 'fixed',
+      revision: 3,
+      fixedVersionName: '1.12.0',
+      resolutionNote: '',
+    });
+    expect(fixed.json().resolvedAt).toEqual(expect.any(String));
+    const reopened = (await decide(server, admin, item.id, decision(3, 'in_progress'))).json();
+    expect(reopened).toMatchObject({
+      status: 'in_progress',
+      revision: 4,
+      resolvedAt: null,
+      fixedVersionName: null,
+    });
+    const withdraw = await server.request('POST', `/api/v1/feedback/${item.id}/withdraw`, { auth: member });
+    expect(refusal(withdraw)).toMatchObject({ status: 409 });
+  });
+
+  it.each([
+    ['a stale revision', 1, 409],
+    ['an unknown release', 2, 404],
+  ])('refuses a decision with %s', async (_case, revision, status) => {
+    const { server, admin, member } = await familyServer();
+    const item = (await send(server, member, fields())).json();
+    await decide(server, admin, item.id, decision(1, 'accepted'));
+    const reply = await decide(server, admin, item.id, decision(revision, 'fixed', 'no-such-release'));
+    expect(refusal(reply)).toMatchObject({ status });
+    expect(refusal(await decide(server, admin, 'unknown', decision(1, 'accepted')))).toMatchObject({
+      status: 404,
+    });
+  });
+
+  it('keeps a removed member’s items under the name they had last', async () => {
+    const { server, admin, member } = await familyServer();
+    await sendWithScreenshot(server, member, png(3, 2));
+    await server.request(
+      'DELETE',
+      `/api/v1/family/members/${member.user.userId}?expectedRevision=${member.user.revision}`,
+      { auth: admin },
+    );
+    const listed = (await server.request('GET', '/api/v1/admin/feedback', { auth: admin })).json();
+    expect(listed.items).toMatchObject([{ author: { displayName: '爸爸' }, hasScreenshot: true }]);
   });
 });

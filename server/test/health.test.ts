@@ -30,6 +30,7 @@ describe('probe', () => {
       'momentCommentImages',
       'momentDateAvailability',
       'momentCommentNotifications',
+      'adminFeedback',
       'sharedTodos',
       'coupleRewards',
     ]);

@@ -1,12 +1,14 @@
 // Shared set-up for the stand-in's tests: a fresh server on a temporary data directory with a manual clock,
 // a family created through the real setup endpoint, and members joined through real invitations.
 import type { FastifyInstance, LightMyRequestResponse as Response } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, onTestFinished } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { parseOptions, type CapabilityProfile } from '../src/config.js';
+import { openDatabase } from '../src/db.js';
+import { publishRelease } from '../src/releases.js';
 import { setupCodeFile } from '../src/setup_code.js';
 
 export interface Account {
@@ -189,4 +191,23 @@ export async function multipart(parts: Part[]) {
     body: Buffer.from(await response.arrayBuffer()),
     headers: { 'content-type': response.headers.get('content-type')! },
   };
+}
+
+/** Publishes a small package as version "1.<code>.0" on the stand-in's data directory, as the release command does. */
+export function releaseOn(server: TestServer, versionCode: number) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-package-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'app-release.apk');
+  writeFileSync(file, `package ${versionCode}`);
+  const db = openDatabase(server.dataDir);
+  try {
+    return publishRelease(
+      db,
+      server.dataDir,
+      { file, versionName: `1.${versionCode}.0`, versionCode, notes: '', mandatory: false },
+      server.clock.now,
+    );
+  } finally {
+    db.close();
+  }
 }

@@ -5,15 +5,18 @@ import type { ServerContext } from '../context.js';
 import { ApiError, badRequest, forbidden, notFound } from '../errors.js';
 import { FEEDBACK_SELECT, feedbackById, feedbackJson, type FeedbackRow } from '../feedback.js';
 import { removeUploads, uploadPath } from '../media.js';
+import { releaseById } from '../releases.js';
 import { authenticate, type Caller } from '../sessions.js';
 import { readUploadForm, type FileRule, type UploadForm } from '../uploads.js';
-import { codePoints, jsonObject, queryCount } from '../validate.js';
+import { codePoints, isCount, jsonObject, queryCount } from '../validate.js';
 
 /** The largest screenshot a feedback item keeps (10 MiB). */
 export const SCREENSHOT_MAX_BYTES = 10_485_760;
 const LIST_DEFAULT = 100;
 const LIST_MAX = 200;
 const DESCRIPTION_MAX = 5000;
+const NOTE_MAX = 1000;
+const DECISIONS: ReadonlySet<string> = new Set(['accepted', 'in_progress', 'fixed', 'declined']);
 const SHORT_TEXT_MAX = 200;
 
 const TEXT_FIELDS = [
@@ -193,5 +196,77 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!file || !existsSync(file))
       return reply.code(200).type('application/octet-stream').send(Buffer.alloc(0));
     return reply.type(row.screenshot_type ?? 'application/octet-stream').send(createReadStream(file));
+  });
+}
+
+const adminOnly = () => forbidden('仅家庭管理员可以处理反馈');
+
+interface Decision {
+  expectedRevision: number;
+  status: string;
+  resolutionNote: string | null;
+  releaseId: string | null;
+}
+
+function readDecision(value: unknown): Decision {
+  const body = jsonObject(value);
+  const { expectedRevision, status, resolutionNote, releaseId } = body;
+  if (!isCount(expectedRevision)) throw badRequest('缺少反馈的版本号');
+  if (typeof status !== 'string' || !DECISIONS.has(status))
+    throw badRequest('反馈状态不正确', 'invalid_status');
+  if (resolutionNote !== undefined && resolutionNote !== null) {
+    if (typeof resolutionNote !== 'string' || codePoints(resolutionNote) > NOTE_MAX)
+      throw badRequest('说明过长');
+  }
+  if (releaseId !== undefined && releaseId !== null && typeof releaseId !== 'string') throw badRequest();
+  return {
+    expectedRevision,
+    status,
+    resolutionNote: typeof resolutionNote === 'string' ? resolutionNote : null,
+    releaseId: typeof releaseId === 'string' && releaseId !== '' ? releaseId : null,
+  };
+}
+
+/** The administrators' inbox: every item of the family, and their decisions on one. */
+export function registerAdminFeedbackRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, options } = ctx;
+
+  app.get<{ Querystring: { limit?: string } }>('/api/v1/admin/feedback', async (request) => {
+    const caller = authenticate(ctx, request);
+    if (caller.user.role !== 'admin') throw adminOnly();
+    const rows = db
+      .prepare(`${FEEDBACK_SELECT} WHERE f.family_id = ? ORDER BY f.created_at DESC, f.seq DESC LIMIT ?`)
+      .all(caller.family.id, listLimit(request.query.limit)) as FeedbackRow[];
+    return { items: rows.map(feedbackJson) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/v1/admin/feedback/:id', async (request) => {
+    const caller = authenticate(ctx, request);
+    if (caller.user.role !== 'admin') throw adminOnly();
+    const decision = readDecision(request.body);
+    return db.transaction(() => {
+      const row = feedbackById(db, caller.family.id, request.params.id);
+      if (!row) throw feedbackMissing();
+      if (row.revision !== decision.expectedRevision) {
+        throw new ApiError(409, 'revision_conflict', '反馈已被其他操作更新，请刷新后重试');
+      }
+      let fixedVersion: string | null = null;
+      let releaseId: string | null = null;
+      if (decision.status === 'fixed') {
+        if (decision.releaseId === null) throw badRequest('请选择包含修复的版本', 'release_required');
+        const release = releaseById(db, options.dataDir, decision.releaseId);
+        if (!release || release.status !== 'published') throw notFound('版本不存在', 'release_not_found');
+        fixedVersion = release.versionName;
+        releaseId = release.id;
+      }
+      const now = ctx.now();
+      // A decided item is resolved; reopening it (accepted, in progress) clears the resolution and the fix.
+      const resolved = decision.status === 'fixed' || decision.status === 'declined' ? now : null;
+      db.prepare(
+        `UPDATE feedback SET status = ?, resolution_note = ?, fixed_version_name = ?, release_id = ?,
+           resolved_at = ?, revision = revision + 1, updated_at = ? WHERE seq = ?`,
+      ).run(decision.status, decision.resolutionNote, fixedVersion, releaseId, resolved, now, row.seq);
+      return feedbackJson(feedbackById(db, caller.family.id, row.id) as FeedbackRow);
+    })();
   });
 }

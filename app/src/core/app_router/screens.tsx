@@ -29,6 +29,9 @@ export const screens: ScreenComponents = Object.freeze({
   VersionPage: lazy(() =>
     import('../../features/system').then((system) => ({ default: system.VersionPage })),
   ),
+  FeedbackPage: lazy(() =>
+    import('../../features/system').then((system) => ({ default: system.FeedbackPage })),
+  ),
   TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
   TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
   TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),

@@ -137,12 +137,17 @@ export class MediaService {
    * The one check for a media path from a record: the resolved path when it lies inside the documents
    * folder "media", else null (counts as no file).
    */
-  async mediaPath(path: string): Promise<string | null> {
+  mediaPath(path: string): Promise<string | null> {
+    return this.documentsPath(path, 'media');
+  }
+
+  /** The resolved path when it lies inside the documents folder `folderName`, else null. */
+  async documentsPath(path: string, folderName: string): Promise<string | null> {
     const resolved = resolvedPath(path);
     if (resolved === null) return null;
     let folder: string | null;
     try {
-      folder = resolvedPath(joinPath(await this.deps.files.documentsDir(), 'media'));
+      folder = resolvedPath(joinPath(await this.deps.files.documentsDir(), folderName));
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 export { HAvatar, importedAvatarSource } from './avatar';
 export { HBottomSheet } from './bottom_sheet';
+export { HOverlayDialog } from './overlay_dialog';
 export type { HAvatarProps } from './avatar';
 export { HCard, HEmptyState, HFieldLabel, HFormCard, HHeroTotal, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';

@@ -13,3 +13,4 @@ export { FamilyInvitePage } from './family_invite_page';
 export { AccountSecurityPage } from './account_security_page';
 export { ProfilePage } from './profile_page';
 export { AvatarPage } from './avatar_page';
+export { FeedbackPage } from './feedback_page';
