@@ -70,6 +70,9 @@ export const screens: ScreenComponents = Object.freeze({
   ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
   MomentsPage: lazy(() => moments().then((m) => ({ default: m.MomentsPage }))),
   MomentComposePage: lazy(() => moments().then((m) => ({ default: m.MomentComposePage }))),
+  CoupleRewardsPage: lazy(() =>
+    import('../../features/rewards').then((m) => ({ default: m.CoupleRewardsPage })),
+  ),
 });
 
 /** The PIN gate around the pages that show private records. */

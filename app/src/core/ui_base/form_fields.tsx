@@ -20,9 +20,15 @@ export interface HTextFieldProps {
   lines?: { min: number; max: number };
   /** The decimal keyboard. */
   decimal?: boolean;
+  /** Only digits can be typed (the numeric keyboard); anything else is dropped as it comes. */
+  digits?: boolean;
   prefix?: string;
   autoFocus?: boolean;
   maxLength?: number;
+  /** Shows "typed/maxLength" under the field while it has no error. */
+  counter?: boolean;
+  /** Drawn between the label and the field, such as the unit switch of an amount. */
+  between?: ReactNode;
   testId?: string;
   /** The phone keyboard. */
   phone?: boolean;
@@ -57,25 +63,32 @@ export function HTextField({
   error,
   lines,
   decimal = false,
+  digits = false,
   prefix,
   autoFocus = false,
   maxLength,
+  counter = false,
+  between,
   testId,
   phone = false,
   action,
   autoCorrect = true,
   trailing,
 }: HTextFieldProps) {
+  // The browser's maxLength counts UTF-16 units; so does the counter, so the two never disagree.
+  const count = counter && maxLength !== undefined ? `${value.length}/${maxLength}` : undefined;
   return (
     <Box sx={{ width: '100%' }}>
       <HFieldLabel text={label} required={required} htmlFor={id} />
+      {between !== undefined && <Box sx={{ mb: '10px' }}>{between}</Box>}
       <HOutlinedInputField
         id={id}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(digits ? event.target.value.replace(/\D/g, '') : event.target.value)}
         placeholder={hint}
         error={Boolean(error)}
-        helperText={error || undefined}
+        helperText={error || count}
+        helperTextSx={count && !error ? { textAlign: 'right' } : undefined}
         autoFocus={autoFocus}
         multiline={lines !== undefined}
         minRows={lines?.min}
@@ -84,7 +97,7 @@ export function HTextField({
         htmlInput={{
           'data-testid': testId,
           'data-h-field': '',
-          inputMode: decimal ? 'decimal' : phone ? 'tel' : undefined,
+          inputMode: digits ? 'numeric' : decimal ? 'decimal' : phone ? 'tel' : undefined,
           maxLength,
           enterKeyHint: action,
           onKeyDown: action === 'next' ? moveToNextField : undefined,
