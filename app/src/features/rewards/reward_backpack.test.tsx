@@ -42,13 +42,16 @@ describe('the backpack', () => {
     ['used', { status: 'used', useNote: '周六晚上' }, '等待兑现', false],
     ['completed', { status: 'completed' }, '已兑现', false],
     ['of an unknown status', { status: 'lost' }, '未知状态', false],
-  ])('shows a wish %s with its status word, and "去使用" only when available', async (_, data, word, usable) => {
-    const wish = redemption('看电影', { status: null, ...data });
-    await openBackpack({ records: [pair(), wish] });
-    expect(card('看电影').getByText(word)).toBeVisible();
-    expect(card('看电影').queryByRole('button', { name: '去使用' }) !== null).toBe(usable);
-    expect(screen.getByText(`可用 ${usable ? 1 : 0}`, { exact: false })).toBeVisible();
-  });
+  ])(
+    'shows a wish %s with its status word, and "去使用" only when available',
+    async (_, data, word, usable) => {
+      const wish = redemption('看电影', { status: null, ...data });
+      await openBackpack({ records: [pair(), wish] });
+      expect(card('看电影').getByText(word)).toBeVisible();
+      expect(card('看电影').queryByRole('button', { name: '去使用' }) !== null).toBe(usable);
+      expect(screen.getByText(`可用 ${usable ? 1 : 0}`, { exact: false })).toBeVisible();
+    },
+  );
 
   it('shows the discount of a wish bought on offer, with the default label', async () => {
     await openBackpack({
