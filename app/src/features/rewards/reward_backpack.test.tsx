@@ -83,7 +83,8 @@ describe('the backpack', () => {
     const wish = redemption('看电影', { ownerId: 'm1', buyerId: 'm2', status: 'used', useNote: '周六' });
     const harness = await openBackpack({ records: [pair(), wish] });
     expect(screen.getByText('等我来兑现 · 1')).toBeVisible();
-    expect(card('看电影').getByText('来自 小雨 的商城 · 1 月亮')).toBeVisible();
+    expect(card('看电影').getByText('小雨 用 1 月亮 兑换')).toBeVisible();
+    expect(card('看电影').getByText('使用说明：周六')).toBeVisible();
     await harness.user.click(card('看电影').getByRole('button', { name: '确认兑现' }));
     let dialog = await screen.findByRole('dialog', { name: '确认已经兑现？' });
     expect(dialog).toHaveTextContent('确认「看电影」已经完成，对方会看到兑现状态。');

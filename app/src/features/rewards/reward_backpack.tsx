@@ -52,13 +52,14 @@ const costText = (redemption: HEntity) => new RewardAmount(rewardRedemptionCost(
 /** One bought wish: what it is, where it came from, its state and, when given, the one thing to do next. */
 function RedemptionCard({
   redemption,
-  personName,
+  source,
   actionLabel,
   actionIcon: ActionIcon,
   onAction,
 }: {
   redemption: HEntity;
-  personName: string;
+  /** Where the wish came from, with what it cost. */
+  source: string;
   actionLabel?: string;
   actionIcon: HIcon;
   onAction?: () => void;
@@ -77,9 +78,7 @@ function RedemptionCard({
             <Typography sx={{ fontSize: 15, fontWeight: 700, ...clampLines(2) }}>
               {redemption.text('name')}
             </Typography>
-            <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12.5 }}>
-              {`来自 ${personName} 的商城 · ${costText(redemption)}`}
-            </Typography>
+            <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12.5 }}>{source}</Typography>
             {discount > 0 && (
               <Typography sx={{ mt: px(2), color: colors.error, fontSize: 12.5 }}>
                 {`${redemption.text('promotionLabel', '限时优惠')} · 已优惠 ${discount}%`}
@@ -187,8 +186,8 @@ export function RewardBackpack({
               <RedemptionCard
                 key={redemption.id}
                 redemption={redemption}
-                // The buyer asked for it, so the card names the buyer.
-                personName={nameOf(rewardRedemptionBuyerId(redemption))}
+                // The shop is the member's own: the card names who bought the wish instead.
+                source={`${nameOf(rewardRedemptionBuyerId(redemption))} 用 ${costText(redemption)} 兑换`}
                 actionLabel="确认兑现"
                 actionIcon={TaskAltRounded}
                 onAction={() => onComplete(redemption)}
@@ -212,7 +211,7 @@ export function RewardBackpack({
               <RedemptionCard
                 key={redemption.id}
                 redemption={redemption}
-                personName={nameOf(rewardRedemptionOwnerId(redemption))}
+                source={`来自 ${nameOf(rewardRedemptionOwnerId(redemption))} 的商城 · ${costText(redemption)}`}
                 actionLabel={usable ? '去使用' : undefined}
                 actionIcon={AutoAwesomeRounded}
                 onAction={usable ? () => onUse(redemption) : undefined}

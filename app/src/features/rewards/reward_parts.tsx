@@ -205,7 +205,7 @@ function dropFocus() {
 }
 
 /**
- * A modal bottom sheet of the rewards page: drag handle, title, subtitle and contents in one scrolling
+ * A modal bottom sheet of the rewards page (the theme draws its drag handle): title, subtitle and contents in one scrolling
  * column, lifted by the keyboard so the focused field stays above it. Dismissing it closes it with
  * nothing; a sheet closes itself with its action's message on success.
  */
@@ -236,25 +236,12 @@ export function SheetBody({
           sx: {
             maxHeight: `calc(92vh - ${px(lift)})`,
             mb: px(lift),
-            borderTopLeftRadius: px(22),
-            borderTopRightRadius: px(22),
             paddingLeft: hSafeArea.left,
             paddingRight: hSafeArea.right,
           },
         },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: px(36),
-          height: px(4),
-          borderRadius: px(2),
-          bgcolor: colors.line,
-          mx: 'auto',
-          my: px(10),
-        }}
-      />
       <Box
         onTouchMove={dropFocus}
         onWheel={dropFocus}
