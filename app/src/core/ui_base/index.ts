@@ -29,7 +29,7 @@ export { HOverlayHost, useHConfirm, useHSnack } from './overlays';
 export type { HConfirm, HConfirmOptions, HSnack } from './overlays';
 export { HScrollBody } from './scroll_body';
 export { useShownRef } from './shown';
-export { HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
+export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
 export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
 export { clampLines, hSafeArea, padding, px } from './style';
 export type { HIcon, HInsets } from './style';

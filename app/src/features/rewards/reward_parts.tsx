@@ -17,7 +17,13 @@ import { Fragment, useId, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../core/app_router';
 import { RewardCurrencyInfo, rewardCurrencies, type RewardCurrency } from '../../core/rewards';
 import type { RewardProductOffer } from '../../core/rewards';
-import { useBottomSheetBottomInset, useHColors, withAlpha, type HColorRole } from '../../core/theme';
+import {
+  useBottomSheetBottomInset,
+  useHColors,
+  withAlpha,
+  type HColorRole,
+  type HPalette,
+} from '../../core/theme';
 import { HCard, hSafeArea, px, type HIcon } from '../../core/ui_base';
 
 /** The section switch's members, in order, with their labels. */
@@ -72,6 +78,16 @@ export function CurrencyBubble({
       <Icon aria-hidden sx={{ fontSize: px(diameter * 0.54), color: light ? '#FFFFFF' : color }} />
     </Box>
   );
+}
+
+/** The filled button on a hero card. */
+export function heroButton(colors: HPalette) {
+  return {
+    fontWeight: 600,
+    bgcolor: colors.heroAccent,
+    color: colors.hero,
+    '&:hover': { bgcolor: colors.heroAccent },
+  } as const;
 }
 
 /** The fixed rates between the currencies and their worth in yuan. */

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { HState } from '../../core/models';
 import { useHColors, withAlpha } from '../../core/theme';
-import { HCard, HSectionTitle, px, type HIcon } from '../../core/ui_base';
-import { CurrencyBubble, ExchangeRateCard, StorageLine } from './reward_parts';
+import { HCard, HFeatureRow, HSectionTitle, px, type HIcon } from '../../core/ui_base';
+import { CurrencyBubble, ExchangeRateCard, StorageLine, heroButton } from './reward_parts';
 
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };
 
@@ -38,34 +38,6 @@ const RULES: readonly { icon: HIcon; title: string; text: string }[] = [
     text: '给对方的待办配置奖励，对方完成后由你审核，通过即可入账。',
   },
 ];
-
-function RuleTile({ icon: Icon, title, text }: { icon: HIcon; title: string; text: string }) {
-  const colors = useHColors();
-  return (
-    <Box sx={{ display: 'flex', gap: px(12), py: px(12), alignItems: 'flex-start' }}>
-      <Box
-        sx={{
-          width: px(36),
-          height: px(36),
-          flexShrink: 0,
-          borderRadius: px(11),
-          bgcolor: colors.accentSoft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: 19, color: colors.accent }} />
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12.5, lineHeight: 1.5 }}>
-          {text}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 /** What a family without a valid pair sees: what the economy is and how to start it. */
 export function RewardSetup({
@@ -139,14 +111,7 @@ export function RewardSetup({
           disableElevation
           startIcon={canPair ? <FavoriteRounded /> : <PersonAddRounded />}
           onClick={canPair ? onCreate : onInvite}
-          sx={{
-            mt: px(18),
-            minHeight: px(48),
-            fontWeight: 600,
-            bgcolor: colors.heroAccent,
-            color: colors.hero,
-            '&:hover': { bgcolor: colors.heroAccent },
-          }}
+          sx={{ mt: px(18), minHeight: px(48), ...heroButton(colors) }}
         >
           {canPair ? '建立日月星愿' : '先邀请对方加入家庭'}
         </Button>
@@ -158,7 +123,9 @@ export function RewardSetup({
         {RULES.map((rule, index) => (
           <Fragment key={rule.title}>
             {index > 0 && <Divider />}
-            <RuleTile {...rule} />
+            <Box sx={{ py: px(12) }}>
+              <HFeatureRow {...rule} />
+            </Box>
           </Fragment>
         ))}
       </HCard>

@@ -39,7 +39,7 @@ import {
   px,
 } from '../../core/ui_base';
 import type { HDateTime } from '../../core/utils';
-import { CurrencyBubble, RewardIconTile, productState } from './reward_parts';
+import { CurrencyBubble, RewardIconTile, heroButton, productState } from './reward_parts';
 
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };
 
@@ -149,14 +149,7 @@ export function WishHero({
             disableElevation
             startIcon={<FavoriteRounded />}
             onClick={onGrant}
-            sx={{
-              flex: '1 1 0',
-              minHeight: px(44),
-              fontWeight: 600,
-              bgcolor: colors.heroAccent,
-              color: colors.hero,
-              '&:hover': { bgcolor: colors.heroAccent },
-            }}
+            sx={{ flex: '1 1 0', minHeight: px(44), ...heroButton(colors) }}
           >
             奖励 / 扣除
           </Button>
