@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { REWARD_SETTINGS_ID } from '../../core/rewards';
 import { paletteFor } from '../../core/theme';
@@ -85,6 +85,27 @@ describe('the grant sheet', () => {
     expect(grantsOf(harness)).toHaveLength(1);
     // One sun is within the balance: the line turns muted.
     await user.click(grantSheet.getByRole('button', { name: '1' }));
+    expect(line).toHaveStyle({ color: palette.inkMuted });
+  });
+
+  it('follows the partner’s balance live while deducting', async () => {
+    const harness = await rewardsHarness({
+      records: [pair(), grant('g1', 150, { giverId: 'm1', receiverId: 'm2' })],
+    });
+    await harness.user.click(button('奖励 / 扣除'));
+    const grantSheet = await sheet('送给 小雨');
+    await harness.user.click(grantSheet.getByRole('button', { name: '扣除' }));
+    await harness.user.click(grantSheet.getByRole('button', { name: '太阳' }));
+    await harness.user.click(grantSheet.getByRole('button', { name: '2' }));
+    const line = screen.getByTestId('reward-grant-balance');
+    expect(line).toHaveStyle({ color: palette.error });
+    // A pull brings a grant to the partner made on the other phone.
+    const state = harness.appStore.state;
+    const more = grant('g2', 100, { giverId: 'm1', receiverId: 'm2' });
+    act(() =>
+      harness.appStore.commit(state.copyWith({ entities: new Map([...state.entities, ['g2', more]]) })),
+    );
+    expect(line).toHaveTextContent('当前可扣除：2 太阳 · 5 月亮');
     expect(line).toHaveStyle({ color: palette.inkMuted });
   });
 

@@ -131,6 +131,23 @@ describe('the product sheet', () => {
     await toast('商品已上架');
     expect(await screen.findByText('下架 3月20日 12:00')).toBeVisible();
   });
+
+  it('opens the date picker of a time outside its range on the nearest day it allows', async () => {
+    const old = product('老电影', { ownerId: 'm1', availableFrom: '2020-06-01T09:00:00' });
+    const harness = await rewardsHarness({ records: [pair(), old] });
+    await openOwnShop(harness);
+    await harness.user.click(card('老电影').getByRole('button', { name: '编辑' }));
+    const form = await sheet('编辑商城商品');
+    expect(form.getByRole('switch', { name: '定时上下架' })).toBeChecked();
+    await harness.user.click(form.getByRole('button', { name: '定时上架：6月1日 09:00' }));
+    const dateDialog = within(await screen.findByRole('dialog', { name: '选择日期' }));
+    // The range starts on 1 January of last year.
+    expect(dateDialog.getByText(/2025/)).toBeVisible();
+    expect(dateDialog.getByRole('gridcell', { selected: true })).toHaveTextContent('1');
+    await harness.user.click(dateDialog.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择日期' })).toBeNull());
+    expect(form.getByRole('button', { name: '定时上架：6月1日 09:00' })).toBeVisible();
+  });
 });
 
 describe('the shops', () => {
