@@ -165,7 +165,8 @@ describe('couple rewards on two phones', () => {
     await shoot(mei!, 'rewards-use-sheet-phone');
     await use.getByRole('button', { name: '交给对方，等待兑现' }).click();
     await mei!.getByText('已告诉对方，等待兑现').waitFor();
-    expect(await paintedText(mei!, '等待兑现')).toBe(true);
+    // The sheet's backdrop covers the page until it has closed.
+    await expect.poll(() => paintedText(mei!, '等待兑现')).toBe(true);
     await synced(mei!);
   });
 
