@@ -11,7 +11,6 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { Fragment, useId, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../core/app_router';
@@ -24,7 +23,7 @@ import {
   type HColorRole,
   type HPalette,
 } from '../../core/theme';
-import { HCard, hSafeArea, px, type HIcon } from '../../core/ui_base';
+import { HBottomSheet, HCard, hSafeArea, px, type HIcon } from '../../core/ui_base';
 
 /** The section switch's members, in order, with their labels. */
 export const REWARD_SECTIONS = [
@@ -240,22 +239,14 @@ export function SheetBody({
   const lift = useBottomSheetBottomInset();
   const titleId = useId();
   return (
-    <Drawer
-      anchor="bottom"
-      open={overlay.open}
-      onClose={() => overlay.close()}
-      slotProps={{
-        transition: { onExited: overlay.exited },
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': titleId,
-          sx: {
-            maxHeight: `calc(92vh - ${px(lift)})`,
-            mb: px(lift),
-            paddingLeft: hSafeArea.left,
-            paddingRight: hSafeArea.right,
-          },
-        },
+    <HBottomSheet
+      overlay={overlay}
+      labelledBy={titleId}
+      paperSx={{
+        maxHeight: `calc(92vh - ${px(lift)})`,
+        mb: px(lift),
+        paddingLeft: hSafeArea.left,
+        paddingRight: hSafeArea.right,
       }}
     >
       <Box
@@ -284,7 +275,7 @@ export function SheetBody({
         </Box>
         {children}
       </Box>
-    </Drawer>
+    </HBottomSheet>
   );
 }
 
