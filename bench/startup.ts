@@ -9,12 +9,19 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { parseOptions } from '../server/src/config';
 import { buildApp, repoRoot, run } from '../e2e/build_app';
 import { createFamily, launchBrowser, phonePage } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
+import {
+  median,
+  recordMarksScript,
+  restoreStorageScript,
+  signedInStorage,
+  type Storage,
+} from './page_timing';
 
 const args = process.argv.slice(2);
 const baselineAt = args.indexOf('--baseline');
@@ -26,8 +33,6 @@ const OWNER = { username: 'mei', password: 'owner-secret' };
 /** What start-up may cost this build: the run fails over the script budget; the times are the aim. */
 const BUDGET = { scriptBeforeFirstFrameKiB: 250, screenMs: 1000 };
 
-type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
-
 /** Marks, in milliseconds from navigation, when each of these first shows. */
 const MARKS = {
   firstFrame: '#root > *',
@@ -36,27 +41,7 @@ const MARKS = {
 };
 type Mark = keyof typeof MARKS;
 
-// Runs in the page before any of its scripts. Plain text, so that no helper of the TypeScript runner
-// leaks into the page. At the first frame it also notes every file that had arrived by then.
-const recordMarks = `
-  window.__startupMarks = {};
-  new MutationObserver(() => {
-    for (const [name, selector] of Object.entries(${JSON.stringify(MARKS)})) {
-      if (window.__startupMarks[name] === undefined && document.querySelector(selector)) {
-        window.__startupMarks[name] = performance.now();
-        if (name === 'firstFrame') {
-          window.__beforeFirstFrame = performance.getEntriesByType('resource').map((entry) => entry.name);
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-`;
-
-/** Puts back what a signed-in member's browser had stored, before the app's scripts read it. */
-function restoreStorage(storage: Storage): string {
-  const items = storage.origins.flatMap((origin) => origin.localStorage);
-  return `for (const { name, value } of ${JSON.stringify(items)}) localStorage.setItem(name, value);`;
-}
+const recordMarks = recordMarksScript(MARKS);
 
 interface Loaded {
   url: string;
@@ -74,7 +59,7 @@ interface Start {
 
 async function startOnce(browser: Browser, url: string, until: Mark, storage?: Storage): Promise<Start> {
   const { context, page } = await phonePage(browser);
-  if (storage) await context.addInitScript({ content: restoreStorage(storage) });
+  if (storage) await context.addInitScript({ content: restoreStorageScript(storage) });
   const loaded: Promise<Loaded | null>[] = [];
   page.on('response', (response) => {
     loaded.push(
@@ -101,26 +86,6 @@ async function startOnce(browser: Browser, url: string, until: Mark, storage?: S
   const responses = (await Promise.all(loaded)).filter((item) => item !== null);
   await context.close();
   return { marks, loaded: responses, beforeFirstFrame };
-}
-
-/** Signs the owner in once and keeps what the browser stored, so every later start is a returning member's. */
-async function signedInStorage(browser: Browser, url: string): Promise<Storage> {
-  const { context, page } = await phonePage(browser);
-  await page.goto(url);
-  await page.getByTestId('login.account').fill(OWNER.username);
-  await page.getByTestId('login.password').fill(OWNER.password);
-  await page.getByTestId('login.submit').click();
-  await page.locator(MARKS.tabShell).waitFor();
-  const storage = await context.storageState();
-  await context.close();
-  return storage;
-}
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -287,7 +252,7 @@ async function main() {
     const storage = new Map<Build, Storage>();
     for (const build of [base.build, own.build]) {
       await createFamily(build.url, build.dataDir, OWNER);
-      storage.set(build, await signedInStorage(browser, build.url));
+      storage.set(build, await signedInStorage(browser, build.url, OWNER));
     }
     await scenario('A signed-in member: the tab shell', 'tabShell', storage);
   } finally {

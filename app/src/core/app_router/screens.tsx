@@ -86,6 +86,9 @@ export const screens: ScreenComponents = Object.freeze({
   AccountSecurityPage: lazy(() => system().then((m) => ({ default: m.AccountSecurityPage }))),
   ProfilePage: lazy(() => system().then((m) => ({ default: m.ProfilePage }))),
   AvatarPage: lazy(() => system().then((m) => ({ default: m.AvatarPage }))),
+  CoupleRewardsPage: lazy(() =>
+    import('../../features/rewards').then((m) => ({ default: m.CoupleRewardsPage })),
+  ),
 });
 
 /** The PIN gate around the pages that show private records. */

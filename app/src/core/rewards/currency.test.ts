@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rec } from '../store/ops_test_support';
-import { RewardAmount, rewardCurrencyFromKey, todoRewardOf, tryRewardCurrency } from '.';
+import { RewardAmount, rewardCurrencyFromKey, todoRewardOf, tryRewardCurrency, typedRewardCount } from '.';
 
 describe('RewardAmount', () => {
   it.each([
@@ -74,5 +74,21 @@ describe('todoRewardOf', () => {
     [{ rewardAmount: 'three', rewardCurrencyUnit: 'moon' }],
   ])('finds no reward in %j', (data) => {
     expect(todoRewardOf(rec('t', 'todo', data))).toBeNull();
+  });
+});
+
+describe('typedRewardCount', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['', 0],
+    ['1.5', 0],
+    ['1e3', 0],
+    ['0x10', 0],
+    ['Infinity', 0],
+    // Digits enough to overflow to Infinity are no count, so no record can hold it.
+    ['9'.repeat(400), 0],
+  ])('reads %j as %d', (text, count) => {
+    expect(typedRewardCount(text)).toBe(count);
   });
 });

@@ -114,6 +114,17 @@ export function rewardCurrencyFromKey(text: string | null | undefined): RewardCu
   return tryRewardCurrency(text) ?? RewardCurrency.star;
 }
 
+/**
+ * A count as a person typed it: the trimmed text read as a whole number; 0 when it is empty, not a whole
+ * number, or too long to be a finite one.
+ */
+export function typedRewardCount(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
 /** A stored number (or numeric text) as a whole number, fraction dropped; 0 when missing or unreadable. */
 export function wholeNumber(record: HEntity, key: string): number {
   return Math.trunc(record.number(key)) || 0;

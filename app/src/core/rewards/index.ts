@@ -7,6 +7,7 @@ export {
   rewardCurrencyFromKey,
   todoRewardOf,
   tryRewardCurrency,
+  typedRewardCount,
   type RewardCurrencyDetails,
 } from './currency';
 export {
@@ -22,6 +23,7 @@ export {
 } from './records';
 export {
   RewardProductAvailability,
+  discountedPrice,
   rewardProductOffer,
   rewardShopOrder,
   type RewardProductOffer,

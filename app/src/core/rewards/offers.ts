@@ -71,14 +71,21 @@ function termsOf(product: HEntity): OfferTerms {
   return terms;
 }
 
+/**
+ * A base price at a discount (in percent): rounded up to a whole star, at least 1 and never above the base.
+ * Without a discount, or for a base below 1, the base itself.
+ */
+export function discountedPrice(base: number, discount: number): number {
+  if (discount <= 0 || base < 1) return base;
+  return Math.min(base, Math.max(1, Math.trunc((base * (100 - discount) + 99) / 100)));
+}
+
 function offerOf(terms: OfferTerms, now: HDateTime): RewardProductOffer {
   const { base, discount, promotionStart: start, promotionEnd: end } = terms;
   // The start is inclusive, the end exclusive.
   const promotionActive =
     terms.discounted && (start === null || !now.isBefore(start)) && (end === null || now.isBefore(end));
-  const costStars = promotionActive
-    ? Math.min(base, Math.max(1, Math.trunc((base * (100 - discount) + 99) / 100)))
-    : base;
+  const costStars = promotionActive ? discountedPrice(base, discount) : base;
   let availability: RewardProductAvailability;
   if (!terms.listed) availability = 'paused';
   else if (terms.availableFrom !== null && now.isBefore(terms.availableFrom)) availability = 'upcoming';

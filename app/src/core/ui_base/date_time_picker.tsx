@@ -55,3 +55,25 @@ export async function showHTimePicker(host: HPickerHost, initial: HTimeOfDay): P
   ));
   return picked ?? null;
 }
+
+/**
+ * Asks for a day in the range and then a time on it (the time of `initial` preselected): the local
+ * date-time, or null when either picker was cancelled or `stillShown` says the asker has gone meanwhile.
+ */
+export async function showHDateTimePicker(
+  host: HPickerHost,
+  options: HDatePickerOptions & { stillShown: () => boolean },
+): Promise<HDateTime | null> {
+  const day = await showHDatePicker(host, options);
+  if (day === null || !options.stillShown()) return null;
+  const previous = options.initial.toLocal();
+  const time = await showHTimePicker(host, { hour: previous.hour, minute: previous.minute });
+  if (time === null || !options.stillShown()) return null;
+  return HDateTime.local(day.year, day.month, day.day, time.hour, time.minute);
+}
+
+/** The range of the date-time pickers of the editors: 1 January of last year to 1 January in five years. */
+export function editorPickerRange(now: HDateTime): { first: HDateTime; last: HDateTime } {
+  const today = now.toLocal();
+  return { first: HDateTime.local(today.year - 1, 1, 1), last: HDateTime.local(today.year + 5, 1, 1) };
+}

@@ -23,6 +23,8 @@ export interface HTextFieldProps {
   decimal?: boolean;
   /** Another keyboard: phone numbers or digits. */
   keyboard?: 'tel' | 'numeric';
+  /** Only digits can be typed (the numeric keyboard); anything else is dropped as it comes. */
+  digits?: boolean;
   /** Login names and passwords: no autocorrection or capitals. */
   plain?: boolean;
   /** A password: its characters are not shown. */
@@ -30,6 +32,10 @@ export interface HTextFieldProps {
   prefix?: string;
   autoFocus?: boolean;
   maxLength?: number;
+  /** Shows "typed/maxLength" under the field while it has no error. */
+  counter?: boolean;
+  /** Drawn between the label and the field, such as the unit switch of an amount. */
+  between?: ReactNode;
   testId?: string;
   /** The keyboard's action key; "next" moves to the next field of the form card. */
   action?: 'next' | 'done';
@@ -62,25 +68,32 @@ export function HTextField({
   lines,
   decimal = false,
   keyboard,
+  digits = false,
   plain = false,
   obscured = false,
   prefix,
   autoFocus = false,
   maxLength,
+  counter = false,
+  between,
   testId,
   action,
   trailing,
 }: HTextFieldProps) {
+  // The browser's maxLength counts UTF-16 units; so does the counter, so the two never disagree.
+  const count = counter && maxLength !== undefined ? `${value.length}/${maxLength}` : undefined;
   return (
     <Box sx={{ width: '100%' }}>
       <HFieldLabel text={label} required={required} htmlFor={id} />
+      {between !== undefined && <Box sx={{ mb: '10px' }}>{between}</Box>}
       <HOutlinedInputField
         id={id}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(digits ? event.target.value.replace(/\D/g, '') : event.target.value)}
         placeholder={hint}
         error={Boolean(error)}
-        helperText={error || undefined}
+        helperText={error || count}
+        helperTextSx={count && !error ? { textAlign: 'right' } : undefined}
         autoFocus={autoFocus}
         multiline={lines !== undefined}
         minRows={lines?.min}
@@ -89,7 +102,7 @@ export function HTextField({
         htmlInput={{
           'data-testid': testId,
           'data-h-field': '',
-          inputMode: decimal ? 'decimal' : keyboard,
+          inputMode: digits ? 'numeric' : decimal ? 'decimal' : keyboard,
           maxLength,
           enterKeyHint: action,
           onKeyDown: action === 'next' ? moveToNextField : undefined,

@@ -30,11 +30,17 @@ export { HOverlayHost, useHConfirm, useHSnack } from './overlays';
 export type { HConfirm, HConfirmOptions, HSnack } from './overlays';
 export { HScrollBody } from './scroll_body';
 export { useShownRef } from './shown';
-export { HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
+export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
 export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
 export { clampLines, hSafeArea, padding, px } from './style';
 export type { HIcon, HInsets } from './style';
-export { clampedPickerDay, showHDatePicker, showHTimePicker } from './date_time_picker';
+export {
+  clampedPickerDay,
+  editorPickerRange,
+  showHDatePicker,
+  showHDateTimePicker,
+  showHTimePicker,
+} from './date_time_picker';
 export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './date_time_picker';
 export { HSelectField, HTextField } from './form_fields';
 export type { HSelectFieldProps, HTextFieldProps } from './form_fields';

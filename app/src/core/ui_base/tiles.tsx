@@ -223,3 +223,32 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
     </Box>
   );
 }
+
+/** One feature or rule of an introduction: an icon on the accent tint, a bold title and a short text. */
+export function HFeatureRow({ icon: Icon, title, text }: { icon: HIcon; title: string; text: string }) {
+  const colors = useHColors();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          width: px(34),
+          height: px(34),
+          flexShrink: 0,
+          borderRadius: px(11),
+          bgcolor: colors.accentSoft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 18, color: colors.accent }} />
+      </Box>
+      <Box sx={{ ml: px(12), minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12, lineHeight: 1.5 }}>
+          {text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -22,6 +22,7 @@ import {
   HCard,
   HChoiceChips,
   HEmptyState,
+  HFeatureRow,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
@@ -280,34 +281,6 @@ const features: readonly { icon: HIcon; title: string; text: string }[] = [
   },
 ];
 
-function FeatureRow({ icon: Icon, title, text }: { icon: HIcon; title: string; text: string }) {
-  const colors = useHColors();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-      <Box
-        sx={{
-          width: px(34),
-          height: px(34),
-          flexShrink: 0,
-          borderRadius: px(11),
-          bgcolor: colors.accentSoft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: 18, color: colors.accent }} />
-      </Box>
-      <Box sx={{ ml: px(12), minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12, lineHeight: 1.5 }}>
-          {text}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
 function EmptyReviews({ onCreate }: { onCreate: () => void }) {
   return (
     <>
@@ -321,7 +294,7 @@ function EmptyReviews({ onCreate }: { onCreate: () => void }) {
       <HCard padding={16}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(14) }}>
           {features.map((feature) => (
-            <FeatureRow key={feature.title} {...feature} />
+            <HFeatureRow key={feature.title} {...feature} />
           ))}
         </Box>
       </HCard>

@@ -18,6 +18,7 @@ import {
   RewardCurrencyInfo,
   rewardCurrencies,
   todoRewardOf,
+  typedRewardCount,
   type RewardCurrency,
 } from '../../core/rewards';
 import { useHColors } from '../../core/theme';
@@ -28,13 +29,13 @@ import {
   HPrimaryButton,
   HSegmented,
   px,
-  showHDatePicker,
-  showHTimePicker,
+  editorPickerRange,
+  showHDateTimePicker,
   useHSnack,
 } from '../../core/ui_base';
-import { HDateTime, fullDate, parseDate, timeText } from '../../core/utils';
+import { fullDate, parseDate, timeText } from '../../core/utils';
 import { useFamily, useStillShown } from './todo_hooks';
-import { rewardCount, rewardRights, todoSaveKeys } from './todo_edit_rules';
+import { rewardRights, todoSaveKeys } from './todo_edit_rules';
 
 const THREE_HOURS_MS = 10_800_000;
 
@@ -74,17 +75,12 @@ export function TodoEditPage({ entity }: { entity: HEntity | null }) {
   };
 
   const pickDateTime = async () => {
-    const today = appStore.now().toLocal();
-    const day = await showHDatePicker(router, {
+    const picked = await showHDateTimePicker(router, {
       initial: dueAt,
-      first: HDateTime.local(today.year - 1, 1, 1),
-      last: HDateTime.local(today.year + 5, 1, 1),
+      ...editorPickerRange(appStore.now()),
+      stillShown: shown,
     });
-    if (day === null || !shown()) return;
-    const previous = dueAt.toLocal();
-    const time = await showHTimePicker(router, { hour: previous.hour, minute: previous.minute });
-    if (time === null || !shown()) return;
-    setDueAt(HDateTime.local(day.year, day.month, day.day, time.hour, time.minute));
+    if (picked !== null) setDueAt(picked);
   };
 
   const save = () => {
@@ -131,7 +127,7 @@ export function TodoEditPage({ entity }: { entity: HEntity | null }) {
     if (shown()) router.pop();
   };
 
-  const preview = RewardAmount.from(currency, rewardCount(count)).text;
+  const preview = RewardAmount.from(currency, typedRewardCount(count)).text;
   return (
     <HPageScaffold
       title={entity ? '编辑待办' : '新建待办'}

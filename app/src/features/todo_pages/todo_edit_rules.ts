@@ -1,5 +1,11 @@
 import type { HEntity, HState } from '../../core/models';
-import { CoupleRewardState, RewardCurrencyInfo, todoRewardOf, type RewardCurrency } from '../../core/rewards';
+import {
+  CoupleRewardState,
+  RewardCurrencyInfo,
+  todoRewardOf,
+  typedRewardCount,
+  type RewardCurrency,
+} from '../../core/rewards';
 import { isoDate, type HDateTime } from '../../core/utils';
 
 /** What the to-do editor decides and writes, apart from drawing the form. */
@@ -32,12 +38,6 @@ export function rewardRights(state: HState, record: HEntity | null) {
   return { partnerId, mayConfigure, locked, hasReward: record !== null && todoRewardOf(record) !== null };
 }
 
-/** The count typed, as a whole number; 0 when it does not read as one. */
-export function rewardCount(text: string): number {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
-}
-
 /** The keys a save writes, or the toast that stops it. */
 export function todoSaveKeys(
   state: HState,
@@ -48,7 +48,7 @@ export function todoSaveKeys(
   const assignedToPartner = partnerId !== null && form.assigneeId === partnerId;
   const mayWriteReward = mayConfigure && partnerId !== null && !locked;
   const effective = mayWriteReward && form.rewardOn && assignedToPartner;
-  const count = rewardCount(form.rewardCount);
+  const count = typedRewardCount(form.rewardCount);
   if (effective && (count < 1 || count > 999)) return { refusal: REWARD_COUNT_MESSAGE };
   const keys: Record<string, unknown> = {
     title: form.title.trim(),

@@ -1,0 +1,1 @@
+export { CoupleRewardsPage } from './couple_rewards_page';

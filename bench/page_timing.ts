@@ -1,0 +1,62 @@
+// What the browser benchmarks share: marks noted in the page from navigation on, and putting back what a
+// signed-in member's browser had stored before the app's scripts read it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phonePage } from '../e2e/harness';
+
+export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A script run in the page before any of its own: it notes in `window.__startupMarks`, in milliseconds
+ * from navigation, when each selector first matches, and at the mark `firstFrame` every file that had
+ * arrived by then. Plain text, so no helper of the TypeScript runner leaks into the page.
+ */
+export function recordMarksScript(marks: Readonly<Record<string, string>>): string {
+  return `
+  window.__startupMarks = {};
+  new MutationObserver(() => {
+    for (const [name, selector] of Object.entries(${JSON.stringify(marks)})) {
+      if (window.__startupMarks[name] === undefined && document.querySelector(selector)) {
+        window.__startupMarks[name] = performance.now();
+        if (name === 'firstFrame') {
+          window.__beforeFirstFrame = performance.getEntriesByType('resource').map((entry) => entry.name);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+}
+
+/** A script that puts back the stored local storage before the app's scripts read it. */
+export function restoreStorageScript(storage: Storage): string {
+  const items = storage.origins.flatMap((origin) => origin.localStorage);
+  return `for (const { name, value } of ${JSON.stringify(items)}) localStorage.setItem(name, value);`;
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Signs `account` in once on a phone-sized page and keeps what the browser stored, so every later start is
+ * a returning member's; `ready` waits for whatever else the start must have stored first.
+ */
+export async function signedInStorage(
+  browser: Browser,
+  url: string,
+  account: { username: string; password: string },
+  ready?: (page: Page) => Promise<unknown>,
+): Promise<Storage> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(url);
+  await page.getByTestId('login.account').fill(account.username);
+  await page.getByTestId('login.password').fill(account.password);
+  await page.getByTestId('login.submit').click();
+  await page.locator('button[aria-label="快速添加"]').waitFor();
+  await ready?.(page);
+  const storage = await context.storageState();
+  await context.close();
+  return storage;
+}
