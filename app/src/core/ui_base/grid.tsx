@@ -22,17 +22,19 @@ export function useAvailableWidth<T extends HTMLElement>() {
 }
 
 /**
- * Items in rows of equal columns, `gap` apart both ways; the number of columns follows the width the grid
+ * Items in rows of equal columns, `gap` apart (rows `rowGap` apart when given); the number of columns follows the width the grid
  * is given, not the window's, so a grid inside a narrower column reflows on its own.
  */
 export function HGrid({
   columnsFor,
   gap = 10,
+  rowGap = gap,
   alignItems = 'stretch',
   children,
 }: {
   columnsFor: (width: number) => number;
   gap?: number;
+  rowGap?: number;
   alignItems?: 'stretch' | 'start';
   children: ReactNode;
 }) {
@@ -45,7 +47,8 @@ export function HGrid({
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gap: px(gap),
+        columnGap: px(gap),
+        rowGap: px(rowGap),
         alignItems,
       }}
     >

@@ -230,7 +230,7 @@ export function AvatarPage() {
       )}
 
       <HSectionTitle title="系统头像" padding={sectionPadding} />
-      <HGrid columnsFor={avatarColumns} gap={8} alignItems="start">
+      <HGrid columnsFor={avatarColumns} gap={8} rowGap={10} alignItems="start">
         {CHOICES.map((choice) => (
           <AvatarChoice
             key={choice.label}
