@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { chartsTooltipClasses } from '@mui/x-charts/ChartsTooltip';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { withAlpha, type HColor } from '../../core/theme';
 import { money } from '../../core/utils';
@@ -25,6 +26,16 @@ export function PriceChart({ points, color }: { points: readonly CurvePoint[]; c
         height={190}
         margin={{ top: 8, bottom: 8, left: 4, right: 4 }}
         hideLegend
+        // The touched point's price alone, bold and centred in the line's colour.
+        slotProps={{
+          tooltip: {
+            sx: {
+              [`& .${chartsTooltipClasses.axisValueCell}, & .${chartsTooltipClasses.markContainer}, & .${chartsTooltipClasses.labelCell}`]:
+                { display: 'none' },
+              [`& .${chartsTooltipClasses.valueCell}`]: { fontWeight: 700, textAlign: 'center', color },
+            },
+          },
+        }}
         xAxis={[{ data: points.map((_, index) => index), position: 'none', valueFormatter: () => '' }]}
         yAxis={[{ min: axis.min, max: axis.max, position: 'none' }]}
         series={[
