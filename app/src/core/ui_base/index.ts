@@ -47,6 +47,8 @@ export type { HSelectFieldProps, HTextFieldProps } from './form_fields';
 export { HOutlinedInputField } from './outlined_input_field';
 export type { HOutlinedInputFieldProps } from './outlined_input_field';
 export { HIconSquare, HPhoto } from './photo';
+export { HRecordHeading } from './record_heading';
+export type { HRecordHeadingProps } from './record_heading';
 export { HGrid, useAvailableWidth } from './grid';
 export { HTooltip } from './tooltip';
 export { clampedPickerRange, nextPickerRange, showHDateRangePicker } from './date_range_picker';

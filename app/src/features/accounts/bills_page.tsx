@@ -19,12 +19,11 @@ import {
   HGhostButton,
   HHeroTotal,
   HIconButton,
-  HIconSquare,
+  HRecordHeading,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
   HSegmented,
-  clampLines,
   px,
   useHSnack,
 } from '../../core/ui_base';
@@ -69,28 +68,19 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   return (
     <Box data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
       <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-          <HIconSquare
-            icon={paid ? CheckRounded : ReceiptLongOutlined}
-            size={42}
-            radius={13}
-            background={paid ? colors.successSoft : colors.warningSoft}
-            color={paid ? colors.successStrong : colors.warning}
-          />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>
-              {phone ? phone.text('number', NO_PHONE) : NO_PHONE}
+        <HRecordHeading
+          icon={paid ? CheckRounded : ReceiptLongOutlined}
+          background={paid ? colors.successSoft : colors.warningSoft}
+          color={paid ? colors.successStrong : colors.warning}
+          title={phone ? phone.text('number', NO_PHONE) : NO_PHONE}
+          line={dateLine}
+          lineColor={overdue ? colors.error : undefined}
+          trailing={
+            <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
+              {`¥${money(bill.number('amount'))}`}
             </Typography>
-            <Typography
-              sx={{ color: overdue ? colors.error : colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}
-            >
-              {dateLine}
-            </Typography>
-          </Box>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
-            {`¥${money(bill.number('amount'))}`}
-          </Typography>
-        </Box>
+          }
+        />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
           {paid ? (
             <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={undoPaid} />

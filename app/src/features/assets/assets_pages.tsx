@@ -17,7 +17,7 @@ import {
   HGrid,
   HHeroTotal,
   HIconButton,
-  HIconSquare,
+  HRecordHeading,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
@@ -54,22 +54,16 @@ function HoldingCard({ holding, onOpen }: { holding: HEntity; onOpen: () => void
   const quoteAt = holding.date('quoteAt');
   return (
     <HCard padding={14} onTap={onOpen} testId={`holding-card-${holding.id}`}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-        <HIconSquare
-          icon={kindIcon(holding)}
-          size={42}
-          radius={13}
-          background={gold ? colors.warningSoft : colors.accentSoft}
-          color={gold ? colors.warning : colors.accent}
-        />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>{holding.text('name')}</Typography>
-          <Typography sx={{ color: colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}>
-            {gold ? holding.text('purity', '黄金') : `基金 ${holding.text('code', '未填代码')}`}
-          </Typography>
-        </Box>
-        <HStatusPill label={gold ? '黄金' : '基金'} color={gold ? colors.warning : colors.accent} />
-      </Box>
+      <HRecordHeading
+        icon={kindIcon(holding)}
+        background={gold ? colors.warningSoft : colors.accentSoft}
+        color={gold ? colors.warning : colors.accent}
+        title={holding.text('name')}
+        line={gold ? holding.text('purity', '黄金') : `基金 ${holding.text('code', '未填代码')}`}
+        trailing={
+          <HStatusPill label={gold ? '黄金' : '基金'} color={gold ? colors.warning : colors.accent} />
+        }
+      />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', mt: px(12) }}>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: '-0.5px' }}>

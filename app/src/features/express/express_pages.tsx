@@ -16,7 +16,7 @@ import {
   HEmptyState,
   HGrid,
   HIconButton,
-  HIconSquare,
+  HRecordHeading,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
@@ -66,24 +66,18 @@ function OrderCard({ entity }: { entity: HEntity }) {
       onTap={() => void router.push(`/express/${entity.id}`)}
       testId={`order-card-${entity.id}`}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-        <HIconSquare
-          icon={kindIcon(entity)}
-          size={42}
-          radius={13}
-          background={business ? colors.accentSoft : colors.successSoft}
-          color={business ? colors.accent : colors.successStrong}
-        />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, ...clampLines(1) }}>{entity.text('product')}</Typography>
-          <Typography sx={{ color: colors.inkMuted, fontSize: 12.5, ...clampLines(1) }}>
-            {`${kindLabel(entity)} · ${entity.text('platform', '未填平台')}`}
-          </Typography>
-        </Box>
-        <Box sx={{ flexShrink: 0 }}>
-          <HStatusPill label={expressStatusLabel(status)} color={expressStatusColor(colors, status)} />
-        </Box>
-      </Box>
+      <HRecordHeading
+        icon={kindIcon(entity)}
+        background={business ? colors.accentSoft : colors.successSoft}
+        color={business ? colors.accent : colors.successStrong}
+        title={entity.text('product')}
+        line={`${kindLabel(entity)} · ${entity.text('platform', '未填平台')}`}
+        trailing={
+          <Box sx={{ flexShrink: 0 }}>
+            <HStatusPill label={expressStatusLabel(status)} color={expressStatusColor(colors, status)} />
+          </Box>
+        }
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(6), mt: px(10), color: colors.inkMuted }}>
         <SecondIcon sx={{ fontSize: 16 }} />
         <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 12.5, ...clampLines(1) }}>

@@ -1,8 +1,6 @@
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import BuildRounded from '@mui/icons-material/BuildRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded';
@@ -26,7 +24,6 @@ import {
   HGhostButton,
   HIconButton,
   HPageScaffold,
-  HPrimaryButton,
   HStatusPill,
   px,
   useHSnack,
@@ -39,14 +36,17 @@ import {
   DeviceLine,
   failureText,
   FeedbackCardHeader,
+  FeedbackDescription,
   feedbackStatusColors,
   FeedbackList,
   FeedbackStats,
+  ListFailure,
+  ListLoading,
+  ServerScreenshotButton,
   serverFigures,
   statusCount,
-  useServerScreenshot,
 } from './feedback_parts';
-import { FEEDBACK_FILTERS, feedbackMatches, ListLoading, ResolutionNote } from './remote_feedback_page';
+import { FEEDBACK_FILTERS, feedbackMatches, ResolutionNote } from './remote_feedback_page';
 
 /** The family administrator's triage of every feedback item on the home server. */
 export function AdminFeedbackPage() {
@@ -60,18 +60,7 @@ export function AdminFeedbackPage() {
   if (value.status === 'loading') body = <ListLoading />;
   else if (value.status === 'error') {
     body = (
-      <HEmptyState
-        icon={CloudOffRounded}
-        title="无法读取家庭反馈"
-        message={failureText(value.error)}
-        action={
-          <HPrimaryButton
-            label="重新加载"
-            icon={RefreshRounded}
-            onPressed={() => void controller.refresh()}
-          />
-        }
-      />
+      <ListFailure title="无法读取家庭反馈" error={value.error} onRetry={() => void controller.refresh()} />
     );
   } else if (value.state.message !== null) {
     body = <HEmptyState icon={LockRounded} title="暂时不能处理反馈" message={value.state.message} />;
@@ -184,7 +173,6 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
   const colors = useHColors();
   const snack = useHSnack();
   const stillShown = useStillShown();
-  const screenshot = useServerScreenshot(entry.id);
   const [busy, setBusy] = useState(false);
   const applying = useRef(false);
   const [color, background] = feedbackStatusColors(colors, entry.status);
@@ -242,11 +230,7 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
           <HStatusPill label={FeedbackStatus.label(entry.status)} color={color} background={background} />
         }
       />
-      <Typography
-        sx={{ mt: px(12), fontSize: 13, lineHeight: 1.6, color: colors.inkSoft, whiteSpace: 'pre-wrap' }}
-      >
-        {entry.description}
-      </Typography>
+      <FeedbackDescription text={entry.description} />
       {entry.resolutionNote && <ResolutionNote text={entry.resolutionNote} />}
       {entry.fixedVersionName && (
         <Typography sx={{ mt: px(9), fontSize: 11, color: colors.successStrong }}>
@@ -256,12 +240,7 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
       <DeviceLine text={`${entry.deviceModel} · v${entry.appVersion}+${entry.buildNumber}`} />
       {entry.hasScreenshot && (
         <Box sx={{ mt: px(11) }}>
-          <HGhostButton
-            compact
-            label={screenshot.loading ? '读取中…' : '查看截图'}
-            icon={ImageOutlined}
-            onPressed={screenshot.loading ? undefined : () => void screenshot.show()}
-          />
+          <ServerScreenshotButton id={entry.id} />
         </Box>
       )}
       <Box sx={{ mt: px(12) }}>

@@ -7,7 +7,6 @@ import InboxRounded from '@mui/icons-material/InboxRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useFamilyState, useServices } from '../../app_services';
@@ -34,6 +33,7 @@ import {
   askFeedbackText,
   CaptureImage,
   DeviceLine,
+  FeedbackDescription,
   FeedbackCardHeader,
   FeedbackList,
   FeedbackStats,
@@ -210,11 +210,7 @@ function LocalFeedbackCard({ record, isOwner, state }: { record: HEntity; isOwne
         line={`${record.text('route', '/')} · ${dateTimeText(record.createdAt)}`}
         pill={<HStatusPill label={status.label} color={color} background={background} />}
       />
-      <Typography
-        sx={{ mt: px(12), fontSize: 13, lineHeight: 1.6, color: colors.inkSoft, whiteSpace: 'pre-wrap' }}
-      >
-        {record.text('description')}
-      </Typography>
+      <FeedbackDescription text={record.text('description')} />
       {image && <CaptureImage url={image} />}
       <DeviceLine text={`${record.text('device', 'Android')} · v${record.text('appVersion', '0.1.0')}`} />
       {(isOwner || isAuthor) && (

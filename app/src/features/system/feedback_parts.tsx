@@ -1,8 +1,12 @@
 import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,9 +20,12 @@ import { ServerApiException } from '../../core/server';
 import { useMediaAddress, type DisplayAddressSource } from '../../core/services';
 import { useHColors, type HColor, type HPalette } from '../../core/theme';
 import {
+  HEmptyState,
+  HGhostButton,
   HGrid,
   HOverlayDialog,
   HPhoto,
+  HPrimaryButton,
   HSectionTitle,
   HStatCard,
   HZoomView,
@@ -169,7 +176,7 @@ function ScreenshotView({ path }: { path: string }) {
  * The "查看截图" action of a server item: downloads the screenshot and shows it in a zoomable dialog, or says
  * there is none; `loading` stays set while the download runs and the dialog is open.
  */
-export function useServerScreenshot(id: string) {
+function useServerScreenshot(id: string) {
   const services = useServices();
   const snack = useHSnack();
   const stillShown = useStillShown();
@@ -204,6 +211,60 @@ export function useServerScreenshot(id: string) {
     }
   };
   return { loading, show };
+}
+
+/** Opens the screenshot the server keeps for an item; it reads "读取中…" while the download runs. */
+export function ServerScreenshotButton({ id }: { id: string }) {
+  const screenshot = useServerScreenshot(id);
+  return (
+    <HGhostButton
+      compact
+      label={screenshot.loading ? '读取中…' : '查看截图'}
+      icon={ImageOutlined}
+      onPressed={screenshot.loading ? undefined : () => void screenshot.show()}
+    />
+  );
+}
+
+/** An item's own words, line breaks kept. */
+export function FeedbackDescription({ text }: { text: string }) {
+  const colors = useHColors();
+  return (
+    <Typography
+      sx={{ mt: px(12), fontSize: 13, lineHeight: 1.6, color: colors.inkSoft, whiteSpace: 'pre-wrap' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** The loading view of both server lists. */
+export function ListLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: px(80) }}>
+      <CircularProgress aria-label="正在读取" />
+    </Box>
+  );
+}
+
+/** A server list that could not be read, with the way to read it again. */
+export function ListFailure({
+  title,
+  error,
+  onRetry,
+}: {
+  title: string;
+  error: unknown;
+  onRetry: () => void;
+}) {
+  return (
+    <HEmptyState
+      icon={CloudOffRounded}
+      title={title}
+      message={failureText(error)}
+      action={<HPrimaryButton label="重新加载" icon={RefreshRounded} onPressed={onRetry} />}
+    />
+  );
 }
 
 /** A card's header: the status tile, the title over its route and time, and the pill at the right. */

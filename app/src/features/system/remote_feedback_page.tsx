@@ -2,12 +2,10 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -36,13 +34,16 @@ import {
   DeviceLine,
   failureText,
   FeedbackCardHeader,
+  FeedbackDescription,
   feedbackStatusColors,
   FeedbackList,
   FeedbackStats,
+  ListFailure,
+  ListLoading,
+  ServerScreenshotButton,
   serverFigures,
   statusCount,
   useCaptureAddress,
-  useServerScreenshot,
 } from './feedback_parts';
 
 export const FEEDBACK_FILTERS = ['全部', '待确认', '处理中', '已修复', '不修复'] as const;
@@ -61,15 +62,6 @@ export function feedbackMatches(filter: string, status: FeedbackStatus): boolean
     default:
       return true;
   }
-}
-
-/** The loading view of both server lists. */
-export function ListLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: px(80) }}>
-      <CircularProgress aria-label="正在读取" />
-    </Box>
-  );
 }
 
 /** The member's feedback as the home server keeps it, with what still waits in the outbox. */
@@ -99,16 +91,7 @@ export function RemoteFeedbackPage() {
   let body;
   if (value.status === 'loading') body = <ListLoading />;
   else if (value.status === 'error') {
-    body = (
-      <HEmptyState
-        icon={CloudOffRounded}
-        title="无法读取反馈"
-        message={failureText(value.error)}
-        action={
-          <HPrimaryButton label="重新加载" icon={RefreshRounded} onPressed={() => void center.refresh()} />
-        }
-      />
-    );
+    body = <ListFailure title="无法读取反馈" error={value.error} onRetry={() => void center.refresh()} />;
   } else {
     const { entries, syncError, busy } = value.state;
     const count = (status: FeedbackStatus) => statusCount(entries, status);
@@ -190,7 +173,6 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
     (session) => session.capabilities?.feedbackScreenshotsReady === true,
   );
   const image = useCaptureAddress(entry.localScreenshotPath);
-  const screenshot = useServerScreenshot(entry.id);
   const queued = !entry.isRemote;
   const [color, background] = queued
     ? [colors.warning, colors.warningSoft]
@@ -229,11 +211,7 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
           />
         }
       />
-      <Typography
-        sx={{ mt: px(12), fontSize: 13, lineHeight: 1.6, color: colors.inkSoft, whiteSpace: 'pre-wrap' }}
-      >
-        {entry.description}
-      </Typography>
+      <FeedbackDescription text={entry.description} />
       {image && <CaptureImage url={image} />}
       {entry.resolutionNote && <ResolutionNote text={entry.resolutionNote} />}
       {entry.fixedVersionName && (
@@ -263,14 +241,7 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
             onPressed={() => void services.feedbackCenter.retry(entry)}
           />
         )}
-        {entry.hasScreenshot && !image && screenshotsReady && (
-          <HGhostButton
-            compact
-            label={screenshot.loading ? '读取中…' : '查看截图'}
-            icon={ImageOutlined}
-            onPressed={screenshot.loading ? undefined : () => void screenshot.show()}
-          />
-        )}
+        {entry.hasScreenshot && !image && screenshotsReady && <ServerScreenshotButton id={entry.id} />}
         {entry.isRemote && entry.status === 'pending' && (
           <HGhostButton compact label="撤回" icon={UndoRounded} onPressed={() => void withdraw()} />
         )}
