@@ -322,3 +322,49 @@ export async function paintedText(page: Page, text: string): Promise<boolean> {
   }
   return false;
 }
+
+/** The live records of one type in the family state the page last saved, each with its id. */
+export async function savedRecords(
+  page: Page,
+  type: string,
+): Promise<Array<Record<string, unknown> & { id: string }>> {
+  const state = await savedFamilyState(page);
+  return Object.entries(state.entities)
+    .filter(([, record]) => record.type === type && !record.deletedAt)
+    .map(([id, record]) => ({ ...record.data, id }));
+}
+
+/** Creates the family on the welcome screen with the setup code from the data directory, as a newcomer does. */
+export async function setUpFamilyInApp(
+  page: Page,
+  standIn: Pick<StandIn, 'url' | 'dataDir'>,
+  owner: { nickname: string; family: string; login: string; password: string },
+) {
+  await page.goto(standIn.url);
+  await page.getByTestId('welcome.setup-code').fill(readSetupCode(standIn.dataDir));
+  await page.getByLabel('你的称呼').fill(owner.nickname);
+  await page.getByLabel('家庭名称').fill(owner.family);
+  await page.getByLabel('登录账号').fill(owner.login);
+  await page.getByLabel('登录密码').fill(owner.password);
+  await page.getByLabel('确认密码').fill(owner.password);
+  await page.getByTestId('welcome.start').click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
+
+/** Joins the family from the login screen with an invitation code and waits for the tab shell. */
+export async function joinFamilyInApp(
+  page: Page,
+  url: string,
+  code: string,
+  member: { name: string; login: string; password: string },
+) {
+  await page.goto(url);
+  await page.getByTestId('login.join-family').click();
+  await page.getByTestId('join.invite-code').fill(code);
+  await page.getByTestId('join.name').fill(member.name);
+  await page.getByTestId('join.login').fill(member.login);
+  await page.getByTestId('join.password').fill(member.password);
+  await page.getByTestId('join.confirm-password').fill(member.password);
+  await page.getByRole('button', { name: '验证邀请码并加入' }).click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
