@@ -368,3 +368,26 @@ export async function joinFamilyInApp(
   await page.getByRole('button', { name: '验证邀请码并加入' }).click();
   await page.getByRole('button', { name: '快速添加' }).waitFor();
 }
+
+/** The page goes to the background and comes back, as when the member switches to another app and back. */
+export async function leaveAndReturn(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** A 2×2 PNG, standing in for a photo from the phone's gallery. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Answers the file chooser that `open` brings up with a PNG under each of `names`. */
+export async function choosePngs(page: Page, open: () => Promise<unknown>, names: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: tinyPng })));
+}
