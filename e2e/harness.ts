@@ -391,3 +391,49 @@ export async function choosePngs(page: Page, open: () => Promise<unknown>, names
   await open();
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: tinyPng })));
 }
+
+/**
+ * Makes two members the couple of the rewards, the giver first, by pushing the pair's settings record as a
+ * phone would, before either phone syncs.
+ */
+export async function pairOnServer(
+  url: string,
+  giver: { username: string; password: string },
+  receiver: { username: string; password: string },
+) {
+  const signIn = (account: { username: string; password: string }) =>
+    apiPost(url, '/api/v1/auth/login', { ...account, platform: 'android', deviceName: 'e2e' });
+  const userId = (session: Record<string, unknown>) => {
+    const user = session.user as { id?: string; userId?: string };
+    return String(user.id ?? user.userId);
+  };
+  const [from, to] = [await signIn(giver), await signIn(receiver)];
+  await apiPost(
+    url,
+    '/api/v1/sync/push',
+    {
+      deviceId: '00000000-0000-4000-8000-000000000001',
+      mutations: [
+        {
+          opId: '00000000-0000-4000-8000-000000000002',
+          action: 'entity.upsert',
+          entityType: 'reward_settings',
+          entityId: 'couple-reward-settings',
+          baseRevision: 0,
+          payload: {
+            type: 'reward_settings',
+            isPrivate: false,
+            data: {
+              modelVersion: 2,
+              memberIds: [userId(from), userId(to)],
+              giverId: userId(from),
+              receiverId: userId(to),
+            },
+          },
+          occurredAt: new Date().toISOString(),
+        },
+      ],
+    },
+    String(from.accessToken),
+  );
+}
