@@ -322,3 +322,118 @@ export async function paintedText(page: Page, text: string): Promise<boolean> {
   }
   return false;
 }
+
+/** The live records of one type in the family state the page last saved, each with its id. */
+export async function savedRecords(
+  page: Page,
+  type: string,
+): Promise<Array<Record<string, unknown> & { id: string }>> {
+  const state = await savedFamilyState(page);
+  return Object.entries(state.entities)
+    .filter(([, record]) => record.type === type && !record.deletedAt)
+    .map(([id, record]) => ({ ...record.data, id }));
+}
+
+/** Creates the family on the welcome screen with the setup code from the data directory, as a newcomer does. */
+export async function setUpFamilyInApp(
+  page: Page,
+  standIn: Pick<StandIn, 'url' | 'dataDir'>,
+  owner: { nickname: string; family: string; login: string; password: string },
+) {
+  await page.goto(standIn.url);
+  await page.getByTestId('welcome.setup-code').fill(readSetupCode(standIn.dataDir));
+  await page.getByLabel('你的称呼').fill(owner.nickname);
+  await page.getByLabel('家庭名称').fill(owner.family);
+  await page.getByLabel('登录账号').fill(owner.login);
+  await page.getByLabel('登录密码').fill(owner.password);
+  await page.getByLabel('确认密码').fill(owner.password);
+  await page.getByTestId('welcome.start').click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
+
+/** Joins the family from the login screen with an invitation code and waits for the tab shell. */
+export async function joinFamilyInApp(
+  page: Page,
+  url: string,
+  code: string,
+  member: { name: string; login: string; password: string },
+) {
+  await page.goto(url);
+  await page.getByTestId('login.join-family').click();
+  await page.getByTestId('join.invite-code').fill(code);
+  await page.getByTestId('join.name').fill(member.name);
+  await page.getByTestId('join.login').fill(member.login);
+  await page.getByTestId('join.password').fill(member.password);
+  await page.getByTestId('join.confirm-password').fill(member.password);
+  await page.getByRole('button', { name: '验证邀请码并加入' }).click();
+  await page.getByRole('button', { name: '快速添加' }).waitFor();
+}
+
+/** The page goes to the background and comes back, as when the member switches to another app and back. */
+export async function leaveAndReturn(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** A 2×2 PNG, standing in for a photo from the phone's gallery. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Answers the file chooser that `open` brings up with a PNG under each of `names`. */
+export async function choosePngs(page: Page, open: () => Promise<unknown>, names: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: tinyPng })));
+}
+
+/**
+ * Makes two members the couple of the rewards, the giver first, by pushing the pair's settings record as a
+ * phone would, before either phone syncs.
+ */
+export async function pairOnServer(
+  url: string,
+  giver: { username: string; password: string },
+  receiver: { username: string; password: string },
+) {
+  const signIn = (account: { username: string; password: string }) =>
+    apiPost(url, '/api/v1/auth/login', { ...account, platform: 'android', deviceName: 'e2e' });
+  const userId = (session: Record<string, unknown>) => {
+    const user = session.user as { id?: string; userId?: string };
+    return String(user.id ?? user.userId);
+  };
+  const [from, to] = [await signIn(giver), await signIn(receiver)];
+  await apiPost(
+    url,
+    '/api/v1/sync/push',
+    {
+      deviceId: '00000000-0000-4000-8000-000000000001',
+      mutations: [
+        {
+          opId: '00000000-0000-4000-8000-000000000002',
+          action: 'entity.upsert',
+          entityType: 'reward_settings',
+          entityId: 'couple-reward-settings',
+          baseRevision: 0,
+          payload: {
+            type: 'reward_settings',
+            isPrivate: false,
+            data: {
+              modelVersion: 2,
+              memberIds: [userId(from), userId(to)],
+              giverId: userId(from),
+              receiverId: userId(to),
+            },
+          },
+          occurredAt: new Date().toISOString(),
+        },
+      ],
+    },
+    String(from.accessToken),
+  );
+}

@@ -13,6 +13,7 @@ import {
   signIn,
   startStandIn,
   type StandIn,
+  choosePngs,
 } from './harness';
 
 // A member keeps household items and the wardrobe: an item with a photo and an expiry in five days is listed
@@ -20,12 +21,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The local calendar day `days` from now, in the family's time zone. */
 function dayFromNow(days: number): { year: number; month: number; day: number } {
@@ -89,9 +84,7 @@ describe('household records', () => {
     await p.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => p.getByText(`${target.year}年${target.month}月${target.day}日`).count()).toBe(1);
 
-    const chooser = p.waitForEvent('filechooser');
-    await p.getByRole('button', { name: '添加照片' }).click();
-    await (await chooser).setFiles({ name: 'yogurt.png', mimeType: 'image/png', buffer: PHOTO });
+    await choosePngs(p, () => p.getByRole('button', { name: '添加照片' }).click(), ['yogurt.png']);
     await p.getByRole('img', { name: '物品照片' }).waitFor();
     await shoot(p, 'item-editor');
     await p.getByRole('button', { name: '保存物品' }).click();

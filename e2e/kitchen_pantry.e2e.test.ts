@@ -7,7 +7,7 @@ import {
   paintedText,
   ownerInvitation,
   phonePage,
-  savedFamilyState,
+  savedRecords,
   screenshotOnFailure,
   shoot,
   showsPage,
@@ -22,13 +22,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
-async function records(page: Page, type: string) {
-  const state = await savedFamilyState(page);
-  return Object.entries(state.entities)
-    .filter(([, record]) => record.type === type && !record.deletedAt)
-    .map(([id, record]) => ({ id, ...record.data }));
-}
-
 async function addFood(page: Page, name: string, quantity: string, unit: string) {
   await page.getByRole('button', { name: '添加食材' }).first().click();
   await showsPage(page, '添加食材');
@@ -87,8 +80,8 @@ describe('the shopping list on two phones', () => {
     current = mei;
     screenshotOnFailure(() => current, 'kitchen-stock-in');
     await signIn(mei, standIn.url, OWNER);
-    await expect.poll(async () => (await records(mei!, 'todo')).length, { timeout: 20_000 }).toBe(1);
-    const [todo] = await records(mei, 'todo');
+    await expect.poll(async () => (await savedRecords(mei!, 'todo')).length, { timeout: 20_000 }).toBe(1);
+    const [todo] = await savedRecords(mei, 'todo');
     expect(todo).toMatchObject({ title: '买菜：鸡蛋、番茄', linkType: 'grocery', status: 'pending' });
     await mei.goto(`${standIn.url}/#/todo/${encodeURIComponent(todo.id)}`);
     await showsPage(mei, '待办详情');
@@ -107,13 +100,13 @@ describe('the shopping list on two phones', () => {
     await showsPage(mei, '买菜清单');
     expect(await paintedText(mei, '1 项等待采购')).toBe(true);
     await synced(mei);
-    expect((await records(mei, 'todo'))[0]).toMatchObject({ status: 'done' });
+    expect((await savedRecords(mei, 'todo'))[0]).toMatchObject({ status: 'done' });
   });
 
   it("shows the amounts in the first member's pantry", async () => {
     current = he;
     await he!.reload();
-    await expect.poll(async () => (await records(he!, 'basket')).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await savedRecords(he!, 'basket')).length, { timeout: 20_000 }).toBe(2);
     await he!.goto(`${standIn.url}/#/kitchen/basket`);
     await showsPage(he!, '菜篮库存');
     expect(await paintedText(he!, '2 样食材 · 0 样需要补货')).toBe(true);

@@ -12,17 +12,13 @@ import {
   signIn,
   startStandIn,
   type StandIn,
+  choosePngs,
 } from './harness';
 
 // One evening in the kitchen: a recipe with a photo, its missing ingredient put on the list, tonight's dinner
 // saved, the cooking recorded with the pantry deducted, and all of it on the kitchen overview.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function records(page: Page, type: string) {
   const state = await savedFamilyState(page);
@@ -64,9 +60,7 @@ describe('a recipe cooked tonight', () => {
     await p.goto(`${standIn.url}/#/kitchen/recipes/new`);
     await showsPage(p, '新建菜谱');
     await p.getByRole('textbox', { name: /^菜名/ }).fill('番茄炒蛋');
-    const chooser = p.waitForEvent('filechooser');
-    await p.getByRole('button', { name: '成品照片' }).click();
-    await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PHOTO });
+    await choosePngs(p, () => p.getByRole('button', { name: '成品照片' }).click(), ['dish.png']);
     await p.getByRole('img', { name: '成品照片' }).waitFor();
     await p.getByRole('textbox', { name: '用料 1 名称' }).fill('番茄');
     await p.getByRole('textbox', { name: '用料 1 数量' }).fill('2');

@@ -13,6 +13,7 @@ import {
   signIn,
   startStandIn,
   type StandIn,
+  leaveAndReturn,
 } from './harness';
 
 // Moment activity and video on two phones: 小美 posts a video; 小禾's comment reaches 小美's inbox after one
@@ -89,16 +90,6 @@ const activityCutoff = (page: Page) =>
     return key ? localStorage.getItem(key) : null;
   });
 
-/** The page goes to the background and comes back, as when the member switches apps. */
-async function pauseAndResume(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
-
 describe('moment activity and video on two phones', () => {
   let standIn: StandIn;
   let browser: Browser;
@@ -155,7 +146,7 @@ describe('moment activity and video on two phones', () => {
     // The check at sign-in set the cutoff; the one after the resume moves it past the comment.
     const before = await activityCutoff(mei);
     expect(before).not.toBeNull();
-    await pauseAndResume(mei);
+    await leaveAndReturn(mei);
     await expect.poll(() => activityCutoff(mei)).not.toBe(before);
     await mei.goto(`${standIn.url}/#/notifications`);
     await heading(mei, '消息中心').waitFor();

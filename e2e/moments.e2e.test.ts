@@ -12,6 +12,7 @@ import {
   signIn,
   startStandIn,
   type StandIn,
+  choosePngs,
 } from './harness';
 
 // The family feed on two phones: 小美 posts a text with two photos; 小禾 likes it, comments with a picture
@@ -23,20 +24,7 @@ const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '�
 const TEXT = '周末包饺子，全家一起动手';
 const POSTED = `${TEXT}🎉`;
 
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 const cardOf = (page: Page, author: string) => page.getByRole('article', { name: `${author}的朋友圈` });
-
-/** Answers the next file chooser that `open` brings up with the given PNGs. */
-async function choosePhotos(page: Page, open: () => Promise<void>, names: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PHOTO })));
-}
 
 describe('family moments on two phones', () => {
   let standIn: StandIn;
@@ -80,7 +68,7 @@ describe('family moments on two phones', () => {
     await mei.getByRole('tab', { name: '庆祝' }).click();
     await mei.getByTestId('moment.emoji.🎉.0').click();
     await expect.poll(() => mei.getByTestId('moment.compose.text').inputValue()).toBe(POSTED);
-    await choosePhotos(mei, () => mei.getByTestId('moment.compose.pick-photos').click(), ['a.png', 'b.png']);
+    await choosePngs(mei, () => mei.getByTestId('moment.compose.pick-photos').click(), ['a.png', 'b.png']);
     await expect.poll(() => mei.getByRole('img', { name: '已选照片' }).count()).toBe(2);
     await expect
       .poll(() => mei.getByTestId('moment.compose.pick-photos').textContent())
@@ -117,7 +105,7 @@ describe('family moments on two phones', () => {
     const sheet = he.getByRole('dialog', { name: '评论' });
     await sheet.getByText('0 条').waitFor();
     await sheet.getByTestId('moment.comment.input').fill('看着就好吃');
-    await choosePhotos(he, () => sheet.getByTestId('moment.comment.image').click(), ['dumpling.png']);
+    await choosePngs(he, () => sheet.getByTestId('moment.comment.image').click(), ['dumpling.png']);
     await sheet.getByText('图片会和评论一起发送').waitFor();
     await shoot(he, 'moment-comment-sheet');
     await sheet.getByTestId('moment.comment.send').click();

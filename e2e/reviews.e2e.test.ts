@@ -6,6 +6,7 @@ import { repoRoot } from './build_app';
 import {
   createFamily,
   heading,
+  joinFamilyInApp,
   launchBrowser,
   ownerInvitation,
   phonePage,
@@ -121,15 +122,7 @@ describe('the conflict journal on two phones', () => {
     ({ page: he } = await phonePage(browser));
     current = he;
     screenshotOnFailure(() => current, 'reviews-partner');
-    await he.goto(standIn.url);
-    await he.getByTestId('login.join-family').click();
-    await he.getByTestId('join.invite-code').fill(code);
-    await he.getByTestId('join.name').fill(MEMBER.name);
-    await he.getByTestId('join.login').fill(MEMBER.login);
-    await he.getByTestId('join.password').fill(MEMBER.password);
-    await he.getByTestId('join.confirm-password').fill(MEMBER.password);
-    await he.getByRole('button', { name: '验证邀请码并加入' }).click();
-    await he.getByRole('button', { name: '快速添加' }).waitFor();
+    await joinFamilyInApp(he, standIn.url, code, MEMBER);
 
     // Joining pulls the family's records.
     await expect.poll(() => reviewIds(he!), { timeout: 20_000 }).toHaveLength(1);

@@ -16,6 +16,7 @@ import {
   savedFamilyState,
   synced,
   type StandIn,
+  pairOnServer,
 } from './harness';
 
 // A rewarded to-do between the pair on two phones: 小美 gives 小禾 a to-do worth 2 moons, he submits it
@@ -66,45 +67,9 @@ describe('a rewarded to-do on two phones', () => {
     standIn = await startStandIn();
     await createFamily(standIn.url, standIn.dataDir, OWNER);
     const code = await ownerInvitation(standIn.url, OWNER);
-    const joined = await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    const owner = await apiPost(standIn.url, '/api/v1/auth/login', {
-      ...OWNER,
-      platform: 'android',
-      deviceName: 'e2e',
-    });
-    const userId = (session: Record<string, unknown>) =>
-      String(
-        (session.user as { id?: string; userId?: string }).id ?? (session.user as { userId?: string }).userId,
-      );
+    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
     // The pair is set up on the server before either phone syncs.
-    await apiPost(
-      standIn.url,
-      '/api/v1/sync/push',
-      {
-        deviceId: '00000000-0000-4000-8000-000000000001',
-        mutations: [
-          {
-            opId: '00000000-0000-4000-8000-000000000002',
-            action: 'entity.upsert',
-            entityType: 'reward_settings',
-            entityId: 'couple-reward-settings',
-            baseRevision: 0,
-            payload: {
-              type: 'reward_settings',
-              isPrivate: false,
-              data: {
-                modelVersion: 2,
-                memberIds: [userId(owner), userId(joined)],
-                giverId: userId(owner),
-                receiverId: userId(joined),
-              },
-            },
-            occurredAt: new Date().toISOString(),
-          },
-        ],
-      },
-      String(owner.accessToken),
-    );
+    await pairOnServer(standIn.url, OWNER, MEMBER);
     browser = await launchBrowser();
   });
 

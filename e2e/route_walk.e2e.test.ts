@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
+import {
+  createFamily,
+  launchBrowser,
+  phonePage,
+  screenshotOnFailure,
+  shoot,
+  signIn,
+  startStandIn,
+  type StandIn,
+} from './harness';
+
+// Every tab and every page of the route table, opened by its address on a signed-in phone: each must paint
+// a screen of its own, neither the plain page of a route whose screen is missing nor an empty frame.
+
+const OWNER = { username: 'mei', password: 'owner-secret' };
+
+// Screens still on their way: their routes must show the plain page, so that this list is emptied as each one
+// is registered.
+const NOT_BUILT_YET = new Set(['CoupleRewardsPage', 'FeedbackPage']);
+const PIN = '2468';
+
+/** A location for a route's pattern; ids name no record, so record pages show their own "gone" state. */
+function locationOf(pattern: string): string {
+  return pattern.replace(/:id\b/g, pattern.startsWith('/theme/') ? 'celadon' : 'walk-missing');
+}
+
+type Verdict =
+  | { kind: 'screen'; title: string }
+  | { kind: 'placeholder'; title: string }
+  | { kind: 'blank'; title: string | null };
+
+/**
+ * What the browser paints now. The title is the painted level-1 heading; the content is everything painted
+ * beside the top bar (the tab bar does not count). A top bar above nothing is a placeholder when it carries
+ * the route's own title, a blank page otherwise.
+ */
+function judge(page: Page, routeTitle: string): Promise<Verdict> {
+  return page.evaluate((routeTitle): Verdict => {
+    const seen = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        getComputedStyle(element).visibility === 'visible' &&
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.top < window.innerHeight &&
+        box.right > 0 &&
+        box.left < window.innerWidth
+      );
+    };
+    const leaves = (root: Element) =>
+      Array.from(root.querySelectorAll('*')).filter((element) => {
+        if (!seen(element) || element.closest('nav')) return false;
+        if (/^(INPUT|TEXTAREA|SELECT|BUTTON|IMG|SVG|CANVAS|VIDEO)$/i.test(element.tagName)) return true;
+        return Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+      }).length;
+    const headings = Array.from(document.querySelectorAll('h1')).filter(seen);
+    const heading = headings[headings.length - 1];
+    if (!heading) return { kind: leaves(document.body) > 0 ? 'screen' : 'blank', title: null } as Verdict;
+    const title = (heading.textContent ?? '').trim();
+    const header = heading.closest('header');
+    const frame = header?.parentElement;
+    const content = frame
+      ? Array.from(frame.children)
+          .filter((child) => child !== header)
+          .reduce((sum, child) => sum + leaves(child), 0)
+      : leaves(document.body);
+    if (content > 0) return { kind: 'screen', title };
+    return { kind: title === routeTitle ? 'placeholder' : 'blank', title };
+  }, routeTitle);
+}
+
+/** The verdict once the page has had its time to load its lazy screen; a PIN gate is opened on the way. */
+async function settle(page: Page, routeTitle: string): Promise<Verdict> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const gate = page.getByLabel(/^(设置|输入) PIN$/);
+    if (await gate.isVisible().catch(() => false)) {
+      await gate.fill(PIN);
+      await gate.press('Enter');
+    }
+    const verdict = await judge(page, routeTitle);
+    if (verdict.kind === 'screen' || Date.now() > deadline) return verdict;
+    await page.waitForTimeout(250);
+  }
+}
+
+describe('the route walk', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let phone: Page | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    await createFamily(standIn.url, standIn.dataDir, OWNER);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.stop();
+  });
+
+  it('paints a screen of its own for every tab and every page', { timeout: 600_000 }, async () => {
+    ({ page: phone } = await phonePage(browser));
+    screenshotOnFailure(() => phone, 'route-walk');
+    await signIn(phone, standIn.url, OWNER);
+
+    const stops = [
+      ...branchRoutes.map((branch) => ({
+        location: branch.path,
+        title: branch.title,
+        screen: branch.screen,
+      })),
+      ...pageRoutes.map((route) => ({
+        location: locationOf(route.path),
+        title: route.title,
+        screen: route.screen,
+      })),
+    ];
+    const faults: string[] = [];
+    for (const stop of stops) {
+      await phone.goto(`${standIn.url}/#${stop.location}`);
+      const verdict = await settle(phone, stop.title);
+      await shoot(
+        phone,
+        `walk-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
+      );
+      const expected = NOT_BUILT_YET.has(stop.screen) ? 'placeholder' : 'screen';
+      if (verdict.kind !== expected)
+        faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+    }
+    expect(faults).toEqual([]);
+  });
+});
