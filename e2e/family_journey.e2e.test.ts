@@ -17,7 +17,6 @@ import {
   synced,
   type StandIn,
   choosePngs,
-  pairOnServer,
 } from './harness';
 
 // One family across its features on two phones, against a fresh stand-in: 小美 creates the family on the
@@ -101,12 +100,16 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
   it('pairs them for the couple rewards', async () => {
     current = mei;
     screenshotOnFailure(() => current, 'journey-pair');
-    // Through the stand-in, as the couple rewards screen writes the pair.
-    await pairOnServer(
-      standIn.url,
-      { username: OWNER.login, password: OWNER.password },
-      { username: MEMBER.login, password: MEMBER.password },
+    await mei.goto(`${standIn.url}/#/rewards`);
+    await mei.reload();
+    await showsPage(mei, '日月星愿');
+    await mei.getByRole('button', { name: '建立日月星愿' }).click();
+    const pairSheet = mei.getByRole('dialog', { name: '建立日月星愿' });
+    expect(await pairSheet.getByRole('radio', { name: MEMBER.name }).getAttribute('aria-checked')).toBe(
+      'true',
     );
+    await pairSheet.getByRole('button', { name: '确认建立' }).click();
+    await mei.getByText(`和 ${MEMBER.name} 双向互赠中`).waitFor();
     for (const page of [mei, he]) {
       current = page;
       await eventually(

@@ -17,9 +17,6 @@ import {
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 
-// Screens still on their way: their routes must show the plain page, so that this list is emptied as each one
-// is registered.
-const NOT_BUILT_YET = new Set(['CoupleRewardsPage', 'FeedbackPage']);
 const PIN = '2468';
 
 /** A location for a route's pattern; ids name no record, so record pages show their own "gone" state. */
@@ -131,8 +128,7 @@ describe('the route walk', () => {
         phone,
         `walk-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
       );
-      const expected = NOT_BUILT_YET.has(stop.screen) ? 'placeholder' : 'screen';
-      if (verdict.kind !== expected)
+      if (verdict.kind !== 'screen')
         faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
     }
     expect(faults).toEqual([]);

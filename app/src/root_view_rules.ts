@@ -72,8 +72,6 @@ export function combineRootExtras(parts: readonly RootViewExtrasPart[]): RootVie
   };
 }
 
-export const noRootViewExtras: RootViewExtras = combineRootExtras([]);
-
 export type AppFrame = 'welcome' | 'routed' | 'login';
 
 /** Which frame the root view shows, decided afresh on every change of its inputs. */

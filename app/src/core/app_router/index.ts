@@ -22,7 +22,6 @@ export {
   AppRouterView,
   NavigatorKey,
   NotFoundPage,
-  PlainPage,
   appNavigatorKey,
   useAppRouter,
   useRefuseBack,

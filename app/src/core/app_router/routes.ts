@@ -85,7 +85,7 @@ export interface RouteMatchInput {
 interface RouteOf<S extends ScreenName> {
   readonly path: string;
   readonly screen: S;
-  /** Shown by the plain page that stands in while the screen is not built. */
+  /** The page's name in the route table (router tests title their stand-in pages with it). */
   readonly title: string;
   /** The title of the PIN gate around the page, when it shows private records. */
   readonly gate: string | null;

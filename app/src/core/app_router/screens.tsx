@@ -3,10 +3,10 @@ import { useServices } from '../../app_services';
 import type { ScreenArgs } from './routes';
 
 /**
- * The built screens of the route table, each loaded lazily (`React.lazy`) so that start-up loads only the
- * shell and the tab roots. A screen that is not here yet shows a plain page with its route's title.
+ * The screens of the route table, one for every screen the routes name, each loaded lazily (`React.lazy`)
+ * so that start-up loads only the shell and the tab roots.
  */
-export type ScreenComponents = { readonly [S in keyof ScreenArgs]?: ComponentType<ScreenArgs[S]> };
+export type ScreenComponents = { readonly [S in keyof ScreenArgs]: ComponentType<ScreenArgs[S]> };
 
 const reviews = () => import('../../features/reviews');
 const items = () => import('../../features/items');

@@ -6,6 +6,7 @@ import { MemoryLifecycle } from '../../platform/lifecycle';
 import { HThemeProvider, paletteFor } from '../theme';
 import { HOverlayHost, HTopBar, useHConfirm } from '../ui_base';
 import { MemoryHistory } from './history';
+import { titledScreens } from './testing';
 import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
 import { privateGate, type PrivateGateComponent, type ScreenComponents } from './screens';
@@ -34,10 +35,10 @@ function Counter({ label }: { label: string }) {
 }
 
 // The screens and the gate each test gives its router view.
-let screens: { -readonly [S in keyof ScreenComponents]: ScreenComponents[S] } = {};
+let screens: { -readonly [S in keyof ScreenComponents]: ScreenComponents[S] } = titledScreens();
 let gate: PrivateGateComponent = privateGate;
 afterEach(() => {
-  screens = {};
+  screens = titledScreens();
   gate = privateGate;
 });
 

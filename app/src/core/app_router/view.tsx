@@ -14,7 +14,7 @@ import {
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { useHColors } from '../theme';
-import { HContent, HNavigationProvider, HPageScaffold, HTopBar, type HNavigation } from '../ui_base';
+import { HNavigationProvider, HPageScaffold, type HNavigation } from '../ui_base';
 import type { BackButtonDispatcher } from './back_button';
 import type { HistoryPort } from './history';
 import {
@@ -98,28 +98,6 @@ function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   );
 }
 
-/** The page of a route whose screen is not built yet. */
-export function PlainPage({ title }: { title: string }) {
-  return (
-    <HPageScaffold title={title}>
-      <></>
-    </HPageScaffold>
-  );
-}
-
-/** The root page of a tab whose screen is not built yet. */
-function PlainTabPage({ title }: { title: string }) {
-  const colors = useHColors();
-  return (
-    <Box sx={{ height: '100%', bgcolor: colors.background, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-      <HTopBar title={title} root />
-      <HContent>
-        <></>
-      </HContent>
-    </Box>
-  );
-}
-
 export function NotFoundPage({ location }: { location: string }) {
   const colors = useHColors();
   return (
@@ -139,13 +117,11 @@ function Loading() {
 
 function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<string, unknown>> }) {
   const { screens, privateGate: Gate } = useContext(ScreenContext);
-  const Screen = screens[route.screen] as ComponentType<Record<string, unknown>> | undefined;
-  const page = Screen ? (
+  const Screen = screens[route.screen] as ComponentType<Record<string, unknown>>;
+  const page = (
     <Suspense fallback={<Loading />}>
       <Screen {...args} />
     </Suspense>
-  ) : (
-    <PlainPage title={route.title} />
   );
   if (route.gate === null) return page;
   return <Gate title={route.gate}>{page}</Gate>;
@@ -163,7 +139,6 @@ const EntryPage = memo(function EntryPage({ entry }: { entry: RouteEntry }) {
 
 function BranchRoot({ branch }: { branch: BranchRoute }) {
   const Screen = useContext(ScreenContext).screens[branch.screen];
-  if (!Screen) return <PlainTabPage title={branch.title} />;
   return (
     <Suspense fallback={<Loading />}>
       <Screen />
@@ -224,7 +199,7 @@ export interface AppRouterViewProps {
   /** The Android back button goes to the router while the view is shown. */
   backButton?: BackButtonDispatcher;
   navigatorKey?: NavigatorKey;
-  /** The app's screens unless given (tests stub some). */
+  /** The app's screens unless given (tests give stand-ins, see `titledScreens`). */
   screens?: ScreenComponents;
   /** The PIN gate of private pages unless given. */
   privateGate?: PrivateGateComponent;

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppRouter, AppRouterView, NavigatorKey, type ShellComponent } from '../app_router';
 import { BackButtonDispatcher } from '../app_router/back_button';
+import { titledScreens } from '../app_router/testing';
 import { ReleaseInfo } from '../release_models';
 import { HThemeProvider, paletteFor } from '../theme';
 import { noteLines, showAppUpdateDialog } from './dialog';
@@ -25,7 +26,7 @@ function open(json: Record<string, unknown>) {
       router={router}
       backButton={backButton}
       navigatorKey={navigatorKey}
-      screens={{}}
+      screens={titledScreens()}
     />,
     { wrapper },
   );

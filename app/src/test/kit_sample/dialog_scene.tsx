@@ -12,6 +12,7 @@ import {
 } from '../../core/app_router';
 import { HThemeProvider, paletteFor } from '../../core/theme';
 import { HOverlayHost, HPageScaffold, HGhostButton, useHConfirm } from '../../core/ui_base';
+import { titledScreens } from '../../core/app_router/testing';
 
 declare global {
   interface Window {
@@ -49,7 +50,7 @@ function Home() {
 
 const Shell: ShellComponent = ({ shell }) => <>{shell.branches}</>;
 
-const sceneScreens = { HomePage: Home };
+const sceneScreens = titledScreens({ HomePage: Home });
 
 export function DialogScene() {
   const [router] = useState(() => new AppRouter());
