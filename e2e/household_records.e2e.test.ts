@@ -3,29 +3,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  paintedText,
-  phonePage,
-  screenshotOnFailure,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, paintedText, screenshotOnFailure, type StandIn } from './harness';
+import { PHOTO, closeScene, ownerPhone } from './scenes';
 
 // A member keeps household items and the wardrobe: an item with a photo and an expiry in five days is listed
 // as expiring, and a piece of clothing and an outfit made of it show on the wardrobe.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
-
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The local calendar day `days` from now, in the family's time zone. */
 function dayFromNow(days: number): { year: number; month: number; day: number } {
@@ -58,17 +43,10 @@ describe('household records', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lists an item with a photo and an expiry in five days under the expiring items', async () => {
     screenshotOnFailure(() => page, 'items-expiry');

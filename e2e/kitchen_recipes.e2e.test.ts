@@ -1,28 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createFamily,
-  launchBrowser,
   paintedText,
-  phonePage,
   savedFamilyState,
   screenshotOnFailure,
   shoot,
   showsPage,
-  signIn,
-  startStandIn,
   type StandIn,
 } from './harness';
+import { PHOTO, closeScene, ownerPhone } from './scenes';
 
 // One evening in the kitchen: a recipe with a photo, its missing ingredient put on the list, tonight's dinner
 // saved, the cooking recorded with the pantry deducted, and all of it on the kitchen overview.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function records(page: Page, type: string) {
   const state = await savedFamilyState(page);
@@ -37,17 +28,10 @@ describe('a recipe cooked tonight', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('saves a recipe with a photo and lists what the pantry lacks', async () => {
     screenshotOnFailure(() => page, 'kitchen-recipe');

@@ -13,6 +13,7 @@ import {
   startStandIn,
   type StandIn,
 } from './harness';
+import { PHOTO, closeScene } from './scenes';
 
 // The family feed on two phones: 小美 posts a text with two photos; 小禾 likes it, comments with a picture
 // and pages past the first ten moments; 小美 sees the comment and deletes her moment, which then leaves
@@ -22,12 +23,6 @@ const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
 const TEXT = '周末包饺子，全家一起动手';
 const POSTED = `${TEXT}🎉`;
-
-// A 2×2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const cardOf = (page: Page, author: string) => page.getByRole('article', { name: `${author}的朋友圈` });
 
@@ -62,10 +57,7 @@ describe('family moments on two phones', () => {
     ({ page: he } = await phonePage(browser));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets 小美 post a text with two photos', async () => {
     current = mei;

@@ -1,22 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
-  createFamily,
   heading,
-  launchBrowser,
   ownerInvitation,
   phonePage,
   tabletPage,
   screenshotOnFailure,
+  shoot,
   signIn,
-  startStandIn,
   savedFamilyState,
   synced,
   type StandIn,
 } from './harness';
+import { closeScene, familyAndBrowser } from './scenes';
 
 // A couple keeps its conflict journal on two phones: 小美 records a review, 小禾 adds his perspective on
 // his own phone, and 小美 sees both and marks the review resolved.
@@ -24,7 +20,6 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { name: '小禾', login: 'he.wen', password: 'member-secret' };
 const TITLE = '周末计划临时变了';
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
 
 async function reviewIds(page: Page): Promise<string[]> {
   const state = await savedFamilyState(page);
@@ -51,11 +46,6 @@ const textPainted = (page: Page, text: string) =>
     .first()
     .evaluate((element) => getComputedStyle(element).visibility === 'visible');
 
-async function shoot(page: Page, name: string) {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
-}
-
 /** How many figure cards share the first row of the grid. */
 async function figuresInFirstRow(page: Page): Promise<number> {
   const tops = await page
@@ -73,15 +63,10 @@ describe('the conflict journal on two phones', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyAndBrowser(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('records a review from the quick-add sheet in three steps', async () => {
     ({ page: mei } = await phonePage(browser));

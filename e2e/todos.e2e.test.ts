@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './build_app';
 import {
   apiPost,
   createFamily,
-  heading,
   launchBrowser,
   ownerInvitation,
   phonePage,
@@ -16,7 +12,10 @@ import {
   savedFamilyState,
   synced,
   type StandIn,
+  shoot,
+  showsPage,
 } from './harness';
+import { closeScene } from './scenes';
 
 // A rewarded to-do between the pair on two phones: 小美 gives 小禾 a to-do worth 2 moons, he submits it
 // from its detail page, she approves, and both phones show it paid, his inbox the grant.
@@ -24,7 +23,6 @@ import {
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
 const TITLE = '周末擦窗户';
-const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
 
 async function todoData(page: Page): Promise<Record<string, unknown> | undefined> {
   const state = await savedFamilyState(page);
@@ -43,17 +41,6 @@ const textPainted = (page: Page, text: string | RegExp) =>
     .filter({ visible: true })
     .first()
     .evaluate((element) => getComputedStyle(element).visibility === 'visible');
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
-}
-
-async function showsPage(page: Page, title: string) {
-  const shown = heading(page, title).last();
-  await shown.waitFor();
-  expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
-}
 
 describe('a rewarded to-do on two phones', () => {
   let standIn: StandIn;
@@ -108,10 +95,7 @@ describe('a rewarded to-do on two phones', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets the creator give the partner a rewarded to-do', async () => {
     ({ page: mei } = await phonePage(browser));
