@@ -2,17 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  painted,
-  phonePage,
-  screenshotOnFailure,
-  signIn as signInAs,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, painted, screenshotOnFailure, type StandIn } from './harness';
+import { closeScene, ownerPhone } from './scenes';
 import { repoRoot } from './build_app';
 
 // A signed-in member moves around the tab shell: tabs keep their pages, pages pushed over the shell hide
@@ -23,7 +14,6 @@ const OWNER = { username: 'mei', password: 'owner-secret' };
 // The home tab is titled by its greeting of the hour and the member's name.
 const HOME = /^(夜深了|早上好|中午好|下午好|晚上好)，小美$/;
 
-const signIn = (page: Page, url: string) => signInAs(page, url, OWNER);
 const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const hash = (page: Page) => new URL(page.url()).hash;
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
@@ -34,17 +24,10 @@ describe('the tab shell', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('keeps each branch page when switching tabs', async () => {
     const p = page!;

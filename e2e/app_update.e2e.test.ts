@@ -1,20 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, run } from './build_app';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  painted,
-  phonePage,
-  screenshotOnFailure,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { repoRoot } from './build_app';
+import { heading, painted, screenshotOnFailure, signIn, type StandIn } from './harness';
+import { closeScene, ownerPhone, publishRelease } from './scenes';
 
 // A release published on the stand-in with its command is offered to a signed-in member in a dialog;
 // postponed, it is not offered again after a restart, and the inbox keeps one entry for it.
@@ -23,32 +13,13 @@ const OWNER = { username: 'lan', password: 'owner-secret' };
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
 /** Publishes a package above the build's installed code 1 with the stand-in's own command. */
-async function publishRelease(dataDir: string) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-apk-'));
-  const file = path.join(dir, 'hovella-2.0.0.apk');
-  writeFileSync(file, Buffer.alloc(3 * 1024 * 1024 + 200_000, 7));
-  try {
-    await run('npm', [
-      'run',
-      'release',
-      '--',
-      '--data-dir',
-      dataDir,
-      '--file',
-      file,
-      '--version-name',
-      '2.0.0',
-      '--version-code',
-      '2',
-      '--notes',
-      '- 新增应用内更新提醒',
-      '--notes',
-      '- 修复同步偶尔中断的问题',
-    ]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const publishUpdate = (dataDir: string) =>
+  publishRelease(dataDir, {
+    versionName: '2.0.0',
+    versionCode: 2,
+    bytes: 3 * 1024 * 1024 + 200_000,
+    notes: ['- 新增应用内更新提醒', '- 修复同步偶尔中断的问题'],
+  });
 
 /** Reloads and waits until the app's update check has been answered. */
 async function reloadAndCheck(page: Page) {
@@ -72,22 +43,16 @@ describe('app updates', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
+    ({ standIn, browser, page } = await ownerPhone(OWNER, { signedIn: false }));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('offers a published release after sign-in, and a postponed one not again', async () => {
     const p = page!;
     screenshotOnFailure(() => page, 'app-update');
     await signIn(p, standIn.url, OWNER);
-    await publishRelease(standIn.dataDir);
+    await publishUpdate(standIn.dataDir);
 
     await reloadAndCheck(p);
     const dialog = p.getByRole('dialog', { name: '发现新版本' });

@@ -3,16 +3,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  phonePage,
-  screenshotOnFailure,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, screenshotOnFailure, signIn, type StandIn } from './harness';
+import { closeScene, ownerPhone } from './scenes';
 
 // On the celebrated person's birthday the birthday page lies over the signed-in interface until she
 // closes it; moving between tabs afterwards does not bring it back.
@@ -26,18 +18,12 @@ describe('the birthday page', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    const opened = await phonePage(browser);
-    page = opened.page;
+    const opened = await ownerPhone(OWNER, { signedIn: false });
+    ({ standIn, browser, page } = opened);
     await opened.context.clock.setFixedTime(new Date('2026-05-20T09:30:00+08:00'));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('covers the interface on the day and stays closed once closed', async () => {
     const p = page!;

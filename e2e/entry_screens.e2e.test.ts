@@ -14,6 +14,7 @@ import {
   startStandIn,
   type StandIn,
 } from './harness';
+import { closeScene } from './scenes';
 
 // A newcomer creates the family, a second phone joins it with an invitation, a wrong password is refused,
 // and both stay signed in across a reload: the entry screens against a fresh stand-in.
@@ -71,10 +72,7 @@ describe('entering the family', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('draws the welcome screen at tablet width while the family does not exist, and pops its login page', async () => {
     const { context, page } = await tabletPage(browser);

@@ -1,17 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createFamily,
-  launchBrowser,
   phonePage,
   savedFamilyState,
   screenshotOnFailure,
   shoot,
   showsPage,
   signIn,
-  startStandIn,
   type StandIn,
 } from './harness';
+import { closeScene, familyAndBrowser } from './scenes';
 
 // The administrator invites, a second phone joins with the code, the administrator renames the new
 // member, who then picks an avatar, changes the password and signs in again with the new one.
@@ -41,15 +39,10 @@ describe('the family and a member’s own account', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyAndBrowser(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('invites, joins, renames, and lets the member change avatar and password', async () => {
     ({ page: owner } = await phonePage(browser));

@@ -1,9 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, run } from './build_app';
+import { repoRoot } from './build_app';
 import {
   apiPost,
   createFamily,
@@ -17,6 +16,7 @@ import {
   startStandIn,
   type StandIn,
 } from './harness';
+import { closeScene, ownerPhone, publishRelease } from './scenes';
 
 // A member sends feedback from the home tab with a capture of the page, which the stand-in keeps as a PNG;
 // feedback sent while the stand-in is down waits in the member's outbox and goes out on a later try. Between
@@ -54,28 +54,8 @@ const queued = (page: Page) =>
 const MEMBER = { username: 'chuan', password: 'member-secret' };
 
 /** A release the administrator can name as the fix; its build is not above the app's, so nobody is prompted. */
-async function publishFixRelease(dataDir: string) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-apk-'));
-  const file = path.join(dir, 'hovella-1.0.1.apk');
-  writeFileSync(file, Buffer.alloc(64 * 1024, 7));
-  try {
-    await run('npm', [
-      'run',
-      'release',
-      '--',
-      '--data-dir',
-      dataDir,
-      '--file',
-      file,
-      '--version-name',
-      '1.0.1',
-      '--version-code',
-      '1',
-    ]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const publishFixRelease = (dataDir: string) =>
+  publishRelease(dataDir, { versionName: '1.0.1', versionCode: 1, bytes: 64 * 1024 });
 
 /** The feedback screen from the personal tab. */
 async function openFeedbackScreen(page: Page, title: string) {
@@ -114,17 +94,10 @@ describe('feedback to the home server', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('sends feedback with a capture of the page, and the stand-in keeps the PNG', async () => {
     screenshotOnFailure(() => page, 'feedback-sent');
@@ -197,10 +170,7 @@ describe('feedback between a member and the administrator', () => {
     await signIn(admin, standIn.url, OWNER);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets the administrator see the screenshot and mark it fixed, and the member sees the version', async () => {
     screenshotOnFailure(() => admin, 'feedback-admin');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, screenshotOnFailure, startStandIn, type StandIn } from './harness';
+import { closeScene } from './scenes';
 
 describe('opening the app', () => {
   let standIn: StandIn;
@@ -12,10 +13,7 @@ describe('opening the app', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('shows the welcome frame while the server family is not set up', async () => {
     ({ page } = await phonePage(browser));

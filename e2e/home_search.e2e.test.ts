@@ -17,6 +17,7 @@ import {
   startStandIn,
   type StandIn,
 } from './harness';
+import { closeScene } from './scenes';
 
 // A second member's to-do reaches the first member's home tab by a pull to refresh; she finds it through
 // the global search and signs out from the personal tab to the login screen.
@@ -68,10 +69,7 @@ describe('the home tab, search and sign-out', () => {
     await signIn(page, standIn.url, OWNER);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('pulls in another member’s to-do, finds it by search and signs out to the login screen', async () => {
     const p = page!;

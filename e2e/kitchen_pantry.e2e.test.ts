@@ -1,21 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  apiPost,
-  createFamily,
-  launchBrowser,
   paintedText,
-  ownerInvitation,
   phonePage,
   savedRecords,
   screenshotOnFailure,
   shoot,
   showsPage,
   signIn,
-  startStandIn,
   synced,
   type StandIn,
 } from './harness';
+import { closeScene, familyAndBrowser } from './scenes';
 
 // The shopping on two phones: 小禾 lists two foods and dispatches them to 小美 as one to-do; she finishes it
 // and stocks in what she bought; his pantry then holds the amounts.
@@ -41,17 +37,10 @@ describe('the shopping list on two phones', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyAndBrowser(OWNER, MEMBER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets one member list two foods and dispatch them to the other', async () => {
     ({ page: he } = await phonePage(browser));

@@ -1,19 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createFamily,
-  launchBrowser,
   paintedText,
-  phonePage,
   savedFamilyState,
   screenshotOnFailure,
   shoot,
   showsPage,
-  signIn,
-  startStandIn,
   type StandIn,
   choosePngs,
 } from './harness';
+import { PHOTO, closeScene, ownerPhone } from './scenes';
 
 // One evening in the kitchen: a recipe with a photo, its missing ingredient put on the list, tonight's dinner
 // saved, the cooking recorded with the pantry deducted, and all of it on the kitchen overview.
@@ -33,17 +29,10 @@ describe('a recipe cooked tonight', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('saves a recipe with a photo and lists what the pantry lacks', async () => {
     screenshotOnFailure(() => page, 'kitchen-recipe');

@@ -15,6 +15,7 @@ import {
   type StandIn,
   leaveAndReturn,
 } from './harness';
+import { closeScene } from './scenes';
 
 // Moment activity and video on two phones: 小美 posts a video; 小禾's comment reaches 小美's inbox after one
 // foreground check; 小禾 plays the video and seeks in it. Every request of both phones carries the token
@@ -109,10 +110,7 @@ describe('moment activity and video on two phones', () => {
     seen.push(observeRequests(mei), observeRequests(he));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets 小美 post a video and shows 小禾’s comment in her inbox after one check', async () => {
     current = mei;

@@ -14,6 +14,7 @@ import {
   type StandIn,
   choosePngs,
 } from './harness';
+import { PHOTO, closeScene } from './scenes';
 
 // The family feed on two phones: 小美 posts a text with two photos; 小禾 likes it, comments with a picture
 // and pages past the first ten moments; 小美 sees the comment and deletes her moment, which then leaves
@@ -50,10 +51,7 @@ describe('family moments on two phones', () => {
     ({ page: he } = await phonePage(browser));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets 小美 post a text with two photos', async () => {
     current = mei;

@@ -3,17 +3,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  painted,
-  phonePage,
-  screenshotOnFailure,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, painted, screenshotOnFailure, type StandIn } from './harness';
+import { closeScene, ownerPhone } from './scenes';
 
 // The notification center in the built app: a member's stored inbox is shown as cards, a tap marks an
 // entry read and opens its route, and the page is no longer painted once a tab root is opened from it.
@@ -74,18 +65,11 @@ describe('the notification center', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
     await storeInbox(page);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('shows the stored entries, marks one read on a tap and leaves for a tab root', async () => {
     const p = page!;

@@ -1,18 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  paintedText,
-  painted,
-  phonePage,
-  screenshotOnFailure,
-  shoot,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, paintedText, painted, screenshotOnFailure, shoot, type StandIn } from './harness';
+import { closeScene, ownerPhone } from './scenes';
 
 // A member ships a sold camera with a packing video picked from the gallery and a typed waybill, and
 // receives a household parcel that becomes a household item.
@@ -26,17 +15,10 @@ describe('parcels', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('ships a business parcel with a picked packing video and a typed waybill', async () => {
     screenshotOnFailure(() => page, 'parcel-ship');

@@ -1,18 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createFamily,
-  heading,
-  launchBrowser,
-  paintedText,
-  painted,
-  phonePage,
-  screenshotOnFailure,
-  shoot,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+import { heading, paintedText, painted, screenshotOnFailure, shoot, type StandIn } from './harness';
+import { closeScene, ownerPhone } from './scenes';
 
 // Behind the PIN gate: a gold holding gets a price and its curve, and a phone's bill is marked paid. The
 // account ledger in front of the bills is shared and open.
@@ -26,17 +15,10 @@ describe('private records', () => {
   let page: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    await signIn(page, standIn.url, OWNER);
+    ({ standIn, browser, page } = await ownerPhone(OWNER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('opens the assets through the gate once a PIN is set, and a gold holding gets a price and its curve', async () => {
     screenshotOnFailure(() => page, 'assets-gate');

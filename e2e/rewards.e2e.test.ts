@@ -1,20 +1,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  apiPost,
-  createFamily,
-  launchBrowser,
-  ownerInvitation,
   phonePage,
   screenshotOnFailure,
   shoot,
   showsPage,
   signIn,
-  startStandIn,
   paintedText,
   synced,
   type StandIn,
 } from './harness';
+import { closeScene, familyAndBrowser } from './scenes';
 
 // The couple rewards between two phones: 小美 sets up the pair and gives 小禾 5 moons; he gives her 3 back
 // (a buyer pays from her own balance) and lists a wish in his shop; she buys it and asks for it; he
@@ -76,17 +72,10 @@ describe('couple rewards on two phones', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyAndBrowser(OWNER, MEMBER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('lets 小美 set up the pair and give 小禾 5 moons', async () => {
     ({ page: mei } = await phonePage(browser));

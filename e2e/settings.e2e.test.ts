@@ -1,21 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  apiPost,
-  createFamily,
   heading,
-  launchBrowser,
-  ownerInvitation,
   phonePage,
   savedFamilyState,
   screenshotOnFailure,
   shoot,
   showsPage,
   signIn,
-  startStandIn,
   synced,
   type StandIn,
 } from './harness';
+import { closeScene, familyAndBrowser } from './scenes';
 
 // Two phones edit the title of one to-do while both are offline. The second to come back meets the
 // conflict and settles it field by field on the server screen; both phones end with the same to-do.
@@ -66,17 +62,10 @@ describe('a conflict between two phones, settled field by field', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyAndBrowser(OWNER, MEMBER));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
   it('brings both phones to the same to-do with one change queued for it', async () => {
     mei = await phonePage(browser);
