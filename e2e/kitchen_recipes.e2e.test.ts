@@ -9,7 +9,7 @@ import {
   type StandIn,
   choosePngs,
 } from './harness';
-import { PHOTO, closeScene, ownerPhone } from './scenes';
+import { closeScene, ownerPhone } from './scenes';
 
 // One evening in the kitchen: a recipe with a photo, its missing ingredient put on the list, tonight's dinner
 // saved, the cooking recorded with the pantry deducted, and all of it on the kitchen overview.

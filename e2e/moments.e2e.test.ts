@@ -14,7 +14,7 @@ import {
   type StandIn,
   choosePngs,
 } from './harness';
-import { PHOTO, closeScene } from './scenes';
+import { closeScene } from './scenes';
 
 // The family feed on two phones: 小美 posts a text with two photos; 小禾 likes it, comments with a picture
 // and pages past the first ten moments; 小美 sees the comment and deletes her moment, which then leaves

@@ -16,12 +16,6 @@ import {
 
 // The set-ups the end-to-end files share, built from the harness's pieces.
 
-/** A 2×2 PNG, as a picked photo. */
-export const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4UWEDRAwQCgArzgXx0HrtWgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 type Account = { username: string; password: string };
 
 /**
