@@ -34,6 +34,14 @@ const screenLayers = [
   },
 ];
 const layerDirs = ['models', 'store', 'sync', 'server'];
+// What composes the app sits above core: the container, the screen table and the features.
+const upperLayerPath = '(^|/)(features|app_services|screens)(/|$)';
+const coreReachesUp = {
+  regex: upperLayerPath,
+  message:
+    'Core never reaches up to the features, the screen table or the container; name what it needs in core.',
+};
+const lazyCoreReachUp = (kind) => `${kind}[source.value=/${upperLayerPath.replaceAll('/', '\\/')}/]`;
 const testFiles = [
   '**/*.test.{ts,tsx}',
   '**/*_testing.{ts,tsx}',
@@ -80,6 +88,21 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [platformPlugins, featureInternals, siblingFeatureInternals] },
+      ],
+    },
+  },
+  {
+    // Core, tests included, depends on nothing above it, not even on a type or a lazily loaded module.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformPlugins, coreReachesUp] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: lazyCoreReachUp('ImportExpression'), message: coreReachesUp.message },
+        {
+          selector: `TSImportType[source.value=/${upperLayerPath.replaceAll('/', '\\/')}/]`,
+          message: coreReachesUp.message,
+        },
       ],
     },
   },

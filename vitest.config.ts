@@ -34,6 +34,14 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'scripts',
+          ...limits,
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,4 @@
-// Fails when modules import one another in a circle. Only imports that run count: `import type`, type-only
-// names and lazy `import()` do not tie modules together at load time.
+// Fails when modules import one another in a circle, counting every kind of import (see `specifiersOf`).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,42 +21,43 @@ function sourceFiles(dir) {
   });
 }
 
-/** The specifiers a file imports or re-exports at run time. */
-function runtimeSpecifiers(file) {
+/**
+ * Every relative specifier a file names: static imports and re-exports, type-only ones included, lazy
+ * `import()` calls and `import('…')` types. A circle through a type or a lazy import still ties two layers
+ * together for whoever reads them, so each of them counts.
+ */
+function specifiersOf(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const specifiers = [];
-  for (const statement of source.statements) {
-    if (ts.isImportDeclaration(statement)) {
-      const clause = statement.importClause;
-      if (clause?.isTypeOnly) continue;
-      const bindings = clause?.namedBindings;
-      const onlyTypes =
-        clause !== undefined &&
-        clause.name === undefined &&
-        bindings !== undefined &&
-        ts.isNamedImports(bindings) &&
-        bindings.elements.length > 0 &&
-        bindings.elements.every((element) => element.isTypeOnly);
-      if (!onlyTypes) specifiers.push(statement.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.isTypeOnly) {
-      const clause = statement.exportClause;
-      const onlyTypes =
-        clause !== undefined &&
-        ts.isNamedExports(clause) &&
-        clause.elements.length > 0 &&
-        clause.elements.every((element) => element.isTypeOnly);
-      if (!onlyTypes) specifiers.push(statement.moduleSpecifier.text);
+  const visit = (node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) specifiers.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      specifiers.push(node.arguments[0].text);
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      specifiers.push(node.argument.literal.text);
     }
-  }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return specifiers;
 }
 
-const files = roots.flatMap((dir) => sourceFiles(path.join(root, dir)));
+const files = roots.flatMap((dir) => sourceFiles(path.resolve(root, dir)));
 const known = new Set(files);
 const edges = new Map();
 for (const file of files) {
   const targets = [];
-  for (const specifier of runtimeSpecifiers(file)) {
+  for (const specifier of specifiersOf(file)) {
     if (!specifier.startsWith('.')) continue;
     const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule?.resolvedFileName;
     if (resolved && known.has(resolved)) targets.push(resolved);

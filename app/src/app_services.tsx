@@ -21,7 +21,7 @@ import {
   HttpFeedbackTransport,
   type FeedbackTransport,
 } from './core/feedback_remote';
-import { FeedbackHostServicesContext } from './core/feedback_host_services';
+import { CoreServicesContext } from './core/core_services';
 import {
   createMomentServices,
   mediaMomentFiles,
@@ -278,7 +278,7 @@ const AppServicesContext = createContext<AppServices | null>(null);
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return (
     <AppServicesContext.Provider value={services}>
-      <FeedbackHostServicesContext.Provider value={services}>{children}</FeedbackHostServicesContext.Provider>
+      <CoreServicesContext.Provider value={services}>{children}</CoreServicesContext.Provider>
     </AppServicesContext.Provider>
   );
 }

@@ -9,6 +9,7 @@ import { HOverlayHost } from './core/ui_base';
 import { LoginFrame } from './features/login';
 import { WelcomeFrame } from './features/welcome';
 import { chooseAppFrame, RootViewRules, type AppFrame } from './root_view_rules';
+import { privateGate, screens } from './screens';
 
 const frameTitles: Record<AppFrame, string> = {
   welcome: 'Hovella',
@@ -21,7 +22,14 @@ function RoutedFrame() {
   return (
     <>
       {rootExtras.wrapRouted(
-        <AppRouterView shell={MainShell} router={router} history={history} backButton={backButton} />,
+        <AppRouterView
+          shell={MainShell}
+          router={router}
+          history={history}
+          backButton={backButton}
+          screens={screens}
+          privateGate={privateGate}
+        />,
       )}
     </>
   );

@@ -1,10 +1,9 @@
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import type { AppServices } from '../app_services';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { joinPath } from '../platform';
-import { FeedbackHostServicesContext } from './feedback_host_services';
+import { useOptionalCoreServices, type CoreServices } from './core_services';
 import { MAX_FEEDBACK_SCREENSHOT_BYTES } from './feedback_remote';
 import { useHColors } from './theme';
 // Not through the kit's index: its page frames are built on this host.
@@ -31,7 +30,7 @@ const CAPTURE_PIXEL_RATIO = 1.35;
  * services above it (the kit's own tests) it draws the page alone.
  */
 export function FeedbackHost({ children, privatePage, route, bottomOffset }: FeedbackHostProps) {
-  const services = useContext(FeedbackHostServicesContext);
+  const services = useOptionalCoreServices();
   const boundary = useRef<HTMLDivElement>(null);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -53,7 +52,7 @@ export function FeedbackHost({ children, privatePage, route, bottomOffset }: Fee
 
 /** The page as a PNG in documents "feedback"; the empty text when nothing was captured. */
 async function capture(
-  services: AppServices,
+  services: CoreServices,
   element: HTMLElement | null,
   privatePage: boolean,
 ): Promise<string> {
@@ -80,7 +79,7 @@ function FeedbackButton({
   route,
   bottomOffset,
 }: {
-  services: AppServices;
+  services: CoreServices;
   boundary: RefObject<HTMLDivElement | null>;
   privatePage: boolean;
   route: string;

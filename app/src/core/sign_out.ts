@@ -1,7 +1,7 @@
-import type { AppServices } from '../app_services';
+import type { CoreServices } from './core_services';
 
 type SignOutServices = Pick<
-  AppServices,
+  CoreServices,
   'appStore' | 'serverSession' | 'feedbackOutbox' | 'feedbackCenter' | 'authSession'
 >;
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppServicesProvider, createAppServices } from '../app_services';
 import { AppRouter, AppRouterView, MemoryHistory } from '../core/app_router';
-import { screens } from '../core/app_router/screens';
+import { privateGate, screens } from '../screens';
 import { HState, type HEntity, type HMember } from '../core/models';
 import { MainShell } from '../core/navigation/main_shell';
 import { TEST_NOW_MS } from '../core/store/test_support';
@@ -69,6 +69,7 @@ export async function renderRoutedApp({
             router={router}
             history={services.history}
             screens={routedScreens}
+            privateGate={privateGate}
           />
         </HOverlayHost>
       </HThemeProvider>

@@ -16,8 +16,7 @@ export type {
 } from './router';
 export { branchRoutes, matchLocation, pageRoutes } from './routes';
 export type { BranchRoute, PageRoute, RouteEnvironment, RouteMatch, ScreenArgs, ScreenName } from './routes';
-export { privateGate, screens } from './screens';
-export type { PrivateGateComponent, ScreenComponents } from './screens';
+export type { PrivateGateComponent, ScreenComponents } from './screen_table';
 export {
   AppRouterView,
   NavigatorKey,

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { ComponentType } from 'react';
 import { HContent, HPageScaffold, HTopBar } from '../ui_base';
 import { branchRoutes, pageRoutes, type ScreenName } from './routes';
-import type { ScreenComponents } from './screens';
+import type { ScreenComponents } from './screen_table';
 
 function titledPage(title: string): ComponentType {
   return function TitledPage() {

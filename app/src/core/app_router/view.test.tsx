@@ -9,7 +9,7 @@ import { MemoryHistory } from './history';
 import { titledScreens } from './testing';
 import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
-import { privateGate, type PrivateGateComponent, type ScreenComponents } from './screens';
+import type { PrivateGateComponent, ScreenComponents } from './screen_table';
 import { AppRouterView, NavigatorKey, useAppRouter, useRefuseBack, type ShellComponent } from './view';
 
 const TestShell: ShellComponent = ({ shell }) => (
@@ -36,10 +36,10 @@ function Counter({ label }: { label: string }) {
 
 // The screens and the gate each test gives its router view.
 let screens: { -readonly [S in keyof ScreenComponents]: ScreenComponents[S] } = titledScreens();
-let gate: PrivateGateComponent = privateGate;
+let gate: PrivateGateComponent | undefined;
 afterEach(() => {
   screens = titledScreens();
-  gate = privateGate;
+  gate = undefined;
 });
 
 function renderRouter(options: { backButton?: BackButtonDispatcher; navigatorKey?: NavigatorKey } = {}) {

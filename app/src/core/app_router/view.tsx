@@ -26,7 +26,7 @@ import {
 } from './router';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
 import { appNavigatorKey, type NavigatorKey, type RootNavigator } from './navigator_key';
-import { privateGate, screens, type PrivateGateComponent, type ScreenComponents } from './screens';
+import type { PrivateGateComponent, ScreenComponents } from './screen_table';
 
 export { appNavigatorKey, NavigatorKey } from './navigator_key';
 export type { RootNavigator } from './navigator_key';
@@ -39,7 +39,16 @@ interface ScreenTable {
   privateGate: PrivateGateComponent;
 }
 
-const ScreenContext = createContext<ScreenTable>({ screens, privateGate });
+// Without a gate a private page shows nothing: forgetting to pass one never opens private records.
+const closedGate: PrivateGateComponent = () => null;
+
+const ScreenContext = createContext<ScreenTable | null>(null);
+
+function useScreenTable(): ScreenTable {
+  const table = useContext(ScreenContext);
+  if (!table) throw new Error('a routed screen outside AppRouterView');
+  return table;
+}
 
 /** The router of the routed frame around this screen. */
 export function useAppRouter(): AppRouter {
@@ -116,7 +125,7 @@ function Loading() {
 }
 
 function RoutedPage({ route, args }: { route: PageRoute; args: Readonly<Record<string, unknown>> }) {
-  const { screens, privateGate: Gate } = useContext(ScreenContext);
+  const { screens, privateGate: Gate } = useScreenTable();
   const Screen = screens[route.screen] as ComponentType<Record<string, unknown>>;
   const page = (
     <Suspense fallback={<Loading />}>
@@ -138,7 +147,7 @@ const EntryPage = memo(function EntryPage({ entry }: { entry: RouteEntry }) {
 });
 
 function BranchRoot({ branch }: { branch: BranchRoute }) {
-  const Screen = useContext(ScreenContext).screens[branch.screen];
+  const Screen = useScreenTable().screens[branch.screen];
   return (
     <Suspense fallback={<Loading />}>
       <Screen />
@@ -199,9 +208,9 @@ export interface AppRouterViewProps {
   /** The Android back button goes to the router while the view is shown. */
   backButton?: BackButtonDispatcher;
   navigatorKey?: NavigatorKey;
-  /** The app's screens unless given (tests give stand-ins, see `titledScreens`). */
-  screens?: ScreenComponents;
-  /** The PIN gate of private pages unless given. */
+  /** The screen table (the app's is composed in `app/src/screens.tsx`; tests give stand-ins, see `titledScreens`). */
+  screens: ScreenComponents;
+  /** The PIN gate of private pages; without one, private pages show nothing. */
   privateGate?: PrivateGateComponent;
 }
 
@@ -212,8 +221,8 @@ export function AppRouterView({
   history,
   backButton,
   navigatorKey = appNavigatorKey,
-  screens: screenTable = screens,
-  privateGate: gate = privateGate,
+  screens: screenTable,
+  privateGate: gate = closedGate,
 }: AppRouterViewProps) {
   const { branchIndex, pages, overlays } = useStore(
     router.store,

@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useCoreServices } from '../core_services';
 import { useAppRouter, type AppRouter } from '../app_router';
 import type { ServerSessionState } from '../server_session';
 import { useHColors } from '../theme';
@@ -100,7 +100,7 @@ function Item({ item, onTap }: { item: QuickAddItem; onTap: () => void }) {
 export function QuickAddSheet() {
   const colors = useHColors();
   const router = useAppRouter();
-  const showMoments = useStore(useServices().serverSession.store, momentsAvailable);
+  const showMoments = useStore(useCoreServices().serverSession.store, momentsAvailable);
   const open = (route: string) => {
     // Close the sheet first, so that back from the create page returns to the page under it.
     router.pop();

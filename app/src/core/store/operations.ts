@@ -1,6 +1,11 @@
 import type { HState } from '../models';
 import type { HDateTime } from '../utils';
-import type { RuleResult } from './record_writer';
+
+/** The next state of a rule and what it reports (the record made, or null when it made nothing). */
+export interface RuleResult<T> {
+  state: HState;
+  result: T;
+}
 
 /**
  * What a store operation works with: the state as it is now, the time, and the ways to commit a rule's

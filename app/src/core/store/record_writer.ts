@@ -1,12 +1,9 @@
 import type { HEntity, HState } from '../models';
 import type { HDateTime } from '../utils';
+import type { RuleResult } from './operations';
 import { addEntityRule, deleteEntityRule, updateEntityRule, type AddEntityOptions } from './records';
 
-/** The next state of a rule and what it reports (the record made, or null when it made nothing). */
-export interface RuleResult<T> {
-  state: HState;
-  result: T;
-}
+export type { RuleResult } from './operations';
 
 /**
  * The record the member acts on, as the state holds it now: null when it is gone, belongs to another

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { OverlayHandle } from '../app_router';
+import type { OverlayHandle } from '../app_router/router';
 import { hSafeArea } from './style';
 
 /**

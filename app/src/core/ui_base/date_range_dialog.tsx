@@ -13,7 +13,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, useContext, useId, useState } from 'react';
-import type { OverlayBuilder } from '../app_router';
+import type { OverlayBuilder } from '../app_router/router';
 import { useHColors, withAlpha } from '../theme';
 import { dateOnly, HDateTime } from '../utils';
 import {
@@ -22,8 +22,8 @@ import {
   nextPickerRange,
   type HDateRange,
   type HDateRangePickerOptions,
-} from './date_range_picker';
-import { localDay } from './date_time_picker';
+} from './picker_rules';
+import { localDay } from './picker_rules';
 import { PickerLocalization } from './picker_dialogs';
 import { px } from './style';
 

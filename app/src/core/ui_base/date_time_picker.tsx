@@ -1,36 +1,8 @@
-import type { OverlayBuilder } from '../app_router';
 import { HDateTime } from '../utils';
+import type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './picker_rules';
 
-/** Whoever shows overlays (the app router). */
-export interface HPickerHost {
-  present<T = unknown>(build: OverlayBuilder): Promise<T | undefined>;
-}
-
-export interface HDatePickerOptions {
-  initial: HDateTime;
-  /** First and last day that can be chosen; their times do not matter. */
-  first: HDateTime;
-  last: HDateTime;
-}
-
-export interface HTimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-/** The local midnight of the day `date` falls on. */
-export const localDay = (date: HDateTime) => {
-  const local = date.toLocal();
-  return HDateTime.local(local.year, local.month, local.day);
-};
-
-/** The initial day moved into the range, so the calendar never opens on a day that cannot be chosen. */
-export function clampedPickerDay({ initial, first, last }: HDatePickerOptions): HDateTime {
-  const day = localDay(initial);
-  if (day.isBefore(localDay(first))) return localDay(first);
-  if (day.isAfter(localDay(last))) return localDay(last);
-  return day;
-}
+export { clampedPickerDay, localDay } from './picker_rules';
+export type { HDatePickerOptions, HPickerHost, HTimeOfDay } from './picker_rules';
 
 /**
  * Asks for a day in the range: its local midnight, or null when cancelled. The pickers load on first use,

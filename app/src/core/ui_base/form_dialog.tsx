@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, type FormEvent, type ReactNode } from 'react';
-import type { OverlayHandle } from '../app_router';
+import type { OverlayHandle } from '../app_router/router';
 
 export interface HFormDialogProps {
   overlay: OverlayHandle;

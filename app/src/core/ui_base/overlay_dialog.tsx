@@ -1,6 +1,6 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
-import type { OverlayHandle } from '../app_router';
+import type { OverlayHandle } from '../app_router/router';
 
 /**
  * A modal dialog shown as a router overlay (`router.present`): a tap outside or the back button closes it

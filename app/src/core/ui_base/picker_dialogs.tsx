@@ -11,9 +11,9 @@ import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 import 'dayjs/locale/zh-cn';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useId, useState, type ReactNode } from 'react';
-import type { OverlayBuilder } from '../app_router';
+import type { OverlayBuilder } from '../app_router/router';
 import { HDateTime } from '../utils';
-import { clampedPickerDay, localDay, type HDatePickerOptions, type HTimeOfDay } from './date_time_picker';
+import { clampedPickerDay, localDay, type HDatePickerOptions, type HTimeOfDay } from './picker_rules';
 
 const toDayjs = (date: HDateTime) => dayjs(date.millisecondsSinceEpoch);
 

@@ -1,37 +1,31 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { useServices } from '../../app_services';
-import type { ScreenArgs } from './routes';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { useServices } from './app_services';
+import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
 
 /**
- * The screens of the route table, one for every screen the routes name, each loaded lazily (`React.lazy`)
- * so that start-up loads only the shell and the tab roots.
+ * The screen table: which feature builds each screen the routes name, each loaded lazily (`React.lazy`) so
+ * that start-up loads only the shell and the tab roots.
  */
-export type ScreenComponents = { readonly [S in keyof ScreenArgs]: ComponentType<ScreenArgs[S]> };
-
-const reviews = () => import('../../features/reviews');
-const items = () => import('../../features/items');
-const wardrobe = () => import('../../features/wardrobe');
-const todos = () => import('../../features/todo_pages');
-const kitchen = () => import('../../features/kitchen');
-const express = () => import('../../features/express');
-const system = () => import('../../features/system');
-const moments = () => import('../../features/moments');
-const accounts = () => import('../../features/accounts');
-const assets = () => import('../../features/assets');
+const reviews = () => import('./features/reviews');
+const items = () => import('./features/items');
+const wardrobe = () => import('./features/wardrobe');
+const todos = () => import('./features/todo_pages');
+const kitchen = () => import('./features/kitchen');
+const express = () => import('./features/express');
+const system = () => import('./features/system');
+const moments = () => import('./features/moments');
+const accounts = () => import('./features/accounts');
+const assets = () => import('./features/assets');
 
 export const screens: ScreenComponents = Object.freeze({
-  HomePage: lazy(() => import('../../features/home').then((home) => ({ default: home.HomePage }))),
-  MeTab: lazy(() => import('../../features/me_tab').then((me) => ({ default: me.MeTab }))),
-  SearchPage: lazy(() => import('../../features/system').then((system) => ({ default: system.SearchPage }))),
+  HomePage: lazy(() => import('./features/home').then((home) => ({ default: home.HomePage }))),
+  MeTab: lazy(() => import('./features/me_tab').then((me) => ({ default: me.MeTab }))),
+  SearchPage: lazy(() => import('./features/system').then((system) => ({ default: system.SearchPage }))),
   NotificationCenterPage: lazy(() =>
-    import('../../features/system').then((system) => ({ default: system.NotificationCenterPage })),
+    import('./features/system').then((system) => ({ default: system.NotificationCenterPage })),
   ),
-  VersionPage: lazy(() =>
-    import('../../features/system').then((system) => ({ default: system.VersionPage })),
-  ),
-  FeedbackPage: lazy(() =>
-    import('../../features/system').then((system) => ({ default: system.FeedbackPage })),
-  ),
+  VersionPage: lazy(() => import('./features/system').then((system) => ({ default: system.VersionPage }))),
+  FeedbackPage: lazy(() => import('./features/system').then((system) => ({ default: system.FeedbackPage }))),
   TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
   TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
   TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),
@@ -86,16 +80,13 @@ export const screens: ScreenComponents = Object.freeze({
   AccountSecurityPage: lazy(() => system().then((m) => ({ default: m.AccountSecurityPage }))),
   ProfilePage: lazy(() => system().then((m) => ({ default: m.ProfilePage }))),
   AvatarPage: lazy(() => system().then((m) => ({ default: m.AvatarPage }))),
-  CoupleRewardsPage: lazy(() =>
-    import('../../features/rewards').then((m) => ({ default: m.CoupleRewardsPage })),
-  ),
+  CoupleRewardsPage: lazy(() => import('./features/rewards').then((m) => ({ default: m.CoupleRewardsPage }))),
 });
 
-/** The PIN gate around the pages that show private records. */
-export type PrivateGateComponent = ComponentType<{ title: string; children: ReactNode }>;
-
 // The gate loads with the first private page, not with the shell.
-const HPrivateGate = lazy(() => import('../private_gate').then((gate) => ({ default: gate.HPrivateGate })));
+const HPrivateGate = lazy(() =>
+  import('./core/private_gate').then((gate) => ({ default: gate.HPrivateGate })),
+);
 
 function StorePrivateGate({ title, children }: { title: string; children: ReactNode }) {
   const { appStore } = useServices();

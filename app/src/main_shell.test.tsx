@@ -2,17 +2,17 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppServicesProvider } from '../../app_services';
-import { testServerUser, testServices } from '../../root_testing';
-import { AppRouterView } from '../app_router';
-import { screens } from '../app_router/screens';
-import { ServerCapabilities } from '../server';
-import { ServerSessionState } from '../server_session';
-import { HThemeProvider, paletteFor } from '../theme';
-import { HOverlayHost } from '../ui_base';
-import { MainShell } from './main_shell';
+import { AppServicesProvider } from './app_services';
+import { testServerUser, testServices } from './root_testing';
+import { AppRouterView } from './core/app_router';
+import { screens } from './screens';
+import { ServerCapabilities } from './core/server';
+import { ServerSessionState } from './core/server_session';
+import { HThemeProvider, paletteFor } from './core/theme';
+import { HOverlayHost } from './core/ui_base';
+import { MainShell } from './core/navigation/main_shell';
 
-vi.mock('../feedback_host', () => ({
+vi.mock('./core/feedback_host', () => ({
   FeedbackHost: ({ route, children }: { route: string; children: ReactNode }) => (
     <div data-testid="feedback-host" data-route={route}>
       {children}
