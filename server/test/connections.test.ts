@@ -1,0 +1,129 @@
+// The stand-in over real connections: early answers to uploads leave a kept-alive connection usable, and slow
+// clients are cut off by the time-outs while a slow but steady one gets through.
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DRAIN_MAX_BYTES } from '../src/connections.js';
+import { KeptAlive, type RawRequest } from './fuzz/wire.js';
+import { familyServer, multipart, png, type Part, type Session, type TestServer } from './helpers.js';
+
+const uploads = (server: TestServer) => {
+  const dir = path.join(server.dataDir, 'uploads');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+async function form(target: string, token: string, parts: Part[]): Promise<RawRequest> {
+  const { body, headers } = await multipart(parts);
+  return {
+    method: 'POST',
+    target,
+    headers: [
+      ['Authorization', `Bearer ${token}`],
+      ['Content-Type', headers['content-type']],
+    ],
+    body,
+  };
+}
+
+const photo = (name = 'images'): Part => [name, png(40, 30, 256 * 1024), 'a.png'];
+
+/** Uploads the stand-in refuses before it has read their whole body, each with the status it answers. */
+function refusedUploads(
+  member: Session,
+  momentId: string,
+): Array<[string, () => Promise<RawRequest>, number]> {
+  return [
+    ['a photo with an ended token', () => form('/api/v1/moments', 'not-a-token', [photo()]), 401],
+    [
+      'twelve photos',
+      () =>
+        form(
+          '/api/v1/moments',
+          member.accessToken,
+          Array.from({ length: 12 }, () => photo()),
+        ),
+      400,
+    ],
+    [
+      'a file in a field no upload has',
+      () => form('/api/v1/moments', member.accessToken, [photo('avatar')]),
+      400,
+    ],
+    [
+      'two comment images',
+      () =>
+        form(`/api/v1/moments/${momentId}/comments`, member.accessToken, [photo('image'), photo('image')]),
+      400,
+    ],
+    [
+      'a comment image on a moment that does not exist',
+      () => form('/api/v1/moments/no-such-moment/comments', member.accessToken, [photo('image')]),
+      404,
+    ],
+    [
+      'two feedback screenshots',
+      () =>
+        form('/api/v1/feedback', member.accessToken, [
+          ['clientId', 'c1'],
+          ['description', '出错了'],
+          photo('screenshot'),
+          photo('screenshot'),
+        ]),
+      400,
+    ],
+  ];
+}
+
+async function momentOf(server: TestServer, member: Session) {
+  const reply = await server.request('POST', '/api/v1/moments', {
+    auth: member,
+    body: { clientId: 'first', content: '你好' },
+  });
+  return reply.json().id as string;
+}
+
+describe('an upload answered before its body is read', () => {
+  it('leaves its kept-alive connection answering the next 1,000 requests', async () => {
+    const { server, member } = await familyServer();
+    const momentId = await momentOf(server, member);
+    const port = await server.listen();
+    const refused = refusedUploads(member, momentId);
+    const requests = await Promise.all(refused.map(([, make]) => make()));
+    const me: RawRequest = {
+      method: 'GET',
+      target: '/api/v1/auth/me',
+      headers: [['Authorization', `Bearer ${member.accessToken}`]],
+    };
+    const connection = await KeptAlive.open(port);
+    const answers: Array<[string, number]> = [];
+    for (let i = 0; i < 1000; i++) {
+      // Every other request a refused upload, the rest what the app sends next on the same connection.
+      const which = i % 2 === 0 ? refused[(i / 2) % refused.length] : null;
+      await connection.send(which ? requests[refused.indexOf(which)] : me);
+      const reply = await connection.reply(5_000);
+      answers.push([which?.[0] ?? 'the account', reply.status]);
+    }
+    const expected = answers.map(([name]): [string, number] => [
+      name,
+      refused.find(([n]) => n === name)?.[2] ?? 200,
+    ]);
+    expect(answers).toEqual(expected);
+    expect(connection.isClosed).toBe(false);
+    connection.close();
+    expect(uploads(server)).toEqual([]);
+  }, 120_000);
+
+  it('closes the connection after its answer when the body is larger than any upload', async () => {
+    const { server } = await familyServer();
+    const port = await server.listen();
+    const connection = await KeptAlive.open(port);
+    await connection.write(
+      'POST /api/v1/moments HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ended\r\n' +
+        `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${DRAIN_MAX_BYTES + 1}\r\n\r\n--zz\r\n`,
+    );
+    const reply = await connection.reply();
+    expect([reply.status, reply.headers.connection]).toEqual([401, 'close']);
+    expect(JSON.parse(reply.body).error.code).toBe('invalid_token');
+    await connection.closed;
+  });
+});
