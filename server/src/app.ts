@@ -24,6 +24,7 @@ import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { ensureSetupCode } from './setup_code.js';
+import { removeUnclaimedUploads } from './uploads.js';
 
 export type { ServerContext } from './context.js';
 
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     capabilities: capabilitiesFor(options.capabilityProfile),
   };
   ensureSetupCode(db, options.dataDir, ctx.now());
+  removeUnclaimedUploads(db, options.dataDir);
 
   acceptJsonWithoutContentType(app);
   installUnreadBodyHandling(app);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { createWriteStream, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import type { Db } from './db.js';
 import { ApiError, badRequest } from './errors.js';
 import {
   movieDetails,
@@ -9,6 +10,7 @@ import {
   removeUploads,
   sniffImage,
   sniffVideo,
+  uploadsDir,
   type MediaInfo,
 } from './media.js';
 
@@ -122,4 +124,27 @@ export async function readUploadForm(
     if ((error as { syscall?: string }).syscall !== undefined) throw error;
     throw badRequest('上传内容格式不正确', 'invalid_multipart');
   }
+}
+
+/**
+ * Removes the files no row names: what uploads under way left when the server last stopped. Run at start, while
+ * no upload can be under way.
+ */
+export function removeUnclaimedUploads(db: Db, dataDir: string) {
+  const dir = uploadsDir(dataDir);
+  if (!existsSync(dir)) return;
+  const claimed = new Set(
+    db
+      .prepare(
+        `SELECT file_name FROM moment_media
+         UNION SELECT image_file FROM moment_comments WHERE image_file IS NOT NULL
+         UNION SELECT screenshot_file FROM feedback WHERE screenshot_file IS NOT NULL`,
+      )
+      .pluck()
+      .all() as string[],
+  );
+  removeUploads(
+    dataDir,
+    readdirSync(dir).filter((name) => !claimed.has(name)),
+  );
 }

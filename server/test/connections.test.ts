@@ -127,3 +127,89 @@ describe('an upload answered before its body is read', () => {
     await connection.closed;
   });
 });
+
+/** Time-outs short enough for a test; the defaults are the same rules at a phone's scale. */
+const QUICK = { headersMs: 500, idleMs: 500, requestMs: 4_000, keepAliveMs: 500 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes the bytes in pieces with a pause before each, until they are out or the server closed. */
+async function trickle(connection: KeptAlive, bytes: Buffer, pieces: number, gapMs: number) {
+  const size = Math.ceil(bytes.length / pieces);
+  for (let at = 0; at < bytes.length && !connection.isClosed; at += size) {
+    await pause(gapMs);
+    await connection.write(bytes.subarray(at, at + size));
+  }
+}
+
+async function photoUpload(member: Session) {
+  const request = await form('/api/v1/moments', member.accessToken, [
+    ['clientId', crypto.randomUUID()],
+    ['content', '慢慢传'],
+    photo(),
+  ]);
+  const bytes = Buffer.from(request.body!);
+  const head =
+    `POST ${request.target} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    request.headers.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
+    `Content-Length: ${bytes.length}\r\n\r\n`;
+  return { head, body: bytes };
+}
+
+describe('slow clients', () => {
+  it('cuts off headers trickled a line at a time with 408 once the header time-out has passed', async () => {
+    const { server } = await familyServer({ timeouts: QUICK });
+    const connection = await KeptAlive.open(await server.listen());
+    await connection.write('GET /api/v1/meta HTTP/1.1\r\n');
+    const lines = Buffer.from(Array.from({ length: 100 }, (_, i) => `X-Slow-${i}: v\r\n`).join(''));
+    await trickle(connection, lines, 100, 100);
+    const reply = await connection.reply();
+    expect([reply.status, JSON.parse(reply.body).error.code]).toEqual([408, 'request_timeout']);
+    await connection.closed;
+  });
+
+  it.each([
+    ['falls silent after its headers', 0],
+    ['falls silent halfway through its photo', 0.5],
+  ])('closes an upload that %s and keeps no file of it', async (_case, share) => {
+    const { server, member } = await familyServer({ timeouts: QUICK });
+    const connection = await KeptAlive.open(await server.listen());
+    const { head, body } = await photoUpload(member);
+    await connection.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length * share)]));
+    await connection.closed;
+    await pause(50);
+    expect(uploads(server)).toEqual([]);
+    const feed = await server.request('GET', '/api/v1/moments', { auth: member });
+    expect(feed.json().items).toEqual([]);
+  });
+
+  it('cuts off an upload still arriving when the request time-out has passed, keeping no file', async () => {
+    const { server, member } = await familyServer({ timeouts: QUICK });
+    const connection = await KeptAlive.open(await server.listen());
+    const { head, body } = await photoUpload(member);
+    await connection.write(head);
+    // Steady enough never to be idle, too slow to finish: a piece each 200 ms would take 40 s.
+    await trickle(connection, body, 200, 200);
+    await connection.closed;
+    await pause(50);
+    expect(uploads(server)).toEqual([]);
+  });
+
+  it('takes an upload whose bytes keep coming, however long it takes in all', async () => {
+    const { server, member } = await familyServer({ timeouts: QUICK });
+    const connection = await KeptAlive.open(await server.listen());
+    const { head, body } = await photoUpload(member);
+    await trickle(connection, Buffer.concat([Buffer.from(head), body]), 20, 100);
+    const reply = await connection.reply();
+    expect(reply.status).toBe(201);
+    expect(uploads(server)).toHaveLength(1);
+  });
+
+  it('ends a kept-alive connection left idle after its reply', async () => {
+    const { server } = await familyServer({ timeouts: QUICK });
+    const connection = await KeptAlive.open(await server.listen());
+    await connection.send({ method: 'GET', target: '/api/v1/meta', headers: [] });
+    expect((await connection.reply()).status).toBe(200);
+    await connection.closed;
+  });
+});

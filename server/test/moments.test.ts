@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -195,6 +195,19 @@ describe('uploads', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.rawPayload.equals(png(10, 20))).toBe(true);
+  });
+
+  it('drops at start the files an upload under way left when the server stopped, and keeps every stored one', async () => {
+    const { server, admin } = await familyServer();
+    const moment = (await publishParts(server, admin, [['images', png(4, 4), 'p.png']])).json();
+    const kept = uploads(server);
+    writeFileSync(path.join(server.dataDir, 'uploads', crypto.randomUUID()), '');
+    await server.restart();
+    expect(uploads(server)).toEqual(kept);
+    const photo = await server.request('GET', `/api/v1/moments/${moment.id}/images/${moment.images[0].id}`, {
+      auth: admin,
+    });
+    expect(photo.rawPayload.equals(png(4, 4))).toBe(true);
   });
 
   it('reads the length and picture size of an MP4 from its movie header after the media data', async () => {
