@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DRAIN_MAX_BYTES } from '../src/connections.js';
-import { KeptAlive, type RawRequest } from './fuzz/wire.js';
+import { KeptAlive, requestBytes, type RawRequest } from './fuzz/wire.js';
 import { familyServer, multipart, png, type Part, type Session, type TestServer } from './helpers.js';
 
 const uploads = (server: TestServer) => {
@@ -155,6 +155,52 @@ async function photoUpload(member: Session) {
     `Content-Length: ${bytes.length}\r\n\r\n`;
   return { head, body: bytes };
 }
+
+/** Polls until `done` holds; the upload under way is seen by its file appearing. */
+async function until(done: () => boolean) {
+  while (!done()) await pause(10);
+}
+
+describe('an upload whose member is removed while it streams', () => {
+  it.each([
+    ['a moment with a photo', () => '/api/v1/moments', (): Part[] => [['clientId', 'late'], photo()]],
+    [
+      'a comment with an image',
+      (momentId: string) => `/api/v1/moments/${momentId}/comments`,
+      (): Part[] => [['content', '评论'], photo('image')],
+    ],
+    [
+      'feedback with a screenshot',
+      () => '/api/v1/feedback',
+      (): Part[] => [['clientId', 'late'], ['description', '出错了'], photo('screenshot')],
+    ],
+  ])('is refused with 401 once it is in: %s, keeping no file and no row', async (_case, target, parts) => {
+    const { server, admin, member } = await familyServer();
+    const momentId = await momentOf(server, admin);
+    const port = await server.listen();
+    const request = await form(target(momentId), member.accessToken, parts());
+    const bytes = requestBytes(request, false);
+    const connection = await KeptAlive.open(port);
+    const half = bytes.length - 64 * 1024;
+    await connection.write(bytes.subarray(0, half));
+    await until(() => uploads(server).length === 1);
+    const removed = await server.request(
+      'DELETE',
+      `/api/v1/family/members/${member.user.userId}?expectedRevision=1`,
+      { auth: admin },
+    );
+    expect(removed.statusCode).toBe(204);
+    await connection.write(bytes.subarray(half));
+    const reply = await connection.reply();
+    expect([reply.status, JSON.parse(reply.body).error.code]).toEqual([401, 'invalid_token']);
+    expect(uploads(server)).toEqual([]);
+    const feed = (await server.request('GET', '/api/v1/moments', { auth: admin })).json().items;
+    expect(feed.map((item: { id: string }) => item.id)).toEqual([momentId]);
+    expect(feed[0].comments).toEqual([]);
+    const inbox = await server.request('GET', '/api/v1/admin/feedback', { auth: admin });
+    expect(inbox.json().items).toEqual([]);
+  });
+});
 
 describe('slow clients', () => {
   it('cuts off headers trickled a line at a time with 408 once the header time-out has passed', async () => {

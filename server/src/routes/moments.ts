@@ -15,7 +15,7 @@ import {
   momentsJson,
   type MomentRow,
 } from '../moments.js';
-import { authenticate, type Caller } from '../sessions.js';
+import { authenticate, confirmCaller, type Caller } from '../sessions.js';
 import { MiB, readUploadForm, type FileRule, type UploadForm } from '../uploads.js';
 import { jsonObject, queryCount } from '../validate.js';
 
@@ -178,6 +178,8 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
         throw badRequest('请填写内容或添加照片、视频', 'empty_moment');
       }
       const result = db.transaction(() => {
+        // The member may have been removed while the files streamed in.
+        confirmCaller(ctx, caller);
         if (clientId !== null) {
           // The same publish sent again (a lost reply) gets the moment it made the first time.
           const seen = db
@@ -311,7 +313,8 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
       const content = (form.fields.get('content') ?? '').trim();
       if (content === '' && !image) throw badRequest('请填写评论内容', 'empty_comment');
       db.transaction(() => {
-        // The moment may have gone while the image was uploading.
+        // The member, or the moment, may have gone while the image was uploading.
+        confirmCaller(ctx, caller);
         const current = familyMoment(caller, moment.id);
         db.prepare(
           `INSERT INTO moment_comments (id, moment_seq, author_id, content, image_file, image_type, image_size,
