@@ -123,7 +123,7 @@ function takeReply(data: Buffer): { reply: RawReply; rest: Buffer } | null {
  * replies are read in order.
  */
 export class KeptAlive {
-  private data = Buffer.alloc(0);
+  private data: Buffer = Buffer.alloc(0);
   private waiting: (() => void) | null = null;
   /** Settles when the server has closed the connection. */
   readonly closed: Promise<void>;
