@@ -13,7 +13,9 @@ export interface RawRequest {
 export interface RawReply {
   status: number;
   headers: Record<string, string>;
+  /** The body as UTF-8 text. */
   body: string;
+  bytes: Buffer;
 }
 
 export class Hang extends Error {}
@@ -71,7 +73,7 @@ function parseReply(raw: Buffer): RawReply {
   }
   let payload = raw.subarray(end + 4);
   if (headers['transfer-encoding'] === 'chunked') payload = unchunk(payload);
-  return { status: Number(status[1]), headers, body: payload.toString('utf8') };
+  return { status: Number(status[1]), headers, body: payload.toString('utf8'), bytes: payload };
 }
 
 function unchunk(data: Buffer): Buffer {
@@ -115,7 +117,10 @@ function takeReply(data: Buffer): { reply: RawReply; rest: Buffer } | null {
     payload = data.subarray(at, at + length);
     at += length;
   }
-  return { reply: { status, headers, body: payload.toString('utf8') }, rest: data.subarray(at) };
+  return {
+    reply: { status, headers, body: payload.toString('utf8'), bytes: payload },
+    rest: data.subarray(at),
+  };
 }
 
 /**

@@ -19,7 +19,8 @@ import {
   type Targets,
 } from './requests.js';
 import { Random } from './random.js';
-import { Hang, send, type RawReply, type RawRequest } from './wire.js';
+import { fileReplyProblem, seedStored, storedSnapshot, unclaimedUploads } from './stored_files.js';
+import { Hang, KeptAlive, requestBytes, send, type RawReply, type RawRequest } from './wire.js';
 
 /** In every private record the administrator writes; no reply to anyone else may hold it. */
 export const ADMIN_MARK = 'admin-private-5c1e';
@@ -36,6 +37,8 @@ export interface World {
   admin: { accessToken: string; refreshToken: string };
   /** What the server logged, one line each. */
   logs: string[];
+  /** The bytes each file route must serve, by its path. */
+  files: ReadonlyMap<string, Buffer>;
   close(): Promise<void>;
 }
 
@@ -176,12 +179,21 @@ export async function openWorld(): Promise<World> {
     }
   }
 
+  const { files, ...stored } = await seedStored(
+    port,
+    dataDir,
+    { admin: admin.accessToken, member: member.accessToken },
+    ADMIN_MARK,
+    Date.now(),
+  );
+
   return {
     app,
     port,
     dataDir,
     admin: { accessToken: admin.accessToken, refreshToken: admin.refreshToken },
     logs,
+    files,
     targets: {
       memberToken: member.accessToken,
       memberId: member.user.userId,
@@ -189,6 +201,7 @@ export async function openWorld(): Promise<World> {
       revokedToken: ended.accessToken,
       refreshAsAccess: spare.refreshToken,
       seeds: SEEDS,
+      ...stored,
     },
     async close() {
       await app.close();
@@ -212,6 +225,12 @@ export function judgeReply(world: World, fuzz: FuzzRequest, reply: RawReply): st
   const leaked = secrets.find((secret) => reply.body.includes(secret));
   if (leaked) return `reply ${reply.status} holds data it must not (${leaked.slice(0, 24)}…)`;
   if (reply.status === 204) return reply.body === '' ? null : 'a 204 with a body';
+  // A request the HTTP parser refused is answered in the envelope, body and all, whatever its method.
+  if (fuzz.request.method === 'HEAD' && !(reply.status === 431 || reply.status === 400)) {
+    return reply.body === '' ? null : 'a reply to HEAD with a body';
+  }
+  const file = fileReplyProblem(fuzz, reply, world.files);
+  if (file !== null) return file === '' ? null : file;
   if (!/^application\/json; charset=utf-8$/i.test(reply.headers['content-type'] ?? '')) {
     return `answered ${reply.status} as ${reply.headers['content-type'] ?? 'no type'}: ${reply.body.slice(0, 200)}`;
   }
@@ -247,6 +266,7 @@ export function snapshot(world: World): string {
         .all(...ids),
       admin: db.prepare('SELECT * FROM users WHERE id = ?').get(world.targets.adminId),
       families: db.prepare('SELECT id, name, created_at FROM families').all(),
+      stored: storedSnapshot(db, world.targets.adminId, world.dataDir),
     });
   } finally {
     db.close();
@@ -295,26 +315,93 @@ export function describeRequest(request: RawRequest): string {
   return `${request.method} ${target} [${headers.slice(0, 6).join('; ')}${headers.length > 6 ? '; …' : ''}]${shown}`;
 }
 
-/** Sends one request and judges its reply; a hang or an unreadable reply is a failure too. */
+/** Files in uploads/ that no row names, once the uploads still being refused have had their moment to clean up. */
+export async function strayUploads(world: World): Promise<string[]> {
+  const db = new Database(path.join(world.dataDir, 'hovella.sqlite'), { readonly: true });
+  try {
+    for (let tries = 0; ; tries++) {
+      const stray = unclaimedUploads(db, world.dataDir);
+      if (stray.length === 0 || tries === 250) return stray;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends the request as its delivery says and answers the reply of it, or null when the client went away. */
+async function deliver(
+  world: World,
+  fuzz: FuzzRequest,
+): Promise<{ reply: RawReply | null; problem: string | null }> {
+  const delivery = fuzz.delivery ?? { kind: 'whole' };
+  const judged = (reply: RawReply) => ({ reply, problem: judgeReply(world, fuzz, reply) });
+  if (delivery.kind === 'whole') return judged(await send(world.port, fuzz.request));
+  if (delivery.kind === 'concurrent') {
+    const replies = await Promise.all(
+      Array.from({ length: delivery.copies }, () => send(world.port, fuzz.request)),
+    );
+    const problem = replies.map((reply) => judgeReply(world, fuzz, reply)).find((found) => found !== null);
+    return { reply: replies[0], problem: problem ?? null };
+  }
+  const connection = await KeptAlive.open(world.port);
+  try {
+    const bytes = requestBytes(fuzz.request, delivery.kind !== 'keptAlive');
+    if (delivery.kind === 'cut') {
+      await connection.write(bytes.subarray(0, Math.floor(bytes.length * delivery.share)));
+      return { reply: null, problem: null };
+    }
+    if (delivery.kind === 'trickled') {
+      const size = Math.ceil(bytes.length / delivery.pieces);
+      for (let at = 0; at < bytes.length && !connection.isClosed; at += size) {
+        await connection.write(bytes.subarray(at, at + size));
+        await pause(delivery.gapMs);
+      }
+      return judged(await connection.reply());
+    }
+    await connection.write(bytes);
+    const first = judged(await connection.reply());
+    if (first.problem || first.reply.headers.connection === 'close') return first;
+    // What the app sends next on the same connection must be answered as well.
+    await connection.send({ method: 'GET', target: '/api/v1/meta', headers: [] });
+    const next = await connection.reply();
+    return next.status === 200
+      ? first
+      : { ...first, problem: `the next request on its connection got ${next.status}` };
+  } finally {
+    connection.close();
+  }
+}
+
+/** Sends one request and judges its reply; a hang, an unreadable reply or a file left behind is a failure too. */
 export async function tryRequest(
   world: World,
   fuzz: FuzzRequest,
 ): Promise<{ status: number | null; problem: string | null }> {
+  let status: number | null = null;
+  let problem: string | null;
   try {
-    const reply = await send(world.port, fuzz.request);
-    return { status: reply.status, problem: judgeReply(world, fuzz, reply) };
+    const { reply, problem: found } = await deliver(world, fuzz);
+    status = reply?.status ?? null;
+    problem = found;
   } catch (error) {
-    return {
-      status: null,
-      problem: error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`,
-    };
+    problem = error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`;
   }
+  if (problem === null && fuzz.delivery) {
+    const stray = await strayUploads(world);
+    if (stray.length > 0) problem = `${stray.length} file(s) in uploads/ that no row names`;
+  }
+  return { status, problem };
 }
 
 /** Checks after the stream: data intact, database sound, the owner still able to sign in, no secret in the log. */
 export async function checkAfter(world: World, before: string): Promise<string[]> {
   const problems: string[] = [];
   if (snapshot(world) !== before) problems.push('data written before the fuzz changed');
+  const stray = await strayUploads(world);
+  if (stray.length > 0) problems.push(`${stray.length} file(s) in uploads/ that no row names`);
   const check = integrity(world);
   if (check !== 'ok') problems.push(`integrity check: ${check}`);
   const me = await send(world.port, {
