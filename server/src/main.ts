@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { OptionsError, parseOptions } from './config.js';
-import { setupCodeFile } from './setup_code.js';
+import { setupCodeCommand, setupCodeFile } from './setup_code.js';
 
 async function main() {
   let options;
@@ -23,7 +23,8 @@ async function main() {
   // Only where the code is: the code itself never goes to a log.
   if (existsSync(setupCodeFile(options.dataDir))) {
     console.log(`no family yet; its one-time setup code is in ${setupCodeFile(options.dataDir)}`);
-    console.log('show it with: npm run setup-code (add -- --new for a fresh one)');
+    console.log(`show it with: ${setupCodeCommand(options.dataDir)}`);
+    console.log(`or make a fresh one with: ${setupCodeCommand(options.dataDir, true)}`);
   }
   const stop = () => {
     void app.close().then(() => process.exit(0));
