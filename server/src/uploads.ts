@@ -59,6 +59,18 @@ export async function readUploadForm(
   const counts = new Map<string, number>();
   const largest = Math.max(...Object.values(rules).map((rule) => rule.maxBytes));
   const maxFiles = Object.values(rules).reduce((sum, rule) => sum + rule.maxCount, 0);
+  // A client gone before its whole body came, even before the parser was listening, ends the form: the parser
+  // alone may wait for the rest for ever, with a file open.
+  const gone = new AbortController();
+  const abandon = () => {
+    if (!request.raw.complete) gone.abort();
+  };
+  const abandoned = new Promise<never>((_, reject) => {
+    gone.signal.addEventListener('abort', () => reject(badRequest('上传已中断', 'upload_aborted')));
+  });
+  abandoned.catch(() => undefined);
+  if (request.raw.destroyed) abandon();
+  else request.raw.once('close', abandon);
   try {
     const parts = request.parts({
       limits: {
@@ -70,7 +82,11 @@ export async function readUploadForm(
         parts: maxFiles + 1 + textFields.length,
       },
     });
-    for await (const part of parts) {
+    const iterator = parts[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await Promise.race([iterator.next(), abandoned]);
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         if (!textFields.includes(part.fieldname) || typeof part.value !== 'string') throw badRequest();
         if (part.valueTruncated) throw new ApiError(413, 'field_too_large', '文字内容过长');
@@ -92,7 +108,8 @@ export async function readUploadForm(
       };
       form.files.push(stored);
       try {
-        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+        // Settles only once the file is closed, so that removing it afterwards leaves nothing behind.
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }), { signal: gone.signal });
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, 'file_too_large', rule.tooLarge);
@@ -123,6 +140,8 @@ export async function readUploadForm(
     // A failing disk is the server's fault; anything else the parser met is a broken form.
     if ((error as { syscall?: string }).syscall !== undefined) throw error;
     throw badRequest('上传内容格式不正确', 'invalid_multipart');
+  } finally {
+    request.raw.off('close', abandon);
   }
 }
 
