@@ -435,6 +435,60 @@ export async function checkAfter(world: World, before: string): Promise<string[]
   return problems;
 }
 
+/**
+ * A new record of the member pushed, its reply taken as lost, and the member's next edit folded into the same
+ * operation: the resend must apply on the revision the first push made (never a conflict with the member's own
+ * value), and a resend of that must get the same answer again.
+ */
+async function replayProbe(
+  world: World,
+  random: Random,
+): Promise<{ request: RawRequest; problem: string | null }> {
+  const id = `replay-${random.text(12)}`;
+  const item = (title: string) => ({
+    opId: `replay-op-${id}`,
+    action: 'entity.upsert',
+    entityType: 'todo',
+    entityId: id,
+    baseRevision: 0,
+    payload: { type: 'todo', isPrivate: false, data: { title } },
+    occurredAt: '2026-03-01T08:00:00.000Z',
+  });
+  const request = (title: string): RawRequest => ({
+    method: 'POST',
+    target: '/api/v1/sync/push',
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['Authorization', `Bearer ${world.targets.memberToken}`],
+    ],
+    body: JSON.stringify({ deviceId: 'fuzz-replay', mutations: [item(title)] }),
+  });
+  const result = async (title: string) => {
+    const reply = await send(world.port, request(title));
+    return reply.status === 200 ? JSON.stringify(JSON.parse(reply.body).results[0]) : `HTTP ${reply.status}`;
+  };
+  const first = await result('a');
+  if (!first.includes('"status":"applied"'))
+    return { request: request('a'), problem: `first push: ${first}` };
+  const folded = await result('a, then b');
+  const entity = (JSON.parse(folded) as { entity?: { revision?: number; data?: { title?: string } } }).entity;
+  if (
+    !folded.includes('"status":"applied"') ||
+    entity?.revision !== 2 ||
+    entity.data?.title !== 'a, then b'
+  ) {
+    return {
+      request: request('a, then b'),
+      problem: `a changed resend of an applied operation: ${folded.slice(0, 200)}`,
+    };
+  }
+  const again = await result('a, then b');
+  return {
+    request: request('a, then b'),
+    problem: again === folded ? null : `its resend answered ${again.slice(0, 200)}`,
+  };
+}
+
 /** The seeded stream: `perFamily` requests of each family, in turn, each family with its own stream. */
 export async function runFuzz(
   world: World,
@@ -448,17 +502,22 @@ export async function runFuzz(
   ) as Record<Family, FamilyFigures>;
   const failures: Failure[] = [];
   const streams = FAMILIES.map((_, i) => new Random(seed * 31 + i));
+  // Replays come from a stream of their own, so the families' streams stay as they were.
+  const replays = new Random(seed * 31 + FAMILIES.length);
   for (let index = 0; index < perFamily; index++) {
     for (const [i, family] of FAMILIES.entries()) {
-      const fuzz = nextRequest(streams[i], world.targets, family);
-      const { status, problem } = await tryRequest(world, fuzz);
+      const replayed = family === 'sync' && replays.chance(0.1);
+      const fuzz = replayed ? null : nextRequest(streams[i], world.targets, family);
+      const { status, problem, request } = fuzz
+        ? { ...(await tryRequest(world, fuzz)), request: fuzz.request }
+        : { status: 200, ...(await replayProbe(world, replays)) };
       const figure = figures[family];
       figure.requests++;
       const key = String(status ?? 'none');
       figure.statuses[key] = (figure.statuses[key] ?? 0) + 1;
       if (problem) {
         figure.failures++;
-        failures.push({ family, index, problem, request: describeRequest(fuzz.request) });
+        failures.push({ family, index, problem, request: describeRequest(request) });
       }
       onProgress?.(family, index + 1);
     }
