@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FuzzRequest } from './fuzz/requests.js';
 import { checkAfter, openWorld, runFuzz, snapshot, tryRequest, type World } from './fuzz/world.js';
 import type { RawRequest } from './fuzz/wire.js';
+import { png } from './fixtures.js';
 
 const PER_FAMILY = Number(process.env.HOVELLA_FUZZ_REQUESTS ?? 25);
 const SEED = 20_261_226;
@@ -126,13 +127,7 @@ const FOUND: Array<[string, () => FuzzRequest, number]> = [
 
 /** A form of `count` photos of about 300 KB each, for the boundary "zz". */
 function photos(field: string, count: number): Buffer {
-  const photo = Buffer.alloc(300_000);
-  photo.writeUInt32BE(0x89504e47, 0);
-  photo.writeUInt32BE(0x0d0a1a0a, 4);
-  photo.writeUInt32BE(13, 8);
-  photo.write('IHDR', 12, 'latin1');
-  photo.writeUInt32BE(8, 16);
-  photo.writeUInt32BE(8, 20);
+  const photo = png(8, 8, 300_000);
   const part = Buffer.concat([
     Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${field}"; filename="p.png"\r\n\r\n`),
     photo,

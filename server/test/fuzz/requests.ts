@@ -2,6 +2,7 @@
 // its JSON, a field's type or size, its nesting, its text, its numbers, its query, its content type, its size,
 // its headers, its path, or its token. Uploads carry real, mistyped, oversized and surplus files, and go over the
 // wire whole, on a kept-alive connection with a request after them, trickled, cut off, or several at once.
+import { png as picture } from '../fixtures.js';
 import type { RawRequest } from './wire.js';
 import type { Random } from './random.js';
 import { deep, hugeText, objectText, PROTO_OBJECTS, quote, weirdValue } from './values.js';
@@ -127,17 +128,13 @@ const MiB = 1024 * 1024;
 
 /** File contents: real pictures and videos as the server knows them by their bytes, and what they are not. */
 function fileBytes(random: Random, oversized: number): Buffer {
-  const png = () => {
-    // Large enough, some of them, that a refusal comes while the rest is still on its way.
-    const head = Buffer.alloc(24 + random.pick([0, 100, 70_000, 400_000]));
-    head.writeUInt32BE(0x89504e47, 0);
-    head.writeUInt32BE(0x0d0a1a0a, 4);
-    head.writeUInt32BE(13, 8);
-    head.write('IHDR', 12, 'latin1');
-    head.writeUInt32BE(random.pick([1, 640, 2400, 0xffffffff]), 16);
-    head.writeUInt32BE(random.pick([1, 480, 0]), 20);
-    return head;
-  };
+  const png = () =>
+    picture(
+      random.pick([1, 640, 2400, 0xffffffff]),
+      random.pick([1, 480, 0]),
+      // Large enough, some of them, that a refusal comes while the rest is still on its way.
+      random.pick([0, 100, 70_000, 400_000]),
+    );
   return random.oneOf([
     png,
     png,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { openDatabase } from '../../src/db.js';
 import { publishRelease } from '../../src/releases.js';
 import type { FuzzRequest, Targets } from './requests.js';
+import { png } from '../fixtures.js';
 import { send, type RawReply } from './wire.js';
 
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
@@ -23,17 +24,6 @@ function form(parts: Part[]) {
     ]),
   );
   return Buffer.concat([...chunks, Buffer.from('--seed--\r\n')]);
-}
-
-function png(width: number, filler: Buffer | string = '') {
-  const head = Buffer.alloc(24);
-  head.writeUInt32BE(0x89504e47, 0);
-  head.writeUInt32BE(0x0d0a1a0a, 4);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(width, 16);
-  head.writeUInt32BE(width, 20);
-  return Buffer.concat([head, Buffer.from(filler), Buffer.alloc(3000, width)]);
 }
 
 const video = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(9000, 3)]);
@@ -71,7 +61,7 @@ export async function seedStored(
   secret: string,
   now: number,
 ): Promise<StoredSeeds> {
-  const photos = [png(4), png(5)];
+  const photos = [png(4, 4, 3000), png(5, 5, 3000)];
   const moment = await post(
     port,
     '/api/v1/moments',
@@ -85,7 +75,7 @@ export async function seedStored(
     ]),
     true,
   );
-  const commentImage = png(6);
+  const commentImage = png(6, 6, 3000);
   const commented = await post(
     port,
     `/api/v1/moments/${moment.id}/comments`,
@@ -103,7 +93,7 @@ export async function seedStored(
     JSON.stringify({ clientId: 'seed-member-moment', content: '爸爸的动态' }),
     false,
   );
-  const screenshot = png(7, secret);
+  const screenshot = Buffer.concat([png(7, 7, 3000), Buffer.from(secret)]);
   const adminItem = await post(
     port,
     '/api/v1/feedback',
