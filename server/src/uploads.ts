@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { createWriteStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, statSync, type WriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from './db.js';
 import { ApiError, badRequest } from './errors.js';
@@ -45,6 +45,14 @@ const wrongType = (kind: FileRule['kind']) =>
     ? badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片', 'unsupported_image')
     : badRequest('只能上传 MP4、MOV 或 WebM 视频', 'unsupported_video');
 
+const closeWriter = (writer: WriteStream) =>
+  writer.closed
+    ? undefined
+    : new Promise<void>((resolve) => {
+        writer.once('close', () => resolve());
+        writer.destroy();
+      });
+
 /**
  * Reads a multipart form, streaming each file to a generated name and checking its real type from its bytes.
  * On any refusal the files written so far are removed again.
@@ -61,6 +69,7 @@ export async function readUploadForm(
   const maxFiles = Object.values(rules).reduce((sum, rule) => sum + rule.maxCount, 0);
   // A client gone before its whole body came, even before the parser was listening, ends the form: the parser
   // alone may wait for the rest for ever, with a file open.
+  const writers: WriteStream[] = [];
   const gone = new AbortController();
   const abandon = () => {
     if (!request.raw.complete) gone.abort();
@@ -108,8 +117,9 @@ export async function readUploadForm(
       };
       form.files.push(stored);
       try {
-        // Settles only once the file is closed, so that removing it afterwards leaves nothing behind.
-        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }), { signal: gone.signal });
+        const writer = createWriteStream(file, { flags: 'wx' });
+        writers.push(writer);
+        await pipeline(part.file, writer, { signal: gone.signal });
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, 'file_too_large', rule.tooLarge);
@@ -129,6 +139,8 @@ export async function readUploadForm(
     }
     return form;
   } catch (error) {
+    // A file still opening or being written is closed first: removed before, it would be created after.
+    await Promise.all(writers.map(closeWriter));
     removeUploads(
       dataDir,
       form.files.map((stored) => stored.name),

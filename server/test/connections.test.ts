@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DRAIN_MAX_BYTES } from '../src/connections.js';
-import { KeptAlive, requestBytes, type RawRequest } from './fuzz/wire.js';
+import { KeptAlive, requestBytes, send, type RawRequest } from './fuzz/wire.js';
 import { familyServer, multipart, png, type Part, type Session, type TestServer } from './helpers.js';
 
 const uploads = (server: TestServer) => {
@@ -199,6 +199,32 @@ describe('an upload whose member is removed while it streams', () => {
     expect(feed[0].comments).toEqual([]);
     const inbox = await server.request('GET', '/api/v1/admin/feedback', { auth: admin });
     expect(inbox.json().items).toEqual([]);
+  });
+});
+
+describe('a form that ends inside its file', () => {
+  it('is refused and keeps no file, however quickly the refusal comes', async () => {
+    const { server, member } = await familyServer();
+    const port = await server.listen();
+    const { body, headers } = await multipart([
+      ['content', '照片'],
+      ['images', png(40, 30, 100), 'a.png'],
+    ]);
+    // The whole request arrives, but its form stops in the middle of the photo.
+    const cut: RawRequest = {
+      method: 'POST',
+      target: '/api/v1/moments',
+      headers: [
+        ['Authorization', `Bearer ${member.accessToken}`],
+        ['Content-Type', headers['content-type']],
+      ],
+      body: body.subarray(0, body.length - 60),
+    };
+    for (let i = 0; i < 50; i++) {
+      const reply = await send(port, cut);
+      expect(reply.status).toBe(400);
+    }
+    expect(uploads(server)).toEqual([]);
   });
 });
 

@@ -39,6 +39,8 @@ export interface World {
   logs: string[];
   /** The bytes each file route must serve, by its path. */
   files: ReadonlyMap<string, Buffer>;
+  /** Files in uploads/ without a row that a failure has already reported. */
+  strays: Set<string>;
   close(): Promise<void>;
 }
 
@@ -194,6 +196,7 @@ export async function openWorld(): Promise<World> {
     admin: { accessToken: admin.accessToken, refreshToken: admin.refreshToken },
     logs,
     files,
+    strays: new Set(),
     targets: {
       memberToken: member.accessToken,
       memberId: member.user.userId,
@@ -315,12 +318,15 @@ export function describeRequest(request: RawRequest): string {
   return `${request.method} ${target} [${headers.slice(0, 6).join('; ')}${headers.length > 6 ? '; …' : ''}]${shown}`;
 }
 
-/** Files in uploads/ that no row names, once the uploads still being refused have had their moment to clean up. */
-export async function strayUploads(world: World): Promise<string[]> {
+/**
+ * Files in uploads/ that no row names, once the uploads still being refused have had their moment to clean up;
+ * `known` ones (already reported) are left out.
+ */
+export async function strayUploads(world: World, known: ReadonlySet<string> = new Set()): Promise<string[]> {
   const db = new Database(path.join(world.dataDir, 'hovella.sqlite'), { readonly: true });
   try {
     for (let tries = 0; ; tries++) {
-      const stray = unclaimedUploads(db, world.dataDir);
+      const stray = unclaimedUploads(db, world.dataDir).filter((name) => !known.has(name));
       if (stray.length === 0 || tries === 250) return stray;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -390,7 +396,9 @@ export async function tryRequest(
     problem = error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`;
   }
   if (problem === null && fuzz.delivery) {
-    const stray = await strayUploads(world);
+    // Each such file is blamed once, on the request after which it stayed.
+    const stray = await strayUploads(world, world.strays);
+    for (const name of stray) world.strays.add(name);
     if (stray.length > 0) problem = `${stray.length} file(s) in uploads/ that no row names`;
   }
   return { status, problem };
