@@ -20,6 +20,11 @@ async function main() {
   const scheme = options.tlsCert ? 'https' : 'http';
   console.log(`Hovella home server listening on ${scheme}://${options.host}:${options.port}`);
   console.log(`data directory: ${options.dataDir}`);
+  if (options.staticDir) {
+    console.log(
+      `open ${scheme}://${options.host}:${options.port} in a browser (a phone-sized window suits it best)`,
+    );
+  }
   // Only where the code is: the code itself never goes to a log.
   if (existsSync(setupCodeFile(options.dataDir))) {
     console.log(`no family yet; its one-time setup code is in ${setupCodeFile(options.dataDir)}`);
