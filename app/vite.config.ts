@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { withSystemFontsFirst } from './src/core/theme/font_faces';
+// With its extension, as Node resolves it, so that Vite loads this file without a warning.
+import { withSystemFontsFirst } from './src/core/theme/font_faces.js';
 
 /** The bundled font stylesheets, rewritten so that the system's own faces come first. */
 function systemFontsFirst(): Plugin {

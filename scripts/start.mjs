@@ -35,8 +35,6 @@ const server = spawn(
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 
-// The stand-in itself says where the one-time setup code is while no family exists.
-setTimeout(() => {
-  console.log(`\nOpen ${url} in a browser (a phone-sized window suits it best).`);
-  console.log('Stop with Ctrl+C. The family data stays in', dataDir);
-}, 1500);
+// The stand-in itself says, once it listens, where to open the app and, while no family exists, how to read the
+// one-time setup code of its data directory.
+console.log('Starting the home-server stand-in; stop it with Ctrl+C. The family data stays in', dataDir);

@@ -5,6 +5,13 @@ import { readFileSync } from 'node:fs';
 import { registerAppFiles } from './app_files.js';
 import { capabilitiesFor } from './capabilities.js';
 import type { ServerOptions } from './config.js';
+import {
+  DEFAULT_TIMEOUTS,
+  fastifyTimeouts,
+  httpServerTimeouts,
+  installUnreadBodyHandling,
+  type ConnectionTimeouts,
+} from './connections.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors.js';
@@ -17,6 +24,7 @@ import { registerProbeRoutes } from './routes/probe.js';
 import { registerSetupRoutes } from './routes/setup.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { ensureSetupCode } from './setup_code.js';
+import { removeUnclaimedUploads } from './uploads.js';
 
 export type { ServerContext } from './context.js';
 
@@ -25,17 +33,26 @@ export interface ServerHooks {
   now?: () => number;
   /** Receives one line per refusal and lock-out; none are written without it. */
   log?: (line: string) => void;
+  /** Tests shorten them to see a slow client cut off. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
 
 /** Builds the stand-in with its routes; the caller listens. The database closes with the server. */
 export async function buildServer(options: ServerOptions, hooks: ServerHooks = {}): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...hooks.timeouts };
   const https =
     options.tlsCert && options.tlsKey
-      ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }
+      ? {
+          cert: readFileSync(options.tlsCert),
+          key: readFileSync(options.tlsKey),
+          ...httpServerTimeouts(timeouts),
+        }
       : null;
   const log = hooks.log ?? (() => undefined);
   const base = {
     logger: false,
+    ...fastifyTimeouts(timeouts),
+    http: httpServerTimeouts(timeouts),
     bodyLimit: 1024 * 1024,
     genReqId: () => randomUUID(),
     clientErrorHandler: clientErrorHandler(log),
@@ -55,8 +72,10 @@ export async function buildServer(options: ServerOptions, hooks: ServerHooks = {
     capabilities: capabilitiesFor(options.capabilityProfile),
   };
   ensureSetupCode(db, options.dataDir, ctx.now());
+  removeUnclaimedUploads(db, options.dataDir);
 
   acceptJsonWithoutContentType(app);
+  installUnreadBodyHandling(app);
   installErrorHandling(app, options.staticDir !== null, log);
 
   registerProbeRoutes(app, ctx);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { OptionsError, parseOptions } from './config.js';
-import { setupCodeFile } from './setup_code.js';
+import { setupCodeCommand, setupCodeFile } from './setup_code.js';
 
 async function main() {
   let options;
@@ -20,10 +20,16 @@ async function main() {
   const scheme = options.tlsCert ? 'https' : 'http';
   console.log(`Hovella home server listening on ${scheme}://${options.host}:${options.port}`);
   console.log(`data directory: ${options.dataDir}`);
+  if (options.staticDir) {
+    console.log(
+      `open ${scheme}://${options.host}:${options.port} in a browser (a phone-sized window suits it best)`,
+    );
+  }
   // Only where the code is: the code itself never goes to a log.
   if (existsSync(setupCodeFile(options.dataDir))) {
     console.log(`no family yet; its one-time setup code is in ${setupCodeFile(options.dataDir)}`);
-    console.log('show it with: npm run setup-code (add -- --new for a fresh one)');
+    console.log(`show it with: ${setupCodeCommand(options.dataDir)}`);
+    console.log(`or make a fresh one with: ${setupCodeCommand(options.dataDir, true)}`);
   }
   const stop = () => {
     void app.close().then(() => process.exit(0));

@@ -112,3 +112,15 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Calle
 export function authReply(pair: TokenPair, user: UserRow, family: FamilyRow) {
   return { ...pair, user: serverUserJson(user, family) };
 }
+
+/**
+ * The caller once more after a long wait, such as an upload streaming in: refused when the member was removed or
+ * the session ended meanwhile. The token's expiry is not asked again, so an upload that outlasts it still lands.
+ */
+export function confirmCaller(ctx: ServerContext, caller: Caller): Caller {
+  const user = ctx.db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?')
+    .get(caller.sessionId) as UserRow | undefined;
+  if (!user || user.family_id !== caller.family.id) throw sessionExpired();
+  return { ...caller, user };
+}

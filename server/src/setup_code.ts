@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { resolveDataDir } from './config.js';
 import type { Db } from './db.js';
 import { randomCode, sha256Hex } from './security.js';
 
@@ -86,3 +87,18 @@ export function ensureSetupCode(db: Db, dataDir: string, now: number): void {
 export function removeSetupCodeFile(dataDir: string): void {
   rmSync(setupCodeFile(dataDir), { force: true });
 }
+
+/**
+ * The command that shows (or with `fresh` renews) the setup code of this data directory, run from where npm was
+ * started: it names the directory unless it is the one the command takes by itself.
+ */
+export function setupCodeCommand(dataDir: string, fresh = false): string {
+  const args = [];
+  if (path.resolve(dataDir) !== resolveDataDir(null))
+    args.push('--data-dir', shellWord(path.resolve(dataDir)));
+  if (fresh) args.push('--new');
+  return args.length === 0 ? 'npm run setup-code' : `npm run setup-code -- ${args.join(' ')}`;
+}
+
+const shellWord = (text: string) =>
+  /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;

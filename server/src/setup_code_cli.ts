@@ -1,7 +1,13 @@
 // Shows the one-time setup code of a data directory, or makes a fresh one with --new.
 import { resolveDataDir } from './config.js';
 import { openDatabase } from './db.js';
-import { currentSetupCode, familyExists, issueSetupCode, setupCodeFile } from './setup_code.js';
+import {
+  currentSetupCode,
+  familyExists,
+  issueSetupCode,
+  setupCodeCommand,
+  setupCodeFile,
+} from './setup_code.js';
 
 const USAGE = 'usage: npm run setup-code [-- [--data-dir DIR] [--new]]';
 
@@ -41,7 +47,9 @@ function main(): number {
       ? issueSetupCode(db, args.dataDir, now)
       : currentSetupCode(db, args.dataDir, now);
     if (!current) {
-      console.error(`No valid setup code in ${args.dataDir}. Make one with: npm run setup-code -- --new`);
+      console.error(
+        `No valid setup code in ${args.dataDir}. Make one with: ${setupCodeCommand(args.dataDir, true)}`,
+      );
       return 1;
     }
     console.log(current.code);

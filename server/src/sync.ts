@@ -239,6 +239,17 @@ export function pushMutations(
     return applied();
   }
 
+  /**
+   * The base a changed resend of an applied operation is judged on: the revision its first application made, as
+   * long as nobody changed the record since (the phone folded its member's newer edit into it after the reply was
+   * lost, so the member never conflicts with their own earlier value); otherwise the base it came with.
+   */
+  function replayBase(m: Mutation, first: MutationResult | null): number {
+    if (first?.status !== 'applied' || first.entity?.id !== m.entityId) return m.baseRevision;
+    const current = recordById.get(familyId, m.entityId) as RecordRow | undefined;
+    return current?.change_seq === first.entity.changeSeq ? current.revision : m.baseRevision;
+  }
+
   function judgeItem(item: unknown): MutationResult {
     const parsed = parseMutation(item);
     if ('problem' in parsed) {
@@ -252,9 +263,10 @@ export function pushMutations(
     // judged afresh; the full channel keeps the fingerprints it always had.
     const fingerprint = sha256Hex(canonical(channel.types ? { ...change, channel: channel.name } : change));
     const earlier = earlierResult.get(userId, opId) as { fingerprint: string; result: string } | undefined;
+    const first = earlier ? (JSON.parse(earlier.result) as MutationResult) : null;
     // An identical resend gets its first answer; a later edit folded into the same operation is judged afresh.
-    if (earlier?.fingerprint === fingerprint) return JSON.parse(earlier.result) as MutationResult;
-    const result = judge(parsed);
+    if (earlier?.fingerprint === fingerprint) return first!;
+    const result = judge({ ...parsed, baseRevision: replayBase(parsed, first) });
     remember.run(userId, opId, fingerprint, JSON.stringify(result), now);
     return result;
   }

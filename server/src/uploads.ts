@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { createWriteStream, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, statSync, type WriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import type { Db } from './db.js';
 import { ApiError, badRequest } from './errors.js';
 import {
   movieDetails,
@@ -9,6 +10,7 @@ import {
   removeUploads,
   sniffImage,
   sniffVideo,
+  uploadsDir,
   type MediaInfo,
 } from './media.js';
 
@@ -43,6 +45,14 @@ const wrongType = (kind: FileRule['kind']) =>
     ? badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片', 'unsupported_image')
     : badRequest('只能上传 MP4、MOV 或 WebM 视频', 'unsupported_video');
 
+const closeWriter = (writer: WriteStream) =>
+  writer.closed
+    ? undefined
+    : new Promise<void>((resolve) => {
+        writer.once('close', () => resolve());
+        writer.destroy();
+      });
+
 /**
  * Reads a multipart form, streaming each file to a generated name and checking its real type from its bytes.
  * On any refusal the files written so far are removed again.
@@ -57,6 +67,19 @@ export async function readUploadForm(
   const counts = new Map<string, number>();
   const largest = Math.max(...Object.values(rules).map((rule) => rule.maxBytes));
   const maxFiles = Object.values(rules).reduce((sum, rule) => sum + rule.maxCount, 0);
+  // A client gone before its whole body came, even before the parser was listening, ends the form: the parser
+  // alone may wait for the rest for ever, with a file open.
+  const writers: WriteStream[] = [];
+  const gone = new AbortController();
+  const abandon = () => {
+    if (!request.raw.complete) gone.abort();
+  };
+  const abandoned = new Promise<never>((_, reject) => {
+    gone.signal.addEventListener('abort', () => reject(badRequest('上传已中断', 'upload_aborted')));
+  });
+  abandoned.catch(() => undefined);
+  if (request.raw.destroyed) abandon();
+  else request.raw.once('close', abandon);
   try {
     const parts = request.parts({
       limits: {
@@ -68,7 +91,11 @@ export async function readUploadForm(
         parts: maxFiles + 1 + textFields.length,
       },
     });
-    for await (const part of parts) {
+    const iterator = parts[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await Promise.race([iterator.next(), abandoned]);
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         if (!textFields.includes(part.fieldname) || typeof part.value !== 'string') throw badRequest();
         if (part.valueTruncated) throw new ApiError(413, 'field_too_large', '文字内容过长');
@@ -90,7 +117,9 @@ export async function readUploadForm(
       };
       form.files.push(stored);
       try {
-        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+        const writer = createWriteStream(file, { flags: 'wx' });
+        writers.push(writer);
+        await pipeline(part.file, writer, { signal: gone.signal });
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, 'file_too_large', rule.tooLarge);
@@ -110,6 +139,8 @@ export async function readUploadForm(
     }
     return form;
   } catch (error) {
+    // A file still opening or being written is closed first: removed before, it would be created after.
+    await Promise.all(writers.map(closeWriter));
     removeUploads(
       dataDir,
       form.files.map((stored) => stored.name),
@@ -121,5 +152,30 @@ export async function readUploadForm(
     // A failing disk is the server's fault; anything else the parser met is a broken form.
     if ((error as { syscall?: string }).syscall !== undefined) throw error;
     throw badRequest('上传内容格式不正确', 'invalid_multipart');
+  } finally {
+    request.raw.off('close', abandon);
   }
+}
+
+/**
+ * Removes the files no row names: what uploads under way left when the server last stopped. Run at start, while
+ * no upload can be under way.
+ */
+export function removeUnclaimedUploads(db: Db, dataDir: string) {
+  const dir = uploadsDir(dataDir);
+  if (!existsSync(dir)) return;
+  const claimed = new Set(
+    db
+      .prepare(
+        `SELECT file_name FROM moment_media
+         UNION SELECT image_file FROM moment_comments WHERE image_file IS NOT NULL
+         UNION SELECT screenshot_file FROM feedback WHERE screenshot_file IS NOT NULL`,
+      )
+      .pluck()
+      .all() as string[],
+  );
+  removeUploads(
+    dataDir,
+    readdirSync(dir).filter((name) => !claimed.has(name)),
+  );
 }

@@ -161,6 +161,19 @@ describe('package download', () => {
     }
   });
 
+  it('refuses a range past the end in the envelope, as JSON', async () => {
+    const { server, release, etag } = await published();
+    const reply = await server.request('GET', '/releases/57.apk', {
+      headers: { range: `bytes=${release.size}-`, 'if-range': etag },
+    });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(refusal(reply)).toEqual({
+      status: 416,
+      code: 'range_not_satisfiable',
+      message: '请求的范围超出文件长度',
+    });
+  });
+
   it.each(['/releases/58.apk', '/releases/057.apk', '/releases/57.zip'])(
     'answers 404 for %s',
     async (url) => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FuzzRequest } from './fuzz/requests.js';
 import { checkAfter, openWorld, runFuzz, snapshot, tryRequest, type World } from './fuzz/world.js';
 import type { RawRequest } from './fuzz/wire.js';
+import { png } from './fixtures.js';
 
 const PER_FAMILY = Number(process.env.HOVELLA_FUZZ_REQUESTS ?? 25);
 const SEED = 20_261_226;
@@ -124,8 +125,82 @@ const FOUND: Array<[string, () => FuzzRequest, number]> = [
   ],
 ];
 
+/** A form of `count` photos of about 300 KB each, for the boundary "zz". */
+function photos(field: string, count: number): Buffer {
+  const photo = png(8, 8, 300_000);
+  const part = Buffer.concat([
+    Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${field}"; filename="p.png"\r\n\r\n`),
+    photo,
+    Buffer.from('\r\n'),
+  ]);
+  return Buffer.concat([...Array.from({ length: count }, () => part), Buffer.from('--zz--\r\n')]);
+}
+
+const upload = (target: string, body: Buffer): FuzzRequest => ({
+  family: 'moments',
+  restricted: false,
+  request: {
+    method: 'POST',
+    target,
+    headers: [...asMember(), ['Content-Type', 'multipart/form-data; boundary=zz']],
+    body,
+  },
+  delivery: { kind: 'keptAlive' },
+});
+
+const file =
+  (family: 'moments' | 'releases', target: () => string, headers: () => Array<[string, string]>) =>
+  (): FuzzRequest => ({
+    family,
+    restricted: false,
+    request: { method: 'GET', target: target(), headers: [...asMember(), ...headers()] },
+  });
+
+const video = () => `/api/v1/moments/${world.targets.moments.admin}/videos/${world.targets.moments.video}`;
+const photo = () =>
+  `/api/v1/moments/${world.targets.moments.admin}/images/${world.targets.moments.images[0]}`;
+
+/** Uploads and files that once hung a connection, answered outside the envelope, or sent the wrong bytes. */
+const FOUND_FILES: Array<[string, () => FuzzRequest, number]> = [
+  [
+    'twelve large photos, then the next request on the connection',
+    () => upload('/api/v1/moments', photos('images', 12)),
+    400,
+  ],
+  [
+    'two large comment images, then the next request on the connection',
+    () => upload(`/api/v1/moments/${world.targets.moments.admin}/comments`, photos('image', 2)),
+    400,
+  ],
+  [
+    'a package range past its end',
+    file(
+      'releases',
+      () => '/releases/57.apk',
+      () => [
+        ['Range', `bytes=${world.targets.release.size}-`],
+        ['If-Range', world.targets.release.etag],
+      ],
+    ),
+    416,
+  ],
+  [
+    'a video range whose end is before its start',
+    file('moments', video, () => [['Range', 'bytes=5-2']]),
+    200,
+  ],
+  [
+    'a photo range under a tag that is no longer the photo’s',
+    file('moments', photo, () => [
+      ['Range', 'bytes=0-0'],
+      ['If-Range', 'Sat, 01 Mar 2026 08:00:00 GMT'],
+    ]),
+    200,
+  ],
+];
+
 describe('requests the fuzz once found failing', () => {
-  it.each(FOUND)(
+  it.each([...FOUND, ...FOUND_FILES])(
     'answer %s in the envelope, below 500, with nothing private',
     async (_case, make, expected) => {
       const before = snapshot(world);

@@ -2,11 +2,13 @@
 // a family created through the real setup endpoint, and members joined through real invitations.
 import type { FastifyInstance, LightMyRequestResponse as Response } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, onTestFinished } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { parseOptions, type CapabilityProfile } from '../src/config.js';
+import type { ConnectionTimeouts } from '../src/connections.js';
 import { openDatabase } from '../src/db.js';
 import { publishRelease } from '../src/releases.js';
 import { setupCodeFile } from '../src/setup_code.js';
@@ -58,9 +60,16 @@ export interface TestServer {
   setupCode(): string;
   /** Stops the server and starts a new one on the same data directory and clock. */
   restart(): Promise<void>;
+  /** Listens on a free port of 127.0.0.1, for tests that need real connections; answers the port. */
+  listen(): Promise<number>;
 }
 
-export async function freshServer(options: { profile?: CapabilityProfile } = {}): Promise<TestServer> {
+export interface ServerSetup {
+  profile?: CapabilityProfile;
+  timeouts?: Partial<ConnectionTimeouts>;
+}
+
+export async function freshServer(options: ServerSetup = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-server-'));
   // Starts at the real time, so that tools run beside the server (the setup-code command) agree with it.
   const clock = {
@@ -74,6 +83,7 @@ export async function freshServer(options: { profile?: CapabilityProfile } = {})
     buildServer(parseOptions(['--data-dir', dataDir, '--capabilities', options.profile ?? 'full'], {}), {
       now: () => clock.now,
       log: (line) => logs.push(line),
+      timeouts: options.timeouts,
     });
   const server: TestServer = {
     app: await start(),
@@ -94,6 +104,10 @@ export async function freshServer(options: { profile?: CapabilityProfile } = {})
     async restart() {
       await server.app.close();
       server.app = await start();
+    },
+    async listen() {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      return (server.app.server.address() as AddressInfo).port;
     },
   };
   onTestFinished(async () => {
@@ -151,7 +165,7 @@ export async function login(server: TestServer, account: Account): Promise<Sessi
 }
 
 /** A fresh server whose family has an administrator and one joined member, both signed in. */
-export async function familyServer(options: { profile?: CapabilityProfile } = {}) {
+export async function familyServer(options: ServerSetup = {}) {
   const server = await freshServer(options);
   const admin = await setupFamily(server);
   const member = await joinFamily(server, admin);
@@ -165,17 +179,7 @@ export function refusal(reply: Response) {
   return { status: reply.statusCode, code: body.error.code as string, message: body.error.message as string };
 }
 
-/** A PNG header of the given size: enough for the server to know it as a picture. */
-export function png(width: number, height: number, filler = 16): Buffer {
-  const head = Buffer.alloc(24 + filler);
-  head.writeUInt32BE(0x89504e47, 0);
-  head.writeUInt32BE(0x0d0a1a0a, 4);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(width, 16);
-  head.writeUInt32BE(height, 20);
-  return head;
-}
+export { png } from './fixtures.js';
 
 export type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
 

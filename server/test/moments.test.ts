@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -197,6 +197,19 @@ describe('uploads', () => {
     expect(image.rawPayload.equals(png(10, 20))).toBe(true);
   });
 
+  it('drops at start the files an upload under way left when the server stopped, and keeps every stored one', async () => {
+    const { server, admin } = await familyServer();
+    const moment = (await publishParts(server, admin, [['images', png(4, 4), 'p.png']])).json();
+    const kept = uploads(server);
+    writeFileSync(path.join(server.dataDir, 'uploads', crypto.randomUUID()), '');
+    await server.restart();
+    expect(uploads(server)).toEqual(kept);
+    const photo = await server.request('GET', `/api/v1/moments/${moment.id}/images/${moment.images[0].id}`, {
+      auth: admin,
+    });
+    expect(photo.rawPayload.equals(png(4, 4))).toBe(true);
+  });
+
   it('reads the length and picture size of an MP4 from its movie header after the media data', async () => {
     const { server, admin } = await familyServer();
     const reply = await publishParts(server, admin, [['videos', movie(12_500, 1280, 720), 'clip.mp4']]);
@@ -301,6 +314,40 @@ describe('uploads', () => {
     expect(whole.statusCode).toBe(200);
     expect(whole.rawPayload.equals(video)).toBe(true);
     expect((await server.request('GET', url)).statusCode).toBe(401);
+  });
+});
+
+describe('media ranges', () => {
+  async function video() {
+    const { server, admin, member } = await familyServer();
+    const bytes = mp4(10_000);
+    const moment = (await publishParts(server, admin, [['videos', bytes, 'v.mp4']])).json();
+    const url = `/api/v1/moments/${moment.id}/videos/${moment.videos[0].id}`;
+    const whole = await server.request('GET', url, { auth: member });
+    return { server, member, bytes, url, etag: whole.headers.etag as string };
+  }
+
+  it.each([
+    ['a range whose end is before its start, ignored', 'bytes=5-2', null, 200, 0],
+    ['a range with the current tag', 'bytes=100-', 'current', 206, 100],
+    ['a range with another tag, answered whole', 'bytes=100-', '"other"', 200, 0],
+    ['a range with a date for a tag, answered whole', 'bytes=100-', 'Sat, 01 Mar 2026 08:00:00 GMT', 200, 0],
+  ])('answers %s', async (_case, range, ifRange, status, from) => {
+    const { server, member, bytes, url, etag } = await video();
+    expect(etag).toMatch(/^"[0-9a-f]{64}"$/);
+    const headers: Record<string, string> = { range };
+    if (ifRange) headers['if-range'] = ifRange === 'current' ? etag : ifRange;
+    const reply = await server.request('GET', url, { auth: member, headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.rawPayload.equals(bytes.subarray(from))).toBe(true);
+    expect(reply.headers['content-range']).toBe(status === 206 ? `bytes ${from}-9999/10000` : undefined);
+  });
+
+  it.each([['bytes=20000-'], ['bytes=-0']])('refuses %s with 416 in the envelope', async (range) => {
+    const { server, member, url } = await video();
+    const reply = await server.request('GET', url, { auth: member, headers: { range } });
+    expect(reply.headers['content-range']).toBe('bytes */10000');
+    expect(refusal(reply)).toMatchObject({ status: 416, code: 'range_not_satisfiable' });
   });
 });
 

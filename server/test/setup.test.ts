@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { SETUP_CODE_TTL_MS, setupCodeFile } from '../src/setup_code.js';
 import { ADMIN, freshServer, login, refusal, setupFamily } from './helpers.js';
 
@@ -145,6 +146,35 @@ describe('setup-code command', { timeout: 60_000 }, () => {
     expect(after.status).toBe(0);
     expect(after.stdout).toMatch(/family already exists.*no setup code to show/);
     expect(existsSync(setupCodeFile(server.dataDir))).toBe(false);
+  });
+
+  it('is named in the start banner for the data directory in use, and that command shows its code', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-banner-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const root = path.resolve(import.meta.dirname, '../..');
+    const env = { ...process.env, INIT_CWD: root, HOVELLA_DATA_DIR: undefined };
+    const server = spawn(tsx, [path.join(root, 'server/src/main.ts'), '--data-dir', dataDir, '--port', '0'], {
+      cwd: root,
+      env,
+    });
+    onTestFinished(() => {
+      server.kill();
+    });
+    let banner = '';
+    server.stdout.on('data', (chunk) => (banner += chunk));
+    const line = async (pattern: RegExp) => {
+      for (;;) {
+        const found = pattern.exec(banner);
+        if (found) return found[1];
+        if (server.exitCode !== null) throw new Error(`the server ended: ${banner}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const show = await line(/show it with: (.*)\n/);
+    expect(show).toBe(`npm run setup-code -- --data-dir ${dataDir}`);
+    const shown = spawnSync('sh', ['-c', show], { cwd: root, encoding: 'utf8', env });
+    expect(shown.stdout.trim().split('\n').pop()).toBe(readFileSync(setupCodeFile(dataDir), 'utf8').trim());
+    expect(await line(/fresh one with: (.*)\n/)).toBe(`${show} --new`);
   });
 
   it('tells through npm that the family exists, without a failure trailer', async () => {

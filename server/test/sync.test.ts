@@ -131,6 +131,32 @@ describe('full channel', () => {
     expect((await push(server, admin, [folded]))[0]).toEqual(judged);
   });
 
+  it.each([
+    ['a record new to the server', 0, []],
+    ['an edit of a record at revision 2', 2, [{ title: 'zero' }, { title: 'one' }]],
+  ])(
+    'applies a changed resend of %s whose first reply was lost, on the revision it made',
+    async (_case, base, history) => {
+      const { server, admin, member } = await familyServer();
+      for (const [at, data] of history.entries())
+        await push(server, admin, [upsert({ id: 't1', data, base: at })]);
+      const item = upsert({ id: 't1', data: { title: 'a' }, base });
+      const [first] = await push(server, admin, [item]);
+      expect(first).toMatchObject({ status: 'applied', entity: { revision: base + 1 } });
+      // The reply was lost and the member edited again: the phone folds the edit into the same operation.
+      const folded = { ...item, payload: { ...item.payload, data: { title: 'a, then b' } } };
+      const [judged] = await push(server, admin, [folded]);
+      expect(judged).toMatchObject({
+        status: 'applied',
+        entity: { revision: base + 2, data: { title: 'a, then b' } },
+      });
+      expect((await push(server, admin, [folded]))[0]).toEqual(judged);
+      expect((await pull(server, member)).entities).toMatchObject([
+        { id: 't1', revision: base + 2, data: { title: 'a, then b' } },
+      ]);
+    },
+  );
+
   it('keeps deletions as tombstones and acknowledges a record it never had', async () => {
     const { server, admin, member } = await familyServer();
     const [unknown] = await push(server, admin, [

@@ -6,7 +6,7 @@ import { ApiError, badRequest, forbidden, notFound } from '../errors.js';
 import { FEEDBACK_SELECT, feedbackById, feedbackJson, type FeedbackRow } from '../feedback.js';
 import { removeUploads, uploadPath } from '../media.js';
 import { releaseById } from '../releases.js';
-import { authenticate, type Caller } from '../sessions.js';
+import { authenticate, confirmCaller, type Caller } from '../sessions.js';
 import { readUploadForm, type FileRule, type UploadForm } from '../uploads.js';
 import { codePoints, isCount, jsonObject, queryCount } from '../validate.js';
 
@@ -125,6 +125,8 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServerContext)
       const input = readInput(fields);
       const screenshot = form.files[0] ?? null;
       const result = db.transaction(() => {
+        // The member may have been removed while the screenshot streamed in.
+        confirmCaller(ctx, caller);
         // The same feedback sent again (a lost reply, a retry) gets the item it made the first time.
         const seen = db
           .prepare(`${FEEDBACK_SELECT} WHERE f.author_id = ? AND f.client_id = ?`)

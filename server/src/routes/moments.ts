@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { sendRanged } from '../byte_ranges.js';
 import type { ServerContext } from '../context.js';
 import { isoTime } from '../context.js';
-import { ApiError, badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { removeUploads, uploadPath } from '../media.js';
 import {
   authorJson,
@@ -15,7 +16,8 @@ import {
   momentsJson,
   type MomentRow,
 } from '../moments.js';
-import { authenticate, type Caller } from '../sessions.js';
+import { sha256Hex } from '../security.js';
+import { authenticate, confirmCaller, type Caller } from '../sessions.js';
 import { MiB, readUploadForm, type FileRule, type UploadForm } from '../uploads.js';
 import { jsonObject, queryCount } from '../validate.js';
 
@@ -78,36 +80,6 @@ function readCursor(value: unknown): [number, number] | null {
   const match = /^(\d{1,15})\.(\d{1,15})$/.exec(text);
   if (!match) throw badRequest('分页参数不正确', 'invalid_cursor');
   return [Number(match[1]), Number(match[2])];
-}
-
-/** Answers a byte range of a stored file when asked, so a player can seek. */
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string) {
-  const size = statSync(file).size;
-  reply.header('Accept-Ranges', 'bytes').type(type);
-  const range = request.headers.range;
-  // Several ranges at once are answered with the whole file, which the standard allows.
-  const match = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (!match || (match[1] === '' && match[2] === '')) {
-    return reply.header('Content-Length', size).send(createReadStream(file));
-  }
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start > end || start >= size || (match[1] === '' && Number(match[2]) === 0)) {
-    reply.header('Content-Range', `bytes */${size}`);
-    throw new ApiError(416, 'range_not_satisfiable', '请求的范围超出文件长度');
-  }
-  return reply
-    .code(206)
-    .header('Content-Range', `bytes ${start}-${end}/${size}`)
-    .header('Content-Length', end - start + 1)
-    .send(createReadStream(file, { start, end }));
 }
 
 /** The family feed: paging, publishing with photos and a video, likes, comments, files and activity. */
@@ -178,6 +150,8 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
         throw badRequest('请填写内容或添加照片、视频', 'empty_moment');
       }
       const result = db.transaction(() => {
+        // The member may have been removed while the files streamed in.
+        confirmCaller(ctx, caller);
         if (clientId !== null) {
           // The same publish sent again (a lost reply) gets the moment it made the first time.
           const seen = db
@@ -311,7 +285,8 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
       const content = (form.fields.get('content') ?? '').trim();
       if (content === '' && !image) throw badRequest('请填写评论内容', 'empty_comment');
       db.transaction(() => {
-        // The moment may have gone while the image was uploading.
+        // The member, or the moment, may have gone while the image was uploading.
+        confirmCaller(ctx, caller);
         const current = familyMoment(caller, moment.id);
         db.prepare(
           `INSERT INTO moment_comments (id, moment_seq, author_id, content, image_file, image_type, image_size,
@@ -389,8 +364,10 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
     missing: string,
   ) => {
     const file = row?.file ? uploadPath(options.dataDir, row.file) : null;
-    if (!file || !row?.type) throw notFound(missing, 'file_not_found');
-    return sendFile(request, reply, file, row.type);
+    if (!file || !row?.file || !row.type) throw notFound(missing, 'file_not_found');
+    // A stored upload never changes under its generated name, so the name is as good as its content for a tag.
+    const etag = `"${sha256Hex(row.file)}"`;
+    return sendRanged(request, reply, { file, size: statSync(file).size, etag, type: row.type });
   };
 
   const media = (caller: Caller, momentId: string, kind: 'image' | 'video', id: string) => {

@@ -1,6 +1,8 @@
 // The malformed requests of each endpoint family. Each request is mostly right, with one or more things wrong:
 // its JSON, a field's type or size, its nesting, its text, its numbers, its query, its content type, its size,
-// its headers, its path, or its token.
+// its headers, its path, or its token. Uploads carry real, mistyped, oversized and surplus files, and go over the
+// wire whole, on a kept-alive connection with a request after them, trickled, cut off, or several at once.
+import { png as picture } from '../fixtures.js';
 import type { RawRequest } from './wire.js';
 import type { Random } from './random.js';
 import { deep, hugeText, objectText, PROTO_OBJECTS, quote, weirdValue } from './values.js';
@@ -14,6 +16,8 @@ export const FAMILIES = [
   'todos',
   'rewards',
   'moments',
+  'feedback',
+  'releases',
   'routing',
 ] as const;
 export type Family = (typeof FAMILIES)[number];
@@ -37,13 +41,30 @@ export interface Targets {
   /** A refresh token, which is no access token. */
   refreshAsAccess: string;
   seeds: readonly Seed[];
+  /** A moment of each member, with the administrator's photos, video and commented image. */
+  moments: { admin: string; member: string; images: readonly string[]; video: string; comment: string };
+  /** A feedback item of each member; the administrator's has a screenshot. */
+  feedback: { admin: string; member: string };
+  /** The published release the package route serves. */
+  release: { code: number; size: number; etag: string };
 }
+
+/** How a request goes over the wire. */
+export type Delivery =
+  | { kind: 'whole' }
+  /** Then a plain request on the same connection, which must be answered too. */
+  | { kind: 'keptAlive' }
+  | { kind: 'trickled'; pieces: number; gapMs: number }
+  /** Part of it, then the client goes away. */
+  | { kind: 'cut'; share: number }
+  | { kind: 'concurrent'; copies: number };
 
 export interface FuzzRequest {
   family: Family;
   /** Sent on a channel that may carry no private record at all. */
   restricted: boolean;
   request: RawRequest;
+  delivery?: Delivery;
 }
 
 /** Passwords the fuzz guesses carry this, so a log line that holds one is found. */
@@ -103,27 +124,77 @@ function body(random: Random, fields: Fields, limit: number): Buffer | string {
   ]);
 }
 
-/** A form for the boundary "zz" of one of the content types below: whole, cut short, or with odd parts. */
-function multipartBody(random: Random): string {
-  const part = (name: string, value: string, file?: string) =>
-    `--zz\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\n\r\n${value}\r\n`;
-  const parts = [
-    part('clientId', 'fuzz'),
-    part('content', random.pick(['你好', ''])),
-    ...Array.from({ length: random.pick([0, 1, 10]) }, () =>
-      part(
-        random.pick(['images', 'videos', 'image', '__proto__']),
-        random.pick(['GIF89a\u0001\u0000', 'x']),
-        random.pick(['a.gif', '../../x', '']),
+const MiB = 1024 * 1024;
+
+/** File contents: real pictures and videos as the server knows them by their bytes, and what they are not. */
+function fileBytes(random: Random, oversized: number): Buffer {
+  const png = () =>
+    picture(
+      random.pick([1, 640, 2400, 0xffffffff]),
+      random.pick([1, 480, 0]),
+      // Large enough, some of them, that a refusal comes while the rest is still on its way.
+      random.pick([0, 100, 70_000, 400_000]),
+    );
+  return random.oneOf([
+    png,
+    png,
+    () => Buffer.from('GIF89a\u0001\u0000\u0001\u0000', 'latin1'),
+    () =>
+      Buffer.concat([
+        Buffer.from([0, 0, 0, 24]),
+        Buffer.from('ftypisom'),
+        Buffer.alloc(random.pick([12, 5_000])),
+      ]),
+    () => Buffer.from(random.pick(['x', '<svg onload=alert(1)>', '%PDF-1.4', ''])),
+    () => Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 0x11, 8, 0xff, 0xff]),
+    // Past the largest file the field takes, a picture header in front.
+    () => (random.chance(0.3) ? Buffer.concat([png(), Buffer.alloc(oversized)]) : png()),
+  ]);
+}
+
+/**
+ * A form for the boundary "zz": its text fields, then files under the upload's own field names or others, whole,
+ * cut short, under another boundary or with a field too long.
+ */
+function formBody(
+  random: Random,
+  fields: ReadonlyArray<readonly [string, () => string]>,
+  fileFields: readonly string[],
+  oversized: number,
+): Buffer {
+  const part = (name: string, value: Buffer | string, file?: string) =>
+    Buffer.concat([
+      Buffer.from(
+        `--zz\r\nContent-Disposition: form-data; name="${name}"${file === undefined ? '' : `; filename="${file}"`}\r\n` +
+          (file === undefined
+            ? ''
+            : `Content-Type: ${random.pick(['image/png', 'video/mp4', 'text/html'])}\r\n`) +
+          '\r\n',
       ),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    ]);
+  const texts = fields.filter(() => random.chance(0.9)).map(([name, make]) => part(name, make()));
+  const files = Array.from({ length: random.pick([0, 1, 1, 2, 10]) }, () =>
+    part(
+      random.chance(0.85) ? random.pick(fileFields) : random.pick(['avatar', '__proto__', 'images[]', '']),
+      fileBytes(random, oversized),
+      random.pick(['a.png', '../../x.png', '', 'clip.mp4', 'a\u0000b.gif']),
     ),
-  ];
-  const whole = `${parts.join('')}--zz--\r\n`;
+  );
+  const parts = random.chance(0.15) ? [...files, ...texts] : [...texts, ...files];
+  const whole = Buffer.concat([...parts, Buffer.from('--zz--\r\n')]);
   return random.oneOf([
     () => whole,
-    () => whole.slice(0, random.int(0, whole.length - 1)),
-    () => whole.replace(/--zz/g, '--yy'),
-    () => `${parts.join('')}${part('extra', 'x'.repeat(random.pick([10, 70_000])))}--zz--\r\n`,
+    () => whole,
+    () => whole.subarray(0, random.int(0, whole.length - 1)),
+    () => Buffer.from(whole.toString('latin1').replace(/--zz/g, '--yy'), 'latin1'),
+    () =>
+      Buffer.concat([
+        ...parts,
+        part('content', 'x'.repeat(random.pick([10, 70_000]))),
+        Buffer.from('--zz--\r\n'),
+      ]),
   ]);
 }
 
@@ -168,7 +239,8 @@ function headers(random: Random, targets: Targets, hasBody: boolean): Array<[str
 }
 
 /** Path ids that are not ids: escapes, traversal, NUL, overlong, broken percent-encoding, other members. */
-function pathId(random: Random, targets: Targets): string {
+function pathId(random: Random, targets: Targets, known: readonly string[] = []): string {
+  if (known.length > 0 && random.chance(0.6)) return random.pick(known);
   return random.oneOf([
     () => targets.memberId,
     () => targets.adminId,
@@ -300,6 +372,46 @@ interface Endpoint {
   method: string;
   path: (random: Random, targets: Targets) => string;
   body?: (random: Random, targets: Targets) => Buffer | string;
+  extraHeaders?: () => { range: Array<[string, string]> };
+}
+
+/** A "Range" and an "If-Range" or neither: satisfiable, past the end, malformed, several, or with a stale tag. */
+function rangeHeaders(random: Random, file: { size: number; etag: string } | null): Array<[string, string]> {
+  const size = file?.size ?? 10_000;
+  const list: Array<[string, string]> = [];
+  if (random.chance(0.3)) return list;
+  list.push([
+    'Range',
+    random.pick([
+      'bytes=0-',
+      'bytes=5-',
+      'bytes=5-2',
+      'bytes=-0',
+      'bytes=-10',
+      `bytes=${size}-`,
+      `bytes=${size - 1}-`,
+      'bytes=0-1,3-',
+      'bytes=99999999999999999999-',
+      'bytes=a-b',
+      'items=0-1',
+      'bytes=0-0',
+      '',
+    ]),
+  ]);
+  if (random.chance(0.6)) {
+    list.push([
+      'If-Range',
+      random.pick([
+        file?.etag ?? '"x"',
+        file?.etag ?? '"x"',
+        '"old"',
+        'W/"x"',
+        'Sat, 01 Mar 2026 08:00:00 GMT',
+        '',
+      ]),
+    ]);
+  }
+  return list;
 }
 
 const fixed = (path: string) => () => path;
@@ -448,7 +560,19 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
     },
   ],
   moments: (random, targets) => {
-    const moment = () => `/api/v1/moments/${pathId(random, targets)}`;
+    const known = [targets.moments.admin, targets.moments.member];
+    const moment = () => `/api/v1/moments/${pathId(random, targets, known)}`;
+    const media = () => ({ range: rangeHeaders(random, null) });
+    const momentForm = () =>
+      formBody(
+        random,
+        [
+          ['clientId', () => random.pick(['fuzz-1', '', random.text(120)])],
+          ['content', () => random.pick(['你好', ' ', random.text(30)])],
+        ],
+        ['images', 'images', 'videos'],
+        100 * MiB,
+      );
     return [
       { method: 'GET', path: withQuery('/api/v1/moments', ['limit', 'before', 'start', 'end']) },
       {
@@ -462,7 +586,8 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
           SIGN_IN,
         ),
       },
-      { method: 'POST', path: fixed('/api/v1/moments'), body: () => multipartBody(random) },
+      { method: 'POST', path: fixed('/api/v1/moments'), body: momentForm },
+      { method: 'POST', path: fixed('/api/v1/moments'), body: momentForm },
       { method: 'GET', path: withQuery('/api/v1/moments/available-dates', ['tzOffsetMinutes']) },
       { method: 'GET', path: withQuery('/api/v1/moments/comment-activity', ['limit', 'since']) },
       {
@@ -470,13 +595,117 @@ const ENDPOINTS: Record<Exclude<Family, 'routing'>, (random: Random, targets: Ta
         path: () => `${moment()}/comments`,
         body: fieldsBody([['content', text('真好')]], SIGN_IN),
       },
-      { method: 'POST', path: () => `${moment()}/comments`, body: () => multipartBody(random) },
-      { method: 'DELETE', path: () => `${moment()}/comments/${pathId(random, targets)}` },
+      {
+        method: 'POST',
+        path: () => `${moment()}/comments`,
+        body: () => formBody(random, [['content', () => random.pick(['真好', ''])]], ['image'], 12 * MiB),
+      },
+      {
+        method: 'DELETE',
+        path: () => `${moment()}/comments/${pathId(random, targets, [targets.moments.comment])}`,
+      },
       { method: 'POST', path: () => `${moment()}/like` },
       { method: 'DELETE', path: moment },
-      { method: 'GET', path: () => `${moment()}/images/${pathId(random, targets)}` },
-      { method: 'GET', path: () => `${moment()}/videos/${pathId(random, targets)}` },
-      { method: 'GET', path: () => `${moment()}/comments/${pathId(random, targets)}/image` },
+      {
+        method: 'GET',
+        path: () => `${moment()}/images/${pathId(random, targets, targets.moments.images)}`,
+        extraHeaders: media,
+      },
+      {
+        method: 'GET',
+        path: () => `${moment()}/videos/${pathId(random, targets, [targets.moments.video])}`,
+        extraHeaders: media,
+      },
+      {
+        method: 'GET',
+        path: () => `${moment()}/comments/${pathId(random, targets, [targets.moments.comment])}/image`,
+        extraHeaders: media,
+      },
+    ];
+  },
+  feedback: (random, targets) => {
+    const known = [targets.feedback.admin, targets.feedback.member];
+    const item = () => `/api/v1/feedback/${pathId(random, targets, known)}`;
+    const fields: Array<readonly [string, () => string]> = [
+      ['clientId', () => random.pick(['fuzz-fb', '', ' ', random.text(101)])],
+      ['description', () => random.pick(['页面打不开', ' ', '', random.text(30)])],
+      ['route', () => random.pick(['/home', random.text(201)])],
+      ['appVersion', () => '1.0.0'],
+      ['buildNumber', () => random.pick(['7', '-1', '1.5', 'abc', '9999999999999999'])],
+      ['deviceModel', () => 'Android · 360×800'],
+      ['androidVersion', () => random.pick(['34', '', 'x'])],
+      ['occurredAt', () => random.pick(['2026-03-01T08:00:00.000Z', 'yesterday', ''])],
+    ];
+    return [
+      { method: 'GET', path: withQuery('/api/v1/feedback', ['limit']) },
+      {
+        method: 'POST',
+        path: fixed('/api/v1/feedback'),
+        body: fieldsBody(
+          fields.map(([name, make]) => [name, () => quote(make())] as const),
+          SIGN_IN,
+        ),
+      },
+      {
+        method: 'POST',
+        path: fixed('/api/v1/feedback'),
+        body: () => formBody(random, fields, ['screenshot'], 10 * MiB),
+      },
+      {
+        method: 'POST',
+        path: fixed('/api/v1/feedback'),
+        body: () => formBody(random, fields, ['screenshot'], 10 * MiB),
+      },
+      { method: 'POST', path: () => `${item()}/withdraw` },
+      { method: 'GET', path: () => `${item()}/screenshot` },
+      { method: 'GET', path: withQuery('/api/v1/admin/feedback', ['limit']) },
+      {
+        method: 'PATCH',
+        path: () => `/api/v1/admin/feedback/${pathId(random, targets, known)}`,
+        body: fieldsBody(
+          [
+            ['expectedRevision', () => random.pick(['1', '0', '"1"'])],
+            ['status', () => quote(random.pick(['fixed', 'declined', 'pending', 'FIXED']))],
+            ['resolutionNote', () => random.pick(['null', quote('好的'), quote(random.text(1001))])],
+            ['releaseId', () => random.pick(['null', quote('nope')])],
+          ],
+          SIGN_IN,
+        ),
+      },
+    ];
+  },
+  releases: (random, targets) => {
+    const code = () => random.pick([String(targets.release.code), '0', '057', '99', '1e3', '-1', '%35%37']);
+    return [
+      {
+        method: 'GET',
+        path: (rnd) => {
+          const client = random.pick([
+            'platform=android&packageName=com.hovella.app',
+            'platform=ios&packageName=com.hovella.app',
+            'platform=android&packageName=com.other.app',
+            'platform=android&platform=android&packageName=com.hovella.app',
+          ]);
+          return `/api/v1/app/update?${client}${countQuery(rnd, ['versionCode', 'channel']).replace('?', '&')}`;
+        },
+      },
+      { method: 'GET', path: withQuery('/api/v1/app/releases', ['limit']) },
+      {
+        method: 'GET',
+        path: () => `/releases/${code()}${random.pick(['.apk', '.apk', '.zip', '', '.apk/..'])}`,
+        extraHeaders: () => ({ range: rangeHeaders(random, targets.release) }),
+      },
+      {
+        method: 'GET',
+        path: () => `/releases/${targets.release.code}.apk`,
+        extraHeaders: () => ({ range: rangeHeaders(random, targets.release) }),
+      },
+      { method: 'HEAD', path: () => `/releases/${code()}.apk` },
+      {
+        method: 'POST',
+        path: () => `/releases/${code()}.apk`,
+        body: fieldsBody([['x', text('y')]], SIGN_IN),
+      },
     ];
   },
   sync: (random, targets) => channelEndpoints(random, targets, 'sync'),
@@ -543,18 +772,35 @@ export function nextRequest(random: Random, targets: Targets, family: Family): F
   const content = endpoint.body?.(random, targets);
   const list = headers(random, targets, content !== undefined);
   // Forms mostly go with their own type, so the upload parser sees them rather than the JSON one.
-  if (typeof content === 'string' && content.startsWith('--') && random.chance(0.7)) {
+  if (content !== undefined && Buffer.from(content.slice(0, 2)).toString() === '--' && random.chance(0.8)) {
     const kept = list.filter(([name]) => name !== 'Content-Type');
     list.splice(0, list.length, ...kept, ['Content-Type', 'multipart/form-data; boundary=zz']);
   }
+  if (endpoint.extraHeaders) list.push(...endpoint.extraHeaders().range);
+  const request: RawRequest = {
+    method: endpoint.method,
+    target: endpoint.path(random, targets),
+    headers: list,
+    ...(content === undefined ? {} : { body: content }),
+  };
   return {
     family,
     restricted: family === 'todos' || family === 'rewards',
-    request: {
-      method: endpoint.method,
-      target: endpoint.path(random, targets),
-      headers: list,
-      ...(content === undefined ? {} : { body: content }),
-    },
+    request,
+    ...(WIRED.has(family) ? { delivery: delivery(random, request) } : {}),
   };
+}
+
+/** The families whose requests also go over the wire in pieces, cut off, kept alive or several at once. */
+const WIRED: ReadonlySet<Family> = new Set(['moments', 'feedback', 'releases']);
+
+function delivery(random: Random, request: RawRequest): Delivery {
+  // A reply to HEAD says a length it does not send, so it is read to the connection's end only.
+  if (request.method === 'HEAD') return { kind: 'whole' };
+  const roll = random.next();
+  if (roll < 0.5) return { kind: 'whole' };
+  if (roll < 0.75) return { kind: 'keptAlive' };
+  if (roll < 0.85) return { kind: 'trickled', pieces: random.int(2, 6), gapMs: random.int(5, 40) };
+  if (roll < 0.93) return { kind: 'cut', share: random.pick([0.05, 0.5, 0.95]) };
+  return { kind: 'concurrent', copies: random.int(2, 4) };
 }

@@ -19,7 +19,8 @@ import {
   type Targets,
 } from './requests.js';
 import { Random } from './random.js';
-import { Hang, send, type RawReply, type RawRequest } from './wire.js';
+import { fileReplyProblem, seedStored, storedSnapshot, unclaimedUploads } from './stored_files.js';
+import { Hang, KeptAlive, requestBytes, send, type RawReply, type RawRequest } from './wire.js';
 
 /** In every private record the administrator writes; no reply to anyone else may hold it. */
 export const ADMIN_MARK = 'admin-private-5c1e';
@@ -36,6 +37,10 @@ export interface World {
   admin: { accessToken: string; refreshToken: string };
   /** What the server logged, one line each. */
   logs: string[];
+  /** The bytes each file route must serve, by its path. */
+  files: ReadonlyMap<string, Buffer>;
+  /** Files in uploads/ without a row that a failure has already reported. */
+  strays: Set<string>;
   close(): Promise<void>;
 }
 
@@ -176,12 +181,22 @@ export async function openWorld(): Promise<World> {
     }
   }
 
+  const { files, ...stored } = await seedStored(
+    port,
+    dataDir,
+    { admin: admin.accessToken, member: member.accessToken },
+    ADMIN_MARK,
+    Date.now(),
+  );
+
   return {
     app,
     port,
     dataDir,
     admin: { accessToken: admin.accessToken, refreshToken: admin.refreshToken },
     logs,
+    files,
+    strays: new Set(),
     targets: {
       memberToken: member.accessToken,
       memberId: member.user.userId,
@@ -189,6 +204,7 @@ export async function openWorld(): Promise<World> {
       revokedToken: ended.accessToken,
       refreshAsAccess: spare.refreshToken,
       seeds: SEEDS,
+      ...stored,
     },
     async close() {
       await app.close();
@@ -212,6 +228,12 @@ export function judgeReply(world: World, fuzz: FuzzRequest, reply: RawReply): st
   const leaked = secrets.find((secret) => reply.body.includes(secret));
   if (leaked) return `reply ${reply.status} holds data it must not (${leaked.slice(0, 24)}…)`;
   if (reply.status === 204) return reply.body === '' ? null : 'a 204 with a body';
+  // A request the HTTP parser refused is answered in the envelope, body and all, whatever its method.
+  if (fuzz.request.method === 'HEAD' && !(reply.status === 431 || reply.status === 400)) {
+    return reply.body === '' ? null : 'a reply to HEAD with a body';
+  }
+  const file = fileReplyProblem(fuzz, reply, world.files);
+  if (file !== null) return file === '' ? null : file;
   if (!/^application\/json; charset=utf-8$/i.test(reply.headers['content-type'] ?? '')) {
     return `answered ${reply.status} as ${reply.headers['content-type'] ?? 'no type'}: ${reply.body.slice(0, 200)}`;
   }
@@ -247,6 +269,7 @@ export function snapshot(world: World): string {
         .all(...ids),
       admin: db.prepare('SELECT * FROM users WHERE id = ?').get(world.targets.adminId),
       families: db.prepare('SELECT id, name, created_at FROM families').all(),
+      stored: storedSnapshot(db, world.targets.adminId, world.dataDir),
     });
   } finally {
     db.close();
@@ -295,26 +318,98 @@ export function describeRequest(request: RawRequest): string {
   return `${request.method} ${target} [${headers.slice(0, 6).join('; ')}${headers.length > 6 ? '; …' : ''}]${shown}`;
 }
 
-/** Sends one request and judges its reply; a hang or an unreadable reply is a failure too. */
+/**
+ * Files in uploads/ that no row names, once the uploads still being refused have had their moment to clean up;
+ * `known` ones (already reported) are left out.
+ */
+export async function strayUploads(world: World, known: ReadonlySet<string> = new Set()): Promise<string[]> {
+  const db = new Database(path.join(world.dataDir, 'hovella.sqlite'), { readonly: true });
+  try {
+    for (let tries = 0; ; tries++) {
+      const stray = unclaimedUploads(db, world.dataDir).filter((name) => !known.has(name));
+      if (stray.length === 0 || tries === 250) return stray;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends the request as its delivery says and answers the reply of it, or null when the client went away. */
+async function deliver(
+  world: World,
+  fuzz: FuzzRequest,
+): Promise<{ reply: RawReply | null; problem: string | null }> {
+  const delivery = fuzz.delivery ?? { kind: 'whole' };
+  const judged = (reply: RawReply) => ({ reply, problem: judgeReply(world, fuzz, reply) });
+  if (delivery.kind === 'whole') return judged(await send(world.port, fuzz.request));
+  if (delivery.kind === 'concurrent') {
+    const replies = await Promise.all(
+      Array.from({ length: delivery.copies }, () => send(world.port, fuzz.request)),
+    );
+    const problem = replies.map((reply) => judgeReply(world, fuzz, reply)).find((found) => found !== null);
+    return { reply: replies[0], problem: problem ?? null };
+  }
+  const connection = await KeptAlive.open(world.port);
+  try {
+    const bytes = requestBytes(fuzz.request, delivery.kind !== 'keptAlive');
+    if (delivery.kind === 'cut') {
+      await connection.write(bytes.subarray(0, Math.floor(bytes.length * delivery.share)));
+      return { reply: null, problem: null };
+    }
+    if (delivery.kind === 'trickled') {
+      const size = Math.ceil(bytes.length / delivery.pieces);
+      for (let at = 0; at < bytes.length && !connection.isClosed; at += size) {
+        await connection.write(bytes.subarray(at, at + size));
+        await pause(delivery.gapMs);
+      }
+      return judged(await connection.reply());
+    }
+    await connection.write(bytes);
+    const first = judged(await connection.reply());
+    if (first.problem || first.reply.headers.connection === 'close') return first;
+    // What the app sends next on the same connection must be answered as well.
+    await connection.send({ method: 'GET', target: '/api/v1/meta', headers: [] });
+    const next = await connection.reply();
+    return next.status === 200
+      ? first
+      : { ...first, problem: `the next request on its connection got ${next.status}` };
+  } finally {
+    connection.close();
+  }
+}
+
+/** Sends one request and judges its reply; a hang, an unreadable reply or a file left behind is a failure too. */
 export async function tryRequest(
   world: World,
   fuzz: FuzzRequest,
 ): Promise<{ status: number | null; problem: string | null }> {
+  let status: number | null = null;
+  let problem: string | null;
   try {
-    const reply = await send(world.port, fuzz.request);
-    return { status: reply.status, problem: judgeReply(world, fuzz, reply) };
+    const { reply, problem: found } = await deliver(world, fuzz);
+    status = reply?.status ?? null;
+    problem = found;
   } catch (error) {
-    return {
-      status: null,
-      problem: error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`,
-    };
+    problem = error instanceof Hang ? `hang: ${error.message}` : `no reply: ${String(error)}`;
   }
+  if (problem === null && fuzz.delivery) {
+    // Each such file is blamed once, on the request after which it stayed.
+    const stray = await strayUploads(world, world.strays);
+    for (const name of stray) world.strays.add(name);
+    if (stray.length > 0) problem = `${stray.length} file(s) in uploads/ that no row names`;
+  }
+  return { status, problem };
 }
 
 /** Checks after the stream: data intact, database sound, the owner still able to sign in, no secret in the log. */
 export async function checkAfter(world: World, before: string): Promise<string[]> {
   const problems: string[] = [];
   if (snapshot(world) !== before) problems.push('data written before the fuzz changed');
+  const stray = await strayUploads(world);
+  if (stray.length > 0) problems.push(`${stray.length} file(s) in uploads/ that no row names`);
   const check = integrity(world);
   if (check !== 'ok') problems.push(`integrity check: ${check}`);
   const me = await send(world.port, {
@@ -348,6 +443,60 @@ export async function checkAfter(world: World, before: string): Promise<string[]
   return problems;
 }
 
+/**
+ * A new record of the member pushed, its reply taken as lost, and the member's next edit folded into the same
+ * operation: the resend must apply on the revision the first push made (never a conflict with the member's own
+ * value), and a resend of that must get the same answer again.
+ */
+async function replayProbe(
+  world: World,
+  random: Random,
+): Promise<{ request: RawRequest; problem: string | null }> {
+  const id = `replay-${random.text(12)}`;
+  const item = (title: string) => ({
+    opId: `replay-op-${id}`,
+    action: 'entity.upsert',
+    entityType: 'todo',
+    entityId: id,
+    baseRevision: 0,
+    payload: { type: 'todo', isPrivate: false, data: { title } },
+    occurredAt: '2026-03-01T08:00:00.000Z',
+  });
+  const request = (title: string): RawRequest => ({
+    method: 'POST',
+    target: '/api/v1/sync/push',
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['Authorization', `Bearer ${world.targets.memberToken}`],
+    ],
+    body: JSON.stringify({ deviceId: 'fuzz-replay', mutations: [item(title)] }),
+  });
+  const result = async (title: string) => {
+    const reply = await send(world.port, request(title));
+    return reply.status === 200 ? JSON.stringify(JSON.parse(reply.body).results[0]) : `HTTP ${reply.status}`;
+  };
+  const first = await result('a');
+  if (!first.includes('"status":"applied"'))
+    return { request: request('a'), problem: `first push: ${first}` };
+  const folded = await result('a, then b');
+  const entity = (JSON.parse(folded) as { entity?: { revision?: number; data?: { title?: string } } }).entity;
+  if (
+    !folded.includes('"status":"applied"') ||
+    entity?.revision !== 2 ||
+    entity.data?.title !== 'a, then b'
+  ) {
+    return {
+      request: request('a, then b'),
+      problem: `a changed resend of an applied operation: ${folded.slice(0, 200)}`,
+    };
+  }
+  const again = await result('a, then b');
+  return {
+    request: request('a, then b'),
+    problem: again === folded ? null : `its resend answered ${again.slice(0, 200)}`,
+  };
+}
+
 /** The seeded stream: `perFamily` requests of each family, in turn, each family with its own stream. */
 export async function runFuzz(
   world: World,
@@ -361,17 +510,22 @@ export async function runFuzz(
   ) as Record<Family, FamilyFigures>;
   const failures: Failure[] = [];
   const streams = FAMILIES.map((_, i) => new Random(seed * 31 + i));
+  // Replays come from a stream of their own, so the families' streams stay as they were.
+  const replays = new Random(seed * 31 + FAMILIES.length);
   for (let index = 0; index < perFamily; index++) {
     for (const [i, family] of FAMILIES.entries()) {
-      const fuzz = nextRequest(streams[i], world.targets, family);
-      const { status, problem } = await tryRequest(world, fuzz);
+      const replayed = family === 'sync' && replays.chance(0.1);
+      const fuzz = replayed ? null : nextRequest(streams[i], world.targets, family);
+      const { status, problem, request } = fuzz
+        ? { ...(await tryRequest(world, fuzz)), request: fuzz.request }
+        : { status: 200, ...(await replayProbe(world, replays)) };
       const figure = figures[family];
       figure.requests++;
       const key = String(status ?? 'none');
       figure.statuses[key] = (figure.statuses[key] ?? 0) + 1;
       if (problem) {
         figure.failures++;
-        failures.push({ family, index, problem, request: describeRequest(fuzz.request) });
+        failures.push({ family, index, problem, request: describeRequest(request) });
       }
       onProgress?.(family, index + 1);
     }
