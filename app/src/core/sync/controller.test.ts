@@ -341,6 +341,44 @@ describe('push', () => {
     expect(appStore.state.members.map((m) => m.id)).toEqual(['u1']);
   });
 
+  it.each([
+    ['the member’s own', 'u1', 'success'],
+    ['another member’s', 'u2', 'error'],
+  ])(
+    'keeps %s private record the server holds for another account as a new record, and only that',
+    async (_label, owner, phase) => {
+      const secret = mutation('secret', { isPrivate: true, baseRevision: 2, payload: { title: '日记' } });
+      queue(secret);
+      const stored = appStore.state.entities.get('secret')!;
+      appStore.commit(
+        appStore.state.copyWith({
+          entities: appStore.state.entities.set('secret', stored.copyWith({ ownerUserId: owner })),
+        }),
+      );
+      full.onPush = (batch) =>
+        new RemotePushResult(
+          batch.map((m) =>
+            m.entityId === 'secret'
+              ? new RemoteMutationResult(m.opId, 'rejected', 'private_record', '不能修改', null)
+              : appliedResult(m),
+          ),
+          0,
+        );
+      await controller.synchronize();
+
+      expect(controller.state.phase).toBe(phase);
+      const records = [...appStore.state.entities.values()].map((e) => [e.id === 'secret', e.data]);
+      expect(records).toEqual([[phase === 'error', { title: '日记' }]]);
+      if (phase === 'success') {
+        expect(full.pushes.map((batch) => batch.map((m) => [m.isPrivate, m.baseRevision]))).toEqual([
+          [[true, 2]],
+          [[true, 0]],
+        ]);
+        expect(appStore.state.outbox).toEqual([]);
+      }
+    },
+  );
+
   it('treats a conflict without a server copy as a refusal with the fixed text', async () => {
     queue(mutation('a'));
     full.onPush = () => new RemotePushResult([result('op-a', 'conflict')], 0);

@@ -66,6 +66,8 @@ const MANUAL_RUN = '正在与家庭服务器同步';
 const NO_RESULTS = '服务器未返回同步结果';
 const OFFLINE = '网络不可用，修改会保留在待同步队列';
 const FAILED = '同步失败，请稍后重试';
+/** The server's code for a change of a private record it keeps for another account. */
+const PRIVATE_RECORD = 'private_record';
 
 function conflictMessage(count: number): string {
   return `有 ${count} 条修改需要选择保留版本`;
@@ -89,6 +91,7 @@ export type SyncStore = Pick<
   | 'markPushed'
   | 'settlePushReply'
   | 'resolveConflictWithMergedData'
+  | 'reissueOwnRecord'
   | 'applyRemoteEntities'
   | 'applyRemoteMembers'
 >;
@@ -424,9 +427,13 @@ export class SyncController {
         }
       } else {
         settle();
-        throw new MutationRefused(
-          new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
-        );
+        // The member's own record is kept as a new record and goes in a later pass of this run.
+        const reissued = result.code === PRIVATE_RECORD && appStore.reissueOwnRecord(mutation.entityId);
+        if (!reissued) {
+          throw new MutationRefused(
+            new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
+          );
+        }
       }
       settled += 1;
     }
