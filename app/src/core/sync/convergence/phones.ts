@@ -152,6 +152,11 @@ export class FuzzPhone {
     }
   }
 
+  /** The keys (or the deletion) the member changed of the record since its conflict appeared. */
+  changedWhileWaiting(id: string): ReadonlySet<string> {
+    return new Set(this.touched.get(id) ?? []);
+  }
+
   /** Remembers what the member changed of a record whose conflict waits. */
   noteChange(id: string, keys: readonly string[]): void {
     const touched = this.touched.get(id);

@@ -1,7 +1,7 @@
 import { buildConflictMerge, sameSyncValue } from '../../conflict_merge';
 import { DELETED_FIELD, type HEntity, type JsonMap, type SyncConflict } from '../../models';
 import { ACCESS_TOKEN_KEY } from '../../server/token_store';
-import { TransportFailure } from '../../server';
+import { SessionExpiredException, TransportFailure } from '../../server';
 import { describeStep, seededRandom, type Resolution, type Step } from './history';
 import { familyOfThree, FuzzPhone, type SavedApp } from './phones';
 import { StandInProcess } from './stand_in_process';
@@ -181,15 +181,29 @@ class HistoryRun {
     return this.standIn.running && !this.admin.transport.offline && this.admin.signedIn;
   }
 
+  /**
+   * A call of the administrator's; when it finds the session ended (a renewal whose reply was lost
+   * spent the refresh token), they sign in again and call once more, as they would on the login screen.
+   */
+  private async asAdmin<T>(call: (gateway: FuzzPhone['services']['entitySyncGateway']) => Promise<T>) {
+    try {
+      return await call(this.admin.services.entitySyncGateway);
+    } catch (error) {
+      if (!(error instanceof SessionExpiredException)) throw error;
+      await this.admin.signIn();
+      return call(this.admin.services.entitySyncGateway);
+    }
+  }
+
   /** The administrator removes the member of the phone, as the family page does. */
   private async remove(phone: FuzzPhone): Promise<string> {
     if (phone.removed || phone === this.admin) return 'skipped';
     await this.signInAgain(this.admin);
     if (!this.adminReachable()) return 'skipped: the administrator cannot reach the server';
-    const gateway = this.admin.services.entitySyncGateway;
-    const member = (await gateway.familyMembers()).find((m) => m.userId === phone.userId);
+    const members = await this.asAdmin((gateway) => gateway.familyMembers());
+    const member = members.find((m) => m.userId === phone.userId);
     if (!member) return 'skipped';
-    await gateway.removeFamilyMember(member.userId, member.revision);
+    await this.asAdmin((gateway) => gateway.removeFamilyMember(member.userId, member.revision));
     this.admin.appStore.removeMember(member.userId);
     phone.removed = true;
     phone.unsent = new Set(phone.state.outbox.map((mutation) => mutation.entityId));
@@ -201,7 +215,7 @@ class HistoryRun {
     if (!phone.removed || phone.transport.offline) return 'skipped';
     await this.signInAgain(this.admin);
     if (!this.adminReachable()) return 'skipped: the administrator cannot reach the server';
-    const invitation = await this.admin.services.entitySyncGateway.createInvitation();
+    const invitation = await this.asAdmin((gateway) => gateway.createInvitation());
     // The phone learns of its removal first (its session ends), then its member joins again.
     if (phone.signedIn) await phone.services.syncController.synchronize({ manual: true });
     await phone.join(invitation.code);
@@ -215,7 +229,7 @@ class HistoryRun {
   private async join(): Promise<string> {
     await this.signInAgain(this.admin);
     if (!this.adminReachable() || this.phones.length > 3) return 'skipped';
-    const invitation = await this.admin.services.entitySyncGateway.createInvitation();
+    const invitation = await this.asAdmin((gateway) => gateway.createInvitation());
     const phone = new FuzzPhone(this.phones.length, this.standIn, this.wire);
     await phone.open();
     await phone.join(invitation.code);
@@ -323,6 +337,8 @@ class HistoryRun {
     // The member gave up their own change: nothing of it is left to keep.
     if (chosen === 'server') phone.unsent?.delete(id);
     const store = phone.appStore;
+    // Edits made while the conflict waited are the member's later choice and stay over the merge.
+    const later = phone.changedWhileWaiting(id);
     let merged: JsonMap | null = null;
     phone.act(() => {
       if (chosen === 'server') store.resolveConflictWithServer(id);
@@ -352,7 +368,7 @@ class HistoryRun {
     } else if (
       !local ||
       !sameSyncValue(local.data, queued.payload) ||
-      (merged && !sameSyncValue(merged, queued.payload))
+      (merged && !sameAsMerged(merged, queued.payload, later))
     ) {
       this.violations.push(
         `${where}: the record shows ${JSON.stringify(local?.data)} but ${JSON.stringify(queued.payload)} is queued`,
@@ -494,7 +510,7 @@ class HistoryRun {
         .sort()
         .join(', ');
     const server = listed(
-      (await this.admin.services.entitySyncGateway.familyMembers()).map((member) => ({
+      (await this.asAdmin((gateway) => gateway.familyMembers())).map((member) => ({
         id: member.userId,
         name: member.displayName,
       })),
@@ -522,6 +538,12 @@ class HistoryRun {
     for (const phone of this.phones) phone.services.syncController.dispose();
     await this.standIn.dispose();
   }
+}
+
+/** The queued data is the merge, but for the keys changed since. */
+function sameAsMerged(merged: JsonMap, queued: JsonMap, later: ReadonlySet<string>): boolean {
+  const keys = new Set([...Object.keys(merged), ...Object.keys(queued)]);
+  return [...keys].every((key) => later.has(key) || sameSyncValue(merged[key], queued[key]));
 }
 
 function summary(entity: HEntity): string {
