@@ -56,6 +56,29 @@ async function showsPage(page: Page, title: string) {
   expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
 }
 
+/** A stand-in whose family is the pair (set up on the server before either phone syncs). */
+async function pairedStandIn(): Promise<StandIn> {
+  const standIn = await startStandIn();
+  await createFamily(standIn.url, standIn.dataDir, OWNER);
+  const code = await ownerInvitation(standIn.url, OWNER);
+  await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
+  await pairOnServer(standIn.url, OWNER, MEMBER);
+  return standIn;
+}
+
+/** 小美 writes the to-do worth 2 moons in the editor; `before` runs before it is created. */
+async function createRewardedTodo(page: Page, url: string, before: () => Promise<void> = async () => {}) {
+  await page.goto(`${url}/#/todo/new`);
+  await showsPage(page, '新建待办');
+  await page.getByTestId('todo-title').fill(TITLE);
+  await page.getByTestId('todo-reward-enabled').click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '月亮' }).click();
+  await page.getByTestId('todo-reward-amount').fill('2');
+  await before();
+  await page.getByRole('button', { name: '创建待办' }).click();
+  await synced(page);
+}
+
 describe('a rewarded to-do on two phones', () => {
   let standIn: StandIn;
   let browser: Browser;
@@ -64,12 +87,7 @@ describe('a rewarded to-do on two phones', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    // The pair is set up on the server before either phone syncs.
-    await pairOnServer(standIn.url, OWNER, MEMBER);
+    standIn = await pairedStandIn();
     browser = await launchBrowser();
   });
 
@@ -83,15 +101,7 @@ describe('a rewarded to-do on two phones', () => {
     current = mei;
     screenshotOnFailure(() => current, 'todos-create');
     await signIn(mei, standIn.url, OWNER);
-    await mei.goto(`${standIn.url}/#/todo/new`);
-    await showsPage(mei, '新建待办');
-    await mei.getByTestId('todo-title').fill(TITLE);
-    await mei.getByTestId('todo-reward-enabled').click({ timeout: 20_000 });
-    await mei.getByRole('button', { name: '月亮' }).click();
-    await mei.getByTestId('todo-reward-amount').fill('2');
-    await shoot(mei, 'todo-editor-phone');
-    await mei.getByRole('button', { name: '创建待办' }).click();
-    await synced(mei);
+    await createRewardedTodo(mei, standIn.url, () => shoot(mei!, 'todo-editor-phone'));
     expect(await todoData(mei)).toMatchObject({ title: TITLE, rewardCurrencyUnit: 'moon', rewardAmount: 2 });
     await mei.goto(`${standIn.url}/#/todo`);
     await showsPage(mei, '待办');
@@ -158,11 +168,7 @@ describe('an approval racing a withdrawal on the other phone', () => {
   let current: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    const code = await ownerInvitation(standIn.url, OWNER);
-    await apiPost(standIn.url, '/api/v1/family/join', { invitationCode: code, ...MEMBER });
-    await pairOnServer(standIn.url, OWNER, MEMBER);
+    standIn = await pairedStandIn();
     browser = await launchBrowser();
   });
 
@@ -192,14 +198,7 @@ describe('an approval racing a withdrawal on the other phone', () => {
     current = mei;
     screenshotOnFailure(() => current, 'todos-race');
     await signIn(mei, standIn.url, OWNER);
-    await mei.goto(`${standIn.url}/#/todo/new`);
-    await showsPage(mei, '新建待办');
-    await mei.getByTestId('todo-title').fill(TITLE);
-    await mei.getByTestId('todo-reward-enabled').click({ timeout: 20_000 });
-    await mei.getByRole('button', { name: '月亮' }).click();
-    await mei.getByTestId('todo-reward-amount').fill('2');
-    await mei.getByRole('button', { name: '创建待办' }).click();
-    await synced(mei);
+    await createRewardedTodo(mei, standIn.url);
 
     ({ page: he, context: heContext } = await phonePage(browser));
     current = he;

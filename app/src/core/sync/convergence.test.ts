@@ -121,7 +121,7 @@ const familyCases: [string, Step[]][] = [
 /** Seeds of the long run that once failed; the long run is `npx tsx bench/convergence.ts`. */
 const SEEDS = [1, 3, 4, 6, 7, 8, 11, 200];
 /** The same for histories with the family's steps. */
-const FAMILY_SEEDS: number[] = [];
+const FAMILY_SEEDS = [1, 2, 5, 184, 187, 261, 319];
 
 // Each history has its own stand-in and phones, so they run side by side; a process start can be slow.
 describe.concurrent('three phones converge against the stand-in', { timeout: 120_000 }, () => {
