@@ -1,6 +1,7 @@
 // Seeded convergence histories of three phones against a stand-in process each (killed with SIGKILL where a
 // history says so), many at a time. Prints histories, steps and failures, and the report of each failure.
-// Run: npx tsx bench/convergence.ts [--histories 2000] [--steps 40] [--from 1] [--parallel 6]
+// Histories include the family's membership, token, profile and app-kill steps unless --plain is given.
+// Run: npx tsx bench/convergence.ts [--histories 2000] [--steps 40] [--from 1] [--parallel 6] [--plain]
 import { generateHistory } from '../app/src/core/sync/convergence/history';
 import { failureReport, runHistory } from '../app/src/core/sync/convergence/run_history';
 
@@ -13,6 +14,7 @@ const histories = option('histories', 2000);
 const length = option('steps', 40);
 const from = option('from', 1);
 const parallel = option('parallel', 6);
+const family = !process.argv.includes('--plain');
 
 // Ends through process.exit, so the stand-ins still running are stopped with it.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
@@ -26,7 +28,7 @@ const started = Date.now();
 async function worker(): Promise<void> {
   while (next < from + histories) {
     const seed = next++;
-    const history = generateHistory(seed, length);
+    const history = generateHistory(seed, length, { family });
     const outcome = await runHistory(history, seed);
     done += 1;
     steps += history.length;

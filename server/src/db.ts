@@ -231,6 +231,20 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       END;
     `);
   },
+  // Removed members, kept so that one invited back with the same login and password gets their private
+  // records again (see removed_members.ts).
+  (db) => {
+    db.exec(`
+      CREATE TABLE removed_members (
+        user_id TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES families(id),
+        username_key TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        removed_at INTEGER NOT NULL
+      );
+      CREATE INDEX removed_members_login ON removed_members(family_id, username_key);
+    `);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

@@ -1,5 +1,6 @@
 import { isoTime } from './context.js';
 import type { Db } from './db.js';
+import { ownerRemoved } from './removed_members.js';
 import { sha256Hex } from './security.js';
 import type { Caller } from './sessions.js';
 import { isCount, isObject, type JsonObject } from './validate.js';
@@ -196,7 +197,10 @@ export function pushMutations(
     const existing = recordById.get(familyId, m.entityId) as RecordRow | undefined;
     // Checked first, so that no reply ever carries another member's private copy.
     if (existing?.is_private && existing.owner_user_id !== userId) {
-      return rejected(m.opId, 'private_record', '这是其他成员的私密记录，不能修改');
+      // A removed member's record is nobody's now; saying it is another member's would name a stranger.
+      return ownerRemoved(db, existing.owner_user_id)
+        ? rejected(m.opId, 'private_record', '这条私密记录属于已移出家庭的账号，不能修改')
+        : rejected(m.opId, 'private_record', '这是其他成员的私密记录，不能修改');
     }
     // Nor a restricted one a private record, in either direction: not even the caller's own.
     if (channel.types && existing?.is_private) return rejected(m.opId, 'channel_forbidden', channel.refusal);

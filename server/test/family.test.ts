@@ -165,6 +165,42 @@ describe('members', () => {
     expect((await joinFamily(server, admin)).user.username).toBe('baba');
   });
 
+  describe('a removed member invited back', () => {
+    const secret = (revision: number, title: string) => ({
+      opId: `op-${title}`,
+      action: 'entity.upsert',
+      entityType: 'todo',
+      entityId: 'secret-1',
+      baseRevision: revision,
+      payload: { isPrivate: true, data: { title } },
+    });
+    const push = (server: TestServer, auth: Session, mutation: object) =>
+      server.request('POST', '/api/v1/sync/push', { auth, body: { deviceId: 'd', mutations: [mutation] } });
+
+    it.each([
+      ['with the same password gets their private records again', MEMBER.password, 'applied', undefined],
+      [
+        'with another password is told the record belongs to a removed account',
+        'another-secret',
+        'rejected',
+        '这条私密记录属于已移出家庭的账号，不能修改',
+      ],
+    ])('%s', async (_case, password, status, message) => {
+      const { server, admin, member } = await familyServer();
+      expect((await push(server, member, secret(0, 'before'))).json().results[0].status).toBe('applied');
+      expect((await remove(server, admin, member.user.userId, 1)).statusCode).toBe(204);
+      const back = await joinFamily(server, admin, { ...MEMBER, password });
+      expect(back.user.userId).not.toBe(member.user.userId);
+
+      const [result] = (await push(server, back, secret(1, 'while removed'))).json().results;
+      expect(result).toMatchObject(message ? { status, message } : { status });
+      const pulled = (await server.request('GET', '/api/v1/sync/pull?cursor=0', { auth: back })).json();
+      expect(pulled.entities.map((e: { ownerUserId: string }) => e.ownerUserId)).toEqual(
+        status === 'applied' ? [back.user.userId] : [],
+      );
+    });
+  });
+
   it.each([
     ['a member removing anyone', 'member', 'admin', '1', 403],
     ['the administrator removing itself', 'admin', 'admin', '1', 403],

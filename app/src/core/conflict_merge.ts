@@ -50,6 +50,52 @@ export function keyChange(base: JsonMap, local: JsonMap, server: JsonMap, key: s
   return sameSyncValue(localValue, serverValue) ? 'alike' : 'collides';
 }
 
+/**
+ * Keys of a record type that only make sense together: one action writes them as a unit, so a merge
+ * takes all of them from one side. A to-do's completion and reward review is one such unit; taken key
+ * by key, an approval racing a withdrawal would leave an "approved" to-do without its grant.
+ */
+const KEY_GROUPS: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  todo: [
+    [
+      'status',
+      'completedAt',
+      'completedBy',
+      'rewardStatus',
+      'rewardGrantId',
+      'rewardBaseStars',
+      'rewardReviewRequestedAt',
+      'rewardApprovedAt',
+      'rewardApprovedBy',
+      'rewardRejectedAt',
+      'rewardRejectedBy',
+      'rewardReviewNote',
+    ],
+  ],
+};
+
+/** The keys that go with `key` in a merge of a record of the type (the key alone when none do). */
+export function keyGroupOf(entityType: string, key: string): readonly string[] {
+  return KEY_GROUPS[entityType]?.find((group) => group.includes(key)) ?? [key];
+}
+
+/**
+ * The groups of the type that both sides changed into different states: each of their keys whose two
+ * values differ collides, even where only one side changed it.
+ */
+function collidingGroups(entityType: string, base: JsonMap, local: JsonMap, server: JsonMap): Set<string> {
+  const colliding = new Set<string>();
+  for (const group of KEY_GROUPS[entityType] ?? []) {
+    const changed = (side: JsonMap) =>
+      group.some((key) => !sameSyncValue(valueOf(side, key), valueOf(base, key)));
+    const differing = group.filter((key) => !sameSyncValue(valueOf(local, key), valueOf(server, key)));
+    if (changed(local) && changed(server) && differing.length > 0) {
+      for (const key of differing) colliding.add(key);
+    }
+  }
+  return colliding;
+}
+
 /** Every key of the three maps: the base's first, then the local ones, then the server's. */
 function mergeKeys(base: JsonMap, local: JsonMap, server: JsonMap): Set<string> {
   return new Set([...Object.keys(base), ...Object.keys(local), ...Object.keys(server)]);
@@ -66,12 +112,18 @@ export interface ThreeWayMerge {
  * Merges a refused local change with the server's copy key by key, against the data both started from.
  * (JSON numbers keep no kind here, so the store's value equality is the engine's too.)
  */
-export function threeWayMerge(base: JsonMap, local: JsonMap, server: JsonMap): ThreeWayMerge {
+export function threeWayMerge(
+  base: JsonMap,
+  local: JsonMap,
+  server: JsonMap,
+  entityType = '',
+): ThreeWayMerge {
   const merged: Record<string, JsonValue> = {};
   const fields: string[] = [];
+  const grouped = collidingGroups(entityType, base, local, server);
   for (const key of mergeKeys(base, local, server)) {
     const change = keyChange(base, local, server, key);
-    if (change === 'collides') fields.push(key);
+    if (change === 'collides' || grouped.has(key)) fields.push(key);
     else setKey(merged, key, change === 'server' ? valueOf(server, key) : valueOf(local, key));
   }
   return { merged, fields };
@@ -91,7 +143,12 @@ export function conflictWith(
       merged: null,
     };
   }
-  const { merged, fields } = threeWayMerge(mutation.baseData, mutation.payload, server.data);
+  const { merged, fields } = threeWayMerge(
+    mutation.baseData,
+    mutation.payload,
+    server.data,
+    mutation.entityType,
+  );
   return {
     conflict: new SyncConflict({ mutation, serverEntity: server, fields }),
     merged: fields.length === 0 ? merged : null,
@@ -102,6 +159,8 @@ export function conflictWith(
  * The merged data of a conflict: a conflicting key takes the local value when the member chose it,
  * else the server's; any other key takes the local value when only the local side changed it since
  * the base, else the server's. Every key of either side is present, null when the chosen side lacks it.
+ * The keys of a group that collides follow the choice made for its first conflicting key, so the group
+ * comes whole from one side.
  */
 export function buildConflictMerge(
   conflict: SyncConflict,
@@ -110,12 +169,19 @@ export function buildConflictMerge(
   const base = conflict.mutation.baseData;
   const local = conflict.mutation.payload;
   const server = conflict.serverEntity.data;
+  const type = conflict.mutation.entityType;
   const conflicting = new Set(conflict.fields);
+  const chosen = (key: string) => {
+    const first = keyGroupOf(type, key).find((member) => conflicting.has(member)) ?? key;
+    return Object.hasOwn(useLocal, first) && useLocal[first] === true;
+  };
+  const grouped = collidingGroups(type, base, local, server);
   const merged: Record<string, unknown> = {};
   for (const key of mergeKeys(base, local, server)) {
-    const keepLocal = conflicting.has(key)
-      ? Object.hasOwn(useLocal, key) && useLocal[key] === true
-      : keyChange(base, local, server, key) === 'local';
+    const keepLocal =
+      conflicting.has(key) || grouped.has(key)
+        ? chosen(key)
+        : keyChange(base, local, server, key) === 'local';
     setKey(merged, key, keepLocal ? valueOf(local, key) : valueOf(server, key));
   }
   return merged as JsonMap;

@@ -265,8 +265,14 @@ export class ServerSessionController {
    * not be reached), so that sync can begin once it can. A failed fetch changes nothing and gives null.
    */
   async probeCapabilities(): Promise<ServerCapabilities | null> {
-    const known = this.state.capabilities;
-    if (known) return known;
+    return this.state.capabilities ?? this.reloadCapabilities();
+  }
+
+  /**
+   * The capabilities read again whatever is known, for a server that may have changed what it offers
+   * since they were read. A failed fetch changes nothing and gives null.
+   */
+  async reloadCapabilities(): Promise<ServerCapabilities | null> {
     try {
       const capabilities = await this.auth.fetchCapabilities();
       this.set({ capabilities });

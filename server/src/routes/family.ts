@@ -17,6 +17,7 @@ import type { ServerContext } from '../context.js';
 import { isoTime } from '../context.js';
 import type { Db } from '../db.js';
 import { ApiError, badRequest, forbidden, notFound } from '../errors.js';
+import { handOverRecords, rememberRemoval, returningMember } from '../removed_members.js';
 import { hashPassword, randomCode, sha256Hex } from '../security.js';
 import { authenticate, authReply, openSession, type Caller } from '../sessions.js';
 import { attemptSucceeded, beginAttempt } from '../throttle.js';
@@ -124,7 +125,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
       const expected = queryCount(request.query.expectedRevision, null, '缺少成员资料的版本号');
       if (target.revision !== expected) throw revisionConflict();
       // Their sessions and tokens go with them; records they own stay with the family's data.
-      db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      db.transaction(() => {
+        rememberRemoval(db, target, ctx.now());
+        db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
+      })();
       return reply.code(204).send();
     },
   );
@@ -165,12 +169,15 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     ];
     beginAttempt(ctx, guards, ctx.now(), '邀请码');
-    usableInvitation(db, code, ctx.now());
+    const familyId = usableInvitation(db, code, ctx.now()).family_id;
     attemptSucceeded(ctx, guards);
     const username = checkUsername(body.username);
     const displayName = checkDisplayName(body.displayName);
     if (usernameTaken(db, usernameKey(username))) throw usernameInUse();
-    const passwordHash = await hashPassword(checkPassword(body.password));
+    const password = checkPassword(body.password);
+    const passwordHash = await hashPassword(password);
+    // A removed member invited back: the same login and password make them the same person.
+    const formerId = await returningMember(db, familyId, usernameKey(username), password);
     return db.transaction(() => {
       const now = ctx.now();
       const invitation = usableInvitation(db, code, now);
@@ -183,6 +190,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
         passwordHash,
         now,
       });
+      if (formerId !== null && invitation.family_id === familyId) {
+        handOverRecords(db, familyId, formerId, user.id);
+      }
       db.prepare('UPDATE invitations SET used_at = ?, used_by = ? WHERE id = ?').run(
         now,
         user.id,

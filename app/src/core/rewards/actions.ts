@@ -364,8 +364,10 @@ export function completeTodoRule(todo: HEntity): CoupleRewardRule {
         rewardStatus: PENDING_APPROVAL,
         rewardBaseStars: reward.baseStars,
         rewardReviewRequestedAt: at,
-        // Fixed now, so every approval of this submission, on any phone, writes the same grant.
-        rewardGrantId: record.text('rewardGrantId').trim() || newId(),
+        // Fixed now, so every approval of this submission, on any phone, writes the same grant; a
+        // to-do paid once already (its payment crossed a withdrawal) names that grant again.
+        rewardGrantId:
+          record.text('rewardGrantId').trim() || queries.todoRewardGrantOf(record.id)?.id || newId(),
         rewardReviewNote: null,
         rewardRejectedAt: null,
         rewardRejectedBy: null,
@@ -424,10 +426,13 @@ export function approveTodoRewardRule(todo: HEntity): CoupleRewardRule {
     if (assignee === '' || !pair?.includes(me) || !pair.includes(assignee)) {
       return refuse(state, 'rewardNotConfigured', '奖励双方已不在当前约定中');
     }
-    const grantId = record.text('rewardGrantId').trim() || newId();
+    // A to-do already paid (by an approval that crossed a withdrawal) is never paid twice.
+    const paid = queries.todoRewardGrantOf(record.id);
+    const grantId = paid?.id ?? (record.text('rewardGrantId').trim() || newId());
     const value = reward.reward;
     const writer = new RecordWriter(state, now);
     const grant =
+      paid ??
       state.byId(grantId) ??
       writer.add(
         RewardRecordType.grant,

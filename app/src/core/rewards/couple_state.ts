@@ -202,6 +202,18 @@ export class CoupleRewardState {
     return this.grants;
   }
 
+  /**
+   * The grant that paid a to-do's reward, whatever id its submission named: a to-do is paid at most
+   * once, so an approval after a withdrawal and a resubmission pays with this one again.
+   */
+  todoRewardGrantOf(todoId: string): HEntity | null {
+    return (
+      this.rewardGrants.find(
+        (grant) => grant.text('sourceType') === 'todo' && grant.text('sourceId') === todoId,
+      ) ?? null
+    );
+  }
+
   /** Every redemption, newest "createdAt" first. */
   get rewardRedemptions(): readonly HEntity[] {
     this.redemptions ??= Object.freeze(

@@ -15,6 +15,8 @@ export interface ServerApiFailure {
   code?: string | null;
   requestId?: string | null;
   details?: unknown;
+  /** What made the call fail, when it was no reply of the server (a transport failure). */
+  cause?: unknown;
 }
 
 /** The error of every home-server API call, with the text to show to the member. */
@@ -26,7 +28,7 @@ export class ServerApiException extends Error {
   readonly details: unknown;
 
   constructor(message: string, failure: ServerApiFailure = {}) {
-    super(message);
+    super(message, failure.cause === undefined ? undefined : { cause: failure.cause });
     this.name = 'ServerApiException';
     this.statusCode = failure.statusCode ?? null;
     this.code = failure.code ?? null;
@@ -134,9 +136,21 @@ export async function sendSignInRequest(send: () => Promise<HttpReply>): Promise
   try {
     return await send();
   } catch (error) {
-    if (error instanceof TransportFailure) throw new ServerApiException(transportMessage(error));
+    if (error instanceof TransportFailure) {
+      throw new ServerApiException(transportMessage(error), { cause: error });
+    }
     throw error;
   }
+}
+
+/** The call never got a reply: the connection failed, directly or inside a sign-in call (a renewal). */
+export function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof TransportFailure) return true;
+  return (
+    error instanceof ServerApiException &&
+    error.statusCode === null &&
+    error.cause instanceof TransportFailure
+  );
 }
 
 /** The text of any failure for the session state. */

@@ -43,6 +43,7 @@ export {
   describeTransportFailure,
   errorEnvelope,
   isSuccessReply,
+  isConnectionLoss,
   safeServerMessage,
   statusMessage,
   transportMessage,

@@ -14,6 +14,7 @@ import {
 import { newId, type HDateTime } from '../utils';
 import { uniqueById } from './identity_ops';
 import { defineOperations } from './operations';
+import { addEntityRule } from './records';
 import { holdsSealedSecret, recordWithServerSecret, withServerSecret } from './sealing';
 
 /**
@@ -517,6 +518,24 @@ export function applyRemoteMembersRule(
   return state.copyWith({ members: next, currentUserId, familyName: name ? name : state.familyName });
 }
 
+/**
+ * The server will not take a change of the member's own private record under its id: the id belongs to
+ * an account the server does not know as this member (they were removed and invited back). The record
+ * is kept as a new record of the member under a new id, queued as a first upsert, and the old id goes
+ * with its pending change and conflict; a deleted one is simply dropped. Records of anyone else stay.
+ */
+export function reissueOwnRecordRule(state: HState, entityId: string, now: HDateTime): HState {
+  const record = state.entities.get(entityId);
+  if (!record?.isPrivate || record.ownerUserId !== state.currentUserId) return state;
+  const without = state.copyWith({
+    entities: state.entities.delete(entityId),
+    outbox: state.outbox.filter((mutation) => mutation.entityId !== entityId),
+    syncConflicts: state.syncConflicts.filter((conflict) => conflict.mutation.entityId !== entityId),
+  });
+  if (record.isDeleted) return without;
+  return addEntityRule(without, record.type, record.data, { isPrivate: true }, now).state;
+}
+
 /** The store's operations for what the sync engine brings back. */
 export const syncOperations = defineOperations({
   /** One pulled page: records with a pending local change are skipped; the channel's cursor moves on. */
@@ -568,6 +587,14 @@ export const syncOperations = defineOperations({
 
   resolveConflictWithLocal(entityId: string): void {
     this.apply((state) => resolveConflictWithLocalRule(state, entityId, this.now()));
+  },
+
+  /** See `reissueOwnRecordRule`; true when the record was the member's own and was reissued. */
+  reissueOwnRecord(entityId: string): boolean {
+    const next = reissueOwnRecordRule(this.state, entityId, this.now());
+    if (next === this.state) return false;
+    this.commit(next);
+    return true;
   },
 
   ensureDeviceId(): string {

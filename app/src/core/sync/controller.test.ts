@@ -120,11 +120,13 @@ class ScriptedChannel implements EntitySyncGateway {
 
 let platform: MemoryPlatform;
 let appStore: AppStore;
-/** The session; its probe answers `probed` (none: the server still cannot be reached). */
+/** The session; its probe and its reading again answer `probed` (none: the server cannot be reached). */
 let session: {
   state: ServerSessionState;
   probed: ServerCapabilities | null;
+  reloads: number;
   probeCapabilities(): Promise<ServerCapabilities | null>;
+  reloadCapabilities(): Promise<ServerCapabilities | null>;
 };
 let full: ScriptedChannel;
 let todos: ScriptedChannel;
@@ -144,9 +146,15 @@ beforeEach(async () => {
   session = {
     state: signedIn(),
     probed: null,
+    reloads: 0,
     async probeCapabilities() {
       if (!this.state.capabilities && this.probed) this.state = signedIn(this.probed);
       return this.state.capabilities;
+    },
+    async reloadCapabilities() {
+      this.reloads += 1;
+      if (this.probed) this.state = signedIn(this.probed);
+      return this.probed;
     },
   };
   full = new ScriptedChannel();
@@ -332,6 +340,44 @@ describe('push', () => {
     expect(appStore.state.syncCursor).toBe(7);
     expect(appStore.state.members.map((m) => m.id)).toEqual(['u1']);
   });
+
+  it.each([
+    ['the member’s own', 'u1', 'success'],
+    ['another member’s', 'u2', 'error'],
+  ])(
+    'keeps %s private record the server holds for another account as a new record, and only that',
+    async (_label, owner, phase) => {
+      const secret = mutation('secret', { isPrivate: true, baseRevision: 2, payload: { title: '日记' } });
+      queue(secret);
+      const stored = appStore.state.entities.get('secret')!;
+      appStore.commit(
+        appStore.state.copyWith({
+          entities: appStore.state.entities.set('secret', stored.copyWith({ ownerUserId: owner })),
+        }),
+      );
+      full.onPush = (batch) =>
+        new RemotePushResult(
+          batch.map((m) =>
+            m.entityId === 'secret'
+              ? new RemoteMutationResult(m.opId, 'rejected', 'private_record', '不能修改', null)
+              : appliedResult(m),
+          ),
+          0,
+        );
+      await controller.synchronize();
+
+      expect(controller.state.phase).toBe(phase);
+      const records = [...appStore.state.entities.values()].map((e) => [e.id === 'secret', e.data]);
+      expect(records).toEqual([[phase === 'error', { title: '日记' }]]);
+      if (phase === 'success') {
+        expect(full.pushes.map((batch) => batch.map((m) => [m.isPrivate, m.baseRevision]))).toEqual([
+          [[true, 2]],
+          [[true, 0]],
+        ]);
+        expect(appStore.state.outbox).toEqual([]);
+      }
+    },
+  );
 
   it('treats a conflict without a server copy as a refusal with the fixed text', async () => {
     queue(mutation('a'));
@@ -603,6 +649,47 @@ describe('restricted channels', () => {
     expect(todos.pushes.map(opIds)).toEqual([['op-t']]);
     expect(rewards.pushes.map(opIds)).toEqual([['op-grant']]);
     expect([todos.pulls, rewards.pulls]).toEqual([[0], [0]]);
+  });
+});
+
+describe('a server that changes what it offers', () => {
+  const TODOS_ONLY = new ServerCapabilities({ ...BASE_FLAGS, sharedTodos: true });
+  const gone = new ServerApiException('接口不存在', { statusCode: 404, code: 'not_found' });
+
+  it('reads the capabilities again on a 404 of a promised channel and goes on with what is offered now', async () => {
+    queue(mutation('secret', { isPrivate: true }), mutation('shared'));
+    full.onPush = () => Promise.reject(gone);
+    session.probed = TODOS_ONLY;
+    await controller.synchronize();
+
+    expect(session.reloads).toBe(1);
+    expect(todos.pushes.map(opIds)).toEqual([['op-shared']]);
+    expect(todos.pulls).toEqual([0]);
+    expect(opIds(appStore.state.outbox)).toEqual(['op-secret']);
+    expect(controller.state).toMatchObject({ phase: 'success', changeCount: 1 });
+  });
+
+  it('reports the 404 when the server still offers the same channels, reading them once', async () => {
+    queue(mutation('a'));
+    full.onPush = () => Promise.reject(gone);
+    session.probed = FULL;
+    await controller.synchronize();
+    expect(session.reloads).toBe(1);
+    expect(full.pushes).toHaveLength(1);
+    expect(controller.state).toMatchObject({ phase: 'error', message: '接口不存在' });
+  });
+
+  it('sends the records waiting for the full channel as soon as the server offers it', async () => {
+    session.state = signedIn(TODOS_ONLY);
+    queue(mutation('secret', { isPrivate: true }), mutation('milk', { entityType: 'grocery' }));
+    await controller.synchronize();
+    expect(opIds(appStore.state.outbox)).toEqual(['op-secret', 'op-milk']);
+
+    session.probed = FULL;
+    await controller.synchronize();
+    expect(full.pushes.map(opIds)).toEqual([['op-secret', 'op-milk']]);
+    expect(appStore.state.outbox).toEqual([]);
+    expect(session.state.capabilities).toBe(FULL);
   });
 });
 

@@ -1,7 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, Connectivity, TimerHandle } from '../../platform';
 import { type SyncConflict, type HEntity, type HState, type JsonMap, type SyncMutation } from '../models';
-import { ServerApiException, SessionExpiredException, TransportFailure } from '../server';
+import {
+  isConnectionLoss,
+  ServerApiException,
+  SessionExpiredException,
+  type ServerCapabilities,
+} from '../server';
 import type { ServerSessionController } from '../server_session';
 import { holdsSealedSecret, type AppStore } from '../store';
 import { HDateTime } from '../utils';
@@ -61,6 +66,8 @@ const MANUAL_RUN = '正在与家庭服务器同步';
 const NO_RESULTS = '服务器未返回同步结果';
 const OFFLINE = '网络不可用，修改会保留在待同步队列';
 const FAILED = '同步失败，请稍后重试';
+/** The server's code for a change of a private record it keeps for another account. */
+const PRIVATE_RECORD = 'private_record';
 
 function conflictMessage(count: number): string {
   return `有 ${count} 条修改需要选择保留版本`;
@@ -84,6 +91,7 @@ export type SyncStore = Pick<
   | 'markPushed'
   | 'settlePushReply'
   | 'resolveConflictWithMergedData'
+  | 'reissueOwnRecord'
   | 'applyRemoteEntities'
   | 'applyRemoteMembers'
 >;
@@ -93,7 +101,7 @@ type PushOutcome = Parameters<SyncStore['settlePushReply']>[0][number];
 
 export interface SyncControllerDependencies {
   appStore: SyncStore;
-  session: Pick<ServerSessionController, 'state' | 'probeCapabilities'>;
+  session: Pick<ServerSessionController, 'state' | 'probeCapabilities' | 'reloadCapabilities'>;
   gateway: EntitySyncGateway;
   sharedTodoGateway: SharedTodoSyncGateway;
   coupleRewardGateway: CoupleRewardSyncGateway;
@@ -106,7 +114,31 @@ interface Run {
   deviceId: string;
   /** Automatic merges per record id in this run. */
   merges: Map<string, number>;
+  /** Mutations applied and records pulled so far. */
+  count: number;
 }
+
+/** The sync channels a server offers. */
+interface Channels {
+  full: boolean;
+  todos: boolean;
+  rewards: boolean;
+}
+
+function channelsOf(capabilities: ServerCapabilities | null): Channels {
+  return {
+    full: capabilities?.syncReady ?? false,
+    todos: capabilities?.sharedTodosReady ?? false,
+    rewards: capabilities?.coupleRewardsReady ?? false,
+  };
+}
+
+const offersSync = (channels: Channels) => channels.full || channels.todos || channels.rewards;
+const sameChannels = (a: Channels, b: Channels) =>
+  a.full === b.full && a.todos === b.todos && a.rewards === b.rewards;
+
+/** A sync endpoint the server no longer has: what it offers has changed since it was read. */
+const isGone = (error: unknown) => error instanceof ServerApiException && error.statusCode === 404;
 
 /**
  * The sync engine: pushes the outbox in batches and pulls the other members' changes, through the
@@ -167,26 +199,23 @@ export class SyncController {
     this.running = true;
     try {
       // A start without the server leaves no capabilities: ask again now that a run is due.
-      const capabilities = session.capabilities ?? (await this.deps.session.probeCapabilities());
-      const full = capabilities?.syncReady ?? false;
-      const todos = capabilities?.sharedTodosReady ?? false;
-      const rewards = capabilities?.coupleRewardsReady ?? false;
-      if (!full && !todos && !rewards) {
+      let capabilities = session.capabilities ?? (await this.deps.session.probeCapabilities());
+      // A server without the full channel may have gained it since: the records waiting for it go now.
+      if (capabilities && !capabilities.syncReady) {
+        capabilities = (await this.deps.session.reloadCapabilities()) ?? capabilities;
+      }
+      const channels = channelsOf(capabilities);
+      if (!offersSync(channels)) {
         if (manual) this.set(new SyncState({ phase: 'offline', message: NO_SYNC_CHANNEL }));
         return;
       }
-      await this.runAndReport(manual, full, todos, rewards);
+      await this.runAndReport(manual, channels);
     } finally {
       this.running = false;
     }
   }
 
-  private async runAndReport(
-    manual: boolean,
-    full: boolean,
-    todos: boolean,
-    rewards: boolean,
-  ): Promise<void> {
+  private async runAndReport(manual: boolean, channels: Channels): Promise<void> {
     const before = this.state;
     this.set(
       new SyncState({
@@ -197,7 +226,7 @@ export class SyncController {
       }),
     );
     try {
-      const count = await this.run(full, todos, rewards);
+      const count = await this.runOn(channels);
       const conflicts = this.deps.appStore.state.syncConflictCount;
       this.set(
         new SyncState({
@@ -248,29 +277,47 @@ export class SyncController {
     if (error instanceof SessionExpiredException) {
       return new SyncState({ ...kept, phase: 'offline', message: error.message });
     }
+    // Before the server's refusals: a renewal lost to the network is as offline as any other request.
+    if (isConnectionLoss(error)) return new SyncState({ ...kept, phase: 'offline', message: OFFLINE });
     if (error instanceof ServerApiException) {
       return new SyncState({ ...kept, phase: 'error', message: error.message });
     }
-    if (error instanceof TransportFailure)
-      return new SyncState({ ...kept, phase: 'offline', message: OFFLINE });
     return new SyncState({ ...kept, phase: 'error', message: FAILED });
   }
 
-  /** Push, pull and member refresh; gives the run's count. A refusal fails the run after the pull. */
-  private async run(full: boolean, todos: boolean, rewards: boolean): Promise<number> {
-    const { appStore, gateway, sharedTodoGateway, coupleRewardGateway } = this.deps;
-    const run: Run = { deviceId: appStore.ensureDeviceId(), merges: new Map() };
-    let count = 0;
+  /**
+   * The run on the channels the capabilities offer; gives its count. When the server answers that a
+   * channel it offered is gone, its capabilities are read again once and the run goes on with what it
+   * offers now.
+   */
+  private async runOn(channels: Channels): Promise<number> {
+    const run: Run = { deviceId: this.deps.appStore.ensureDeviceId(), merges: new Map(), count: 0 };
+    try {
+      await this.run(run, channels);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      const now = channelsOf(await this.deps.session.reloadCapabilities());
+      if (!offersSync(now) || sameChannels(now, channels)) throw error;
+      await this.run(run, now);
+    }
+    return run.count;
+  }
+
+  /** Push, pull and member refresh. A refusal fails the run after the pull. */
+  private async run(run: Run, { full, todos, rewards }: Channels): Promise<void> {
+    const { gateway, sharedTodoGateway, coupleRewardGateway } = this.deps;
     let refusal: ServerApiException | null = null;
 
     try {
       if (full) {
-        count += await this.pushChannel(run, gateway, {}, (state) => state.outbox);
+        run.count += await this.pushChannel(run, gateway, {}, (state) => state.outbox);
       } else {
         if (todos)
-          count += await this.pushRestricted(run, sharedTodoGateway, TODO_TYPES, { sharedTodoOnly: true });
+          run.count += await this.pushRestricted(run, sharedTodoGateway, TODO_TYPES, {
+            sharedTodoOnly: true,
+          });
         if (rewards) {
-          count += await this.pushRestricted(run, coupleRewardGateway, REWARD_TYPES, {
+          run.count += await this.pushRestricted(run, coupleRewardGateway, REWARD_TYPES, {
             coupleRewardOnly: true,
           });
         }
@@ -282,15 +329,15 @@ export class SyncController {
     }
 
     if (full) {
-      count += await this.pullChannel(gateway, (state) => state.syncCursor, {});
+      run.count += await this.pullChannel(gateway, (state) => state.syncCursor, {});
     } else {
       if (todos) {
-        count += await this.pullChannel(sharedTodoGateway, (state) => state.sharedTodoCursor, {
+        run.count += await this.pullChannel(sharedTodoGateway, (state) => state.sharedTodoCursor, {
           sharedTodoOnly: true,
         });
       }
       if (rewards) {
-        count += await this.pullChannel(coupleRewardGateway, (state) => state.coupleRewardCursor, {
+        run.count += await this.pullChannel(coupleRewardGateway, (state) => state.coupleRewardCursor, {
           coupleRewardOnly: true,
         });
       }
@@ -298,7 +345,6 @@ export class SyncController {
 
     await this.refreshFamilyMembers();
     if (refusal) throw refusal;
-    return count;
   }
 
   /** Only the non-private mutations of the channel's types travel on a restricted channel. */
@@ -381,9 +427,13 @@ export class SyncController {
         }
       } else {
         settle();
-        throw new MutationRefused(
-          new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
-        );
+        // The member's own record is kept as a new record and goes in a later pass of this run.
+        const reissued = result.code === PRIVATE_RECORD && appStore.reissueOwnRecord(mutation.entityId);
+        if (!reissued) {
+          throw new MutationRefused(
+            new ServerApiException(result.message ?? '服务器拒绝了一条本地修改', { code: result.code }),
+          );
+        }
       }
       settled += 1;
     }

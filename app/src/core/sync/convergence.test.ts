@@ -75,12 +75,57 @@ const cases: [string, Step[]][] = [
   ]),
 ];
 
+/** Around the family: membership, the server's profile and the session. */
+const familyCases: [string, Step[]][] = [
+  [
+    'a member removed with an unsent edit of a private record and invited again gets it to the server',
+    [
+      { do: 'add', phone: P1, record: 0, private: true },
+      { do: 'sync', phone: P1 },
+      { do: 'remove', phone: P1 },
+      { do: 'edit', phone: P1, record: 0, fields: ['title'] },
+      { do: 'sync', phone: P1 },
+      { do: 'reinvite', phone: P1 },
+    ],
+  ],
+  [
+    'a server that dropped the full channel is read again and used in the same run',
+    [
+      { do: 'add', phone: P1, record: 0, private: false },
+      { do: 'sync', phone: P1 },
+      { do: 'profile', to: 'restricted' },
+      { do: 'edit', phone: P1, record: 0, fields: ['title'] },
+      { do: 'sync', phone: P1 },
+    ],
+  ],
+  [
+    'records waiting for the full channel go once the server offers it again, without a restart',
+    [
+      { do: 'profile', to: 'restricted' },
+      { do: 'reopen', phone: P1 },
+      { do: 'add', phone: P1, record: 1, private: false },
+      { do: 'sync', phone: P1 },
+      { do: 'profile', to: 'full' },
+      { do: 'sync', phone: P1 },
+    ],
+  ],
+  [
+    'a renewal lost on the way to the server ends the run offline',
+    [
+      { do: 'add', phone: P1, record: 0, private: false },
+      { do: 'sync', phone: P1, twist: { lose: 'renewal', reached: false } },
+    ],
+  ],
+];
+
 /** Seeds of the long run that once failed; the long run is `npx tsx bench/convergence.ts`. */
 const SEEDS = [1, 3, 4, 6, 7, 8, 11, 200];
+/** The same for histories with the family's steps. */
+const FAMILY_SEEDS = [1, 2, 5, 184, 187, 261, 319];
 
 // Each history has its own stand-in and phones, so they run side by side; a process start can be slow.
 describe.concurrent('three phones converge against the stand-in', { timeout: 120_000 }, () => {
-  it.each(cases)('%s', async (_name, steps) => {
+  it.each([...cases, ...familyCases])('%s', async (_name, steps) => {
     const outcome = await runHistory(steps);
     expect(outcome.violations, failureReport('case', outcome)).toEqual([]);
   });
@@ -100,10 +145,15 @@ describe.concurrent('three phones converge against the stand-in', { timeout: 120
     );
   });
 
-  it('converges on seeded histories', async () => {
-    const outcomes = await Promise.all(SEEDS.map((seed) => runHistory(generateHistory(seed), seed)));
+  it.each([
+    ['seeded histories', SEEDS, false],
+    ['seeded histories around the family', FAMILY_SEEDS, true],
+  ] as const)('converges on %s', async (_name, seeds, family) => {
+    const outcomes = await Promise.all(
+      seeds.map((seed) => runHistory(generateHistory(seed, 40, { family }), seed)),
+    );
     const failures = outcomes.flatMap((outcome, i) =>
-      outcome.violations.length > 0 ? [failureReport(SEEDS[i], outcome)] : [],
+      outcome.violations.length > 0 ? [failureReport(seeds[i], outcome)] : [],
     );
     expect(failures.join('\n\n')).toBe('');
   });

@@ -49,11 +49,14 @@ export interface EntitySyncGateway extends RestrictedSyncGateway {
 export interface SyncGatewayOptions {
   /** Dates server records lack; the system clock when not given. */
   clock?: Clock;
+  /** Records per pull page; `PULL_LIMIT` when not given (smaller only where paging itself is tested). */
+  pullLimit?: number;
 }
 
 /** One channel's push and pull over the signed-in client; session expiry and transport failures pass through. */
 class HttpSyncChannel implements RestrictedSyncGateway {
   private readonly now: () => HDateTime;
+  private readonly pullLimit: number;
 
   constructor(
     protected readonly client: AuthenticatedServerClient,
@@ -62,6 +65,7 @@ class HttpSyncChannel implements RestrictedSyncGateway {
   ) {
     const clock = options.clock ?? systemClock;
     this.now = () => HDateTime.fromMillis(clock.now(), true);
+    this.pullLimit = options.pullLimit ?? PULL_LIMIT;
   }
 
   async push(deviceId: string, mutations: readonly SyncMutation[]): Promise<RemotePushResult> {
@@ -74,7 +78,7 @@ class HttpSyncChannel implements RestrictedSyncGateway {
 
   async pull(cursor: number): Promise<RemotePullResult> {
     const reply = await this.client.request(`${this.prefix}/pull`, {
-      queryParameters: { cursor, limit: PULL_LIMIT },
+      queryParameters: { cursor, limit: this.pullLimit },
     });
     return RemotePullResult.fromJson(checkedSyncObject(reply), cursor, this.now);
   }

@@ -32,6 +32,8 @@ export function createSyncServices(options: {
   transport?: HttpTransport;
   /** The connection's own sign-in calls unless given. */
   authGateway?: ServerAuthGateway;
+  /** Records per pull page, when not the gateway's own. */
+  pullLimit?: number;
 }): SyncServices {
   const { platform, appStore } = options;
   const connection = buildServerConnection({
@@ -48,7 +50,7 @@ export function createSyncServices(options: {
     initial: initialServerSessionState(connection.lastUserStore.readUser()),
   });
   connection.refreshCoordinator.onSessionExpired = () => serverSession.handleSessionExpired();
-  const gatewayOptions = { clock: platform.clock };
+  const gatewayOptions = { clock: platform.clock, pullLimit: options.pullLimit };
   const entitySyncGateway = new HttpEntitySyncGateway(connection.client, gatewayOptions);
   const sharedTodoSyncGateway = new HttpSharedTodoSyncGateway(connection.client, gatewayOptions);
   const coupleRewardSyncGateway = new HttpCoupleRewardSyncGateway(connection.client, gatewayOptions);

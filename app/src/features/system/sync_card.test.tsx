@@ -280,6 +280,42 @@ describe('the sync card', () => {
     expect(state.outbox.filter((m) => m.entityId === 'a1')).toHaveLength(1);
   });
 
+  it('switches a to-do’s completion and review together, so they come whole from one side', async () => {
+    const submitted = { title: '洗碗', status: 'done', rewardStatus: 'pendingApproval', rewardGrantId: 'g1' };
+    const local = { ...submitted, status: 'pending', rewardStatus: 'none', rewardGrantId: null };
+    const server = { ...submitted, rewardStatus: 'approved', rewardApprovedBy: 'm2' };
+    const conflict = conflictOn('t1', {
+      base: submitted,
+      local,
+      server,
+      fields: ['status', 'rewardStatus', 'rewardGrantId', 'rewardApprovedBy'],
+    });
+    const { services, user } = await openServer({
+      state: (s) =>
+        s.copyWith({ entities: new Map([['t1', record('t1', local)]]), syncConflicts: [conflict] }),
+    });
+    vi.spyOn(services.syncController, 'schedule').mockImplementation(() => {});
+    await user.click(screen.getByRole('button', { name: '逐项合并' }));
+    const dialog = await screen.findByRole('dialog', { name: '逐项解决冲突' });
+    const serverChosen = (label: string) =>
+      within(within(dialog).getByRole('group', { name: label }))
+        .getByRole('button', { name: '使用服务器' })
+        .getAttribute('aria-pressed');
+    await user.click(
+      within(within(dialog).getByRole('group', { name: 'rewardStatus' })).getByRole('button', {
+        name: '使用服务器',
+      }),
+    );
+    expect(['状态', 'rewardStatus', 'rewardGrantId', 'rewardApprovedBy'].map(serverChosen)).toEqual([
+      'true',
+      'true',
+      'true',
+      'true',
+    ]);
+    await user.click(within(dialog).getByRole('button', { name: '应用合并' }));
+    expect(services.appStore.state.byId('t1')?.data).toMatchObject(server);
+  });
+
   it('leaves the conflict as it is when the dialog is cancelled', async () => {
     const conflict = titleConflict('t1');
     const { services, user } = await openServer({

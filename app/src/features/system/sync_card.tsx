@@ -13,7 +13,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { OverlayHandle } from '../../core/app_router';
-import { buildConflictMerge } from '../../core/conflict_merge';
+import { buildConflictMerge, keyGroupOf } from '../../core/conflict_merge';
 import { DELETED_FIELD, type HEntity, type HState, type JsonMap, type SyncConflict } from '../../core/models';
 import type { ServerSessionState } from '../../core/server_session';
 import { useHColors } from '../../core/theme';
@@ -128,8 +128,13 @@ function ConflictMergeDialog({ overlay, conflict }: { overlay: OverlayHandle; co
   const [useLocal, setUseLocal] = useState<Record<string, boolean>>(() =>
     Object.fromEntries(conflict.fields.filter((key) => key !== DELETED_FIELD).map((key) => [key, true])),
   );
+  // Keys that only make sense together (a to-do's review) switch together.
   const choose = (key: string, local: boolean) =>
-    setUseLocal((current) => (current[key] === local ? current : { ...current, [key]: local }));
+    setUseLocal((current) => {
+      const keys = keyGroupOf(conflict.mutation.entityType, key).filter((k) => Object.hasOwn(current, k));
+      if (keys.every((k) => current[k] === local)) return current;
+      return { ...current, ...Object.fromEntries(keys.map((k) => [k, local])) };
+    });
   return (
     <Dialog
       open={overlay.open}

@@ -13,7 +13,16 @@ export type Twist =
   /** The server applies the first push, but its reply never reaches the phone. */
   | { lose: 'push' }
   /** The server applies the first push, then the stand-in is killed before its reply leaves. */
-  | { kill: 'push' };
+  | { kill: 'push' }
+  /**
+   * The access token has aged out and the renewal's connection drops: before the request reaches the
+   * server, or after the server renewed (so the refresh token the phone holds is spent).
+   */
+  | { lose: 'renewal'; reached: boolean }
+  /** The app is killed while the first push (or pull) is on the wire, and started again from what it saved. */
+  | { killApp: 'push' | 'pull' };
+
+export type Profile = 'full' | 'restricted';
 
 export type Step =
   /** `record` numbers the history's records in the order they are added. */
@@ -29,8 +38,21 @@ export type Step =
   /** The app is closed and started again (from what it saved), wherever the server is. */
   | { do: 'reopen'; phone: number }
   /** Settles the phone's oldest waiting conflict (or the given record's). */
-  | { do: 'resolve'; phone: number; with: Resolution; record?: number };
+  | { do: 'resolve'; phone: number; with: Resolution; record?: number }
+  /** The phone's access token expires (the next request is answered 401 and renews). */
+  | { do: 'age'; phone: number }
+  /** The administrator (phone 0) removes the phone's member, whatever the phone has queued. */
+  | { do: 'remove'; phone: number }
+  /** The administrator invites the removed member again; they join on their phone with their login. */
+  | { do: 'reinvite'; phone: number }
+  /** A new member joins on a new phone (the next index) and syncs. */
+  | { do: 'join' }
+  /** The phone's member renames the member of `target` (their own name, or anyone's as administrator). */
+  | { do: 'rename'; phone: number; target: number }
+  /** The stand-in is started again with the other capability profile. */
+  | { do: 'profile'; to: Profile };
 
+/** Phones at the start of a history; a `join` adds one. */
 export const PHONES = 3;
 export const FIELDS = ['title', 'note', 'amount'] as const;
 
@@ -73,13 +95,26 @@ class Picker {
   }
 }
 
+export interface HistoryOptions {
+  /**
+   * Also what happens around a family over months: tokens ageing and renewals lost, members removed,
+   * invited again and joining, renames, the server's profile switching, the app killed mid-sync. Off,
+   * a seed gives the history it always gave.
+   */
+  family?: boolean;
+}
+
 /** A random history of `length` top-level steps. */
-export function generateHistory(seed: number, length = 40): Step[] {
+export function generateHistory(seed: number, length = 40, options: HistoryOptions = {}): Step[] {
+  const family = options.family ?? false;
   const pick = new Picker(seededRandom(seed));
   const steps: Step[] = [];
   let records = 0;
   let down = false;
+  let phones = PHONES;
+  let profile: Profile = 'full';
   const offline = new Set<number>();
+  const removed = new Set<number>();
 
   const memberStep = (phone: number): Step => {
     if (records === 0 || pick.chance(0.2))
@@ -93,7 +128,7 @@ export function generateHistory(seed: number, length = 40): Step[] {
     if (roll < 0.25) {
       const during: Step[] = [];
       for (let i = pick.int(3) + 1; i > 0; i--) {
-        const other = (phone + 1 + pick.int(PHONES - 1)) % PHONES;
+        const other = (phone + 1 + pick.int(phones - 1)) % phones;
         during.push(
           pick.chance(0.5) ? { do: 'sync', phone: other } : memberStep(pick.chance(0.5) ? phone : other),
         );
@@ -105,11 +140,37 @@ export function generateHistory(seed: number, length = 40): Step[] {
       down = true;
       return { kill: 'push' };
     }
+    if (!family) return undefined;
+    if (roll < 0.46) return { lose: 'renewal', reached: pick.chance(0.5) };
+    if (roll < 0.52) return { killApp: pick.chance(0.5) ? 'push' : 'pull' };
     return undefined;
   };
 
+  /** Membership, names, tokens and the server's profile: what changes around a family over months. */
+  const familyStep = (phone: number): Step => {
+    const roll = pick.random();
+    const member = 1 + pick.int(phones - 1);
+    if (roll < 0.3) return { do: 'age', phone };
+    if (roll < 0.5) return { do: 'rename', phone, target: pick.chance(0.5) ? phone : pick.int(phones) };
+    if (roll < 0.62 && !removed.has(member)) {
+      removed.add(member);
+      return { do: 'remove', phone: member };
+    }
+    if (roll < 0.77 && removed.size > 0) {
+      const back = pick.one([...removed]);
+      removed.delete(back);
+      return { do: 'reinvite', phone: back };
+    }
+    if (roll < 0.85 && phones === PHONES) {
+      phones += 1;
+      return { do: 'join' };
+    }
+    profile = profile === 'full' ? 'restricted' : 'full';
+    return { do: 'profile', to: profile };
+  };
+
   while (steps.length < length) {
-    const phone = pick.int(PHONES);
+    const phone = pick.int(phones);
     if (down && pick.chance(0.4)) {
       down = false;
       steps.push({ do: 'restart' });
@@ -130,18 +191,19 @@ export function generateHistory(seed: number, length = 40): Step[] {
     else if (roll < 0.89 && !offline.has(phone)) {
       offline.add(phone);
       steps.push({ do: 'offline', phone });
-    } else if (roll < 0.93) steps.push({ do: 'reopen', phone });
-    else if (roll < 0.95 && !down) {
+    } else if (roll < (family ? 0.92 : 0.93)) steps.push({ do: 'reopen', phone });
+    else if (roll < (family ? 0.935 : 0.95) && !down) {
       down = true;
       steps.push({ do: 'kill' });
-    } else steps.push(memberStep(phone));
+    } else if (family && roll < 0.985) steps.push(familyStep(phone));
+    else steps.push(memberStep(phone));
   }
   return steps;
 }
 
 /** One line of a trace. */
 export function describeStep(step: Step, label: string): string {
-  const who = 'phone' in step ? `phone ${step.phone}` : 'stand-in';
+  const who = 'phone' in step ? `phone ${step.phone}` : step.do === 'join' ? 'a new phone' : 'stand-in';
   switch (step.do) {
     case 'add':
       return `${label} ${who} adds r${step.record}${step.private ? ' (private)' : ''}`;
@@ -153,9 +215,26 @@ export function describeStep(step: Step, label: string): string {
       const twist = step.twist;
       if (!twist) return `${label} ${who} syncs`;
       if ('hold' in twist) return `${label} ${who} syncs, its ${twist.hold} reply held while:`;
+      if ('killApp' in twist)
+        return `${label} ${who} syncs, the app killed with its ${twist.killApp} on the wire`;
+      if ('lose' in twist && twist.lose === 'renewal') {
+        return `${label} ${who} syncs with an aged token, its renewal lost ${twist.reached ? 'after' : 'before'} the server`;
+      }
       if ('lose' in twist) return `${label} ${who} syncs, its push reply lost`;
       return `${label} ${who} syncs, the stand-in killed once its push is applied`;
     }
+    case 'age':
+      return `${label} ${who}'s access token ages out`;
+    case 'remove':
+      return `${label} the administrator removes phone ${step.phone}'s member`;
+    case 'reinvite':
+      return `${label} phone ${step.phone}'s member is invited again and joins`;
+    case 'join':
+      return `${label} a new member joins on a new phone`;
+    case 'rename':
+      return `${label} ${who} renames phone ${step.target}'s member`;
+    case 'profile':
+      return `${label} the stand-in switches to the ${step.to} profile`;
     case 'resolve':
       return `${label} ${who} resolves ${step.record === undefined ? 'its oldest conflict' : `r${step.record}`} with ${step.with}`;
     default:

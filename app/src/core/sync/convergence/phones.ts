@@ -10,7 +10,15 @@ const ACCOUNTS = [
   { username: 'Mama', displayName: '妈妈', password: 'secret-mama-1' },
   { username: 'baba', displayName: '爸爸', password: 'secret-baba-1' },
   { username: 'nainai', displayName: '奶奶', password: 'secret-nainai-1' },
+  { username: 'yeye', displayName: '爷爷', password: 'secret-yeye-1' },
 ];
+
+/** What a killed app leaves: the preferences and the secure store as they were written. */
+export interface SavedApp {
+  preferences: Record<string, string>;
+  secrets: [string, string][];
+  now: number;
+}
 
 /**
  * One phone of a history: its own in-memory platform, store and sync services. The store is watched
@@ -24,8 +32,17 @@ export class FuzzPhone {
   /** Set while the member acts; changes made then are the member's own. */
   memberActing = false;
   readonly violations: string[] = [];
-  readonly platform: MemoryPlatform = memoryPlatform({ now: Date.UTC(2026, 4, 1) });
+  platform: MemoryPlatform = memoryPlatform({ now: Date.UTC(2026, 4, 1) });
   readonly transport: FuzzTransport;
+  readonly account: (typeof ACCOUNTS)[number];
+  /** Removed by the administrator and not invited again. */
+  removed = false;
+  /**
+   * While removed: the records whose changes had not reached the server, which must stay queued on
+   * the phone (or wait in a conflict) whatever the phone does.
+   */
+  unsent: Set<string> | null = null;
+  private stopWatchingSession: (() => void) | null = null;
   /** Keys (or the deletion) the member changed since a conflict for the record appeared. */
   private readonly touched = new Map<string, Set<string>>();
   private unsubscribe: (() => void) | null = null;
@@ -35,6 +52,7 @@ export class FuzzPhone {
     standIn: StandInProcess,
     wire: WireLog,
   ) {
+    this.account = ACCOUNTS[index];
     this.transport = new FuzzTransport(
       index,
       () => standIn.port,
@@ -47,21 +65,79 @@ export class FuzzPhone {
     return this.appStore.state;
   }
 
+  get signedIn(): boolean {
+    return this.services.serverSession.state.isAuthenticated;
+  }
+
   /** Opens (or opens again) the app from what it saved, and starts its sync engine. */
   async open(): Promise<void> {
     if (this.appStore) {
       await this.appStore.whenSaved();
-      this.services.syncController.dispose();
-      this.unsubscribe?.();
+      this.close();
     }
+    await this.start();
+  }
+
+  /** What is written right now, as a process killed at this moment leaves it. */
+  saved(): SavedApp {
+    return {
+      preferences: Object.fromEntries(this.platform.preferencesBackend.stored),
+      secrets: [...this.platform.secureStore.values],
+      now: this.platform.clock.now(),
+    };
+  }
+
+  /** The app started again after a kill, from what was written then; the old one writes nowhere now. */
+  async openAfterKill(saved: SavedApp): Promise<void> {
+    this.close();
+    const platform = memoryPlatform({ now: saved.now, preferences: saved.preferences });
+    for (const [key, value] of saved.secrets) platform.secureStore.values.set(key, value);
+    platform.connectivity.set(this.transport.offline ? ['none'] : ['wifi']);
+    this.platform = platform;
+    await this.start();
+  }
+
+  /** Signs the member in again with their login, as the login screen does. */
+  async signIn(): Promise<void> {
+    const user = await this.services.serverSession.login(this.account);
+    this.appStore.applyServerIdentity(serverIdentityOf(user));
+    this.userId = user.userId;
+    this.transport.renewalRefused = false;
+  }
+
+  /** Joins the family with an invitation code, as the join screen does. */
+  async join(invitationCode: string): Promise<void> {
+    const member = await this.services.serverSession.acceptInvite({ invitationCode, ...this.account });
+    this.appStore.applyServerIdentity(serverIdentityOf(member));
+    this.userId = member.userId;
+    this.transport.renewalRefused = false;
+  }
+
+  private close(): void {
+    this.services.syncController.dispose();
+    this.unsubscribe?.();
+    this.stopWatchingSession?.();
+  }
+
+  private async start(): Promise<void> {
     this.appStore = await AppStore.open(this.platform);
     this.services = createSyncServices({
       platform: this.platform,
       appStore: this.appStore,
       baseUrl: 'http://127.0.0.1:1',
       transport: this.transport,
+      // Small pages, so that pulls span several and other phones push between them.
+      pullLimit: 3,
     });
     this.unsubscribe = this.appStore.store.subscribe((next, previous) => this.watch(next, previous));
+    this.stopWatchingSession = this.services.serverSession.store.subscribe((next, previous) => {
+      // The session ends only for a cause: the member was removed, or the server refused a renewal.
+      if (previous.isAuthenticated && next.phase === 'signedOut' && !this.removed) {
+        if (!this.transport.renewalRefused) {
+          this.violations.push(`phone ${this.index} was signed out without a cause: ${next.error ?? ''}`);
+        }
+      }
+    });
     this.services.syncController.start();
     await this.services.serverSession.bootstrap();
   }
@@ -74,6 +150,11 @@ export class FuzzPhone {
     } finally {
       this.memberActing = false;
     }
+  }
+
+  /** The keys (or the deletion) the member changed of the record since its conflict appeared. */
+  changedWhileWaiting(id: string): ReadonlySet<string> {
+    return new Set(this.touched.get(id) ?? []);
   }
 
   /** Remembers what the member changed of a record whose conflict waits. */
@@ -141,12 +222,7 @@ export async function familyOfThree(standIn: StandInProcess, wire: WireLog): Pro
   for (const phone of others) {
     const invitation = await first.services.entitySyncGateway.createInvitation();
     await phone.open();
-    const member = await phone.services.serverSession.acceptInvite({
-      invitationCode: invitation.code,
-      ...ACCOUNTS[phone.index],
-    });
-    phone.appStore.applyServerIdentity(serverIdentityOf(member));
-    phone.userId = member.userId;
+    await phone.join(invitation.code);
   }
   return phones;
 }

@@ -32,6 +32,8 @@ process.once('exit', () => {
  */
 export class StandInProcess {
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-converge-'));
+  /** The capability profile of the next start. */
+  profile: 'full' | 'restricted' = 'full';
   private child: ChildProcess | null = null;
   private currentPort = 0;
 
@@ -60,7 +62,17 @@ export class StandInProcess {
     // Node itself with the TypeScript loader, not the tsx wrapper: a SIGKILL must reach the server.
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data-dir', this.dataDir],
+      [
+        '--import',
+        'tsx',
+        'server/src/main.ts',
+        '--port',
+        String(port),
+        '--data-dir',
+        this.dataDir,
+        '--capabilities',
+        this.profile,
+      ],
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.add(child);

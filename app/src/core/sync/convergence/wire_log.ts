@@ -33,7 +33,7 @@ interface PushResult {
   entity?: ServerRecord;
 }
 
-export type ReplyKind = 'push' | 'pull' | 'other';
+export type ReplyKind = 'push' | 'pull' | 'refresh' | 'other';
 
 /** Runs once the server has answered, before the phone reads the reply; may throw to lose it. */
 export type ReplyHook = (kind: ReplyKind, reply: HttpReply) => Promise<HttpReply>;
@@ -172,6 +172,16 @@ export class FuzzTransport implements HttpTransport {
   hook: ReplyHook | null = null;
   /** Requests on their way. */
   inFlight = 0;
+  /** Access tokens that have aged out: answered 401 as the server answers an expired one. */
+  readonly aged = new Set<string>();
+  /** The next renewal's connection drops, before the server gets it or after it renewed. */
+  dropRenewal: { reached: boolean } | null = null;
+  /** The server refused a renewal: the one cause besides a removal for the session to end. */
+  renewalRefused = false;
+  /** Records whose change a push reply the phone read says the server applied. */
+  readonly acknowledged = new Set<string>();
+  /** A request of this phone failed on the connection since this was last cleared. */
+  cutOff = false;
 
   constructor(
     private readonly phone: number,
@@ -190,27 +200,59 @@ export class FuzzTransport implements HttpTransport {
   }
 
   private async exchange(request: HttpRequest): Promise<HttpReply> {
+    try {
+      return await this.answer(request);
+    } catch (error) {
+      if (error instanceof TransportFailure) this.cutOff = true;
+      throw error;
+    }
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpReply> {
     if (this.offline) throw new TransportFailure('connectionError');
     const url = new URL(request.url);
     url.port = String(this.port());
-    const kind: ReplyKind =
-      request.method === 'POST' && url.pathname === '/api/v1/sync/push'
-        ? 'push'
-        : url.pathname === '/api/v1/sync/pull'
-          ? 'pull'
-          : 'other';
+    const bearer = /^Bearer (.+)$/.exec(request.headers.Authorization ?? '')?.[1];
+    if (bearer !== undefined && this.aged.has(bearer)) {
+      const error = { code: 'invalid_token', message: '登录已过期，请重新登录' };
+      return { status: 401, headers: {}, body: { error } };
+    }
+    const kind = replyKind(request.method, url.pathname);
+    const drop = kind === 'refresh' ? this.dropRenewal : null;
+    if (drop) {
+      this.dropRenewal = null;
+      if (!drop.reached) throw new TransportFailure('connectionError');
+    }
     const items =
       kind === 'push' && typeof request.body === 'string'
         ? ((JSON.parse(request.body) as { mutations: PushItem[] }).mutations ?? [])
         : [];
     const sent = this.wire.pushSent(this.phone, items, this.outbox());
     const reply = await fetchHttpTransport.send({ ...request, url: url.toString() });
+    if (drop) throw new TransportFailure('connectionError');
+    if (kind === 'refresh' && reply.status === 401) this.renewalRefused = true;
     if (kind === 'push' && reply.status === 200) {
       this.wire.pushAnswered(this.phone, sent, (reply.body as { results?: PushResult[] }).results ?? []);
     }
     const hook = this.hook;
     const delivered = hook ? await hook(kind, reply) : reply;
-    if (delivered.status === 200) this.wire.delivered(this.phone, kind, delivered.body);
+    if (delivered.status === 200) {
+      this.wire.delivered(this.phone, kind, delivered.body);
+      if (kind === 'push') {
+        for (const result of (delivered.body as { results?: PushResult[] }).results ?? []) {
+          if (result.status === 'applied' && result.entity) this.acknowledged.add(result.entity.id);
+        }
+      }
+    }
     return delivered;
   }
+}
+
+/** Pushes and pulls of the full channel and of the restricted ones alike. */
+function replyKind(method: string, path: string): ReplyKind {
+  const sync = /^\/api\/v1\/sync(?:\/todos|\/rewards)?\/(push|pull)$/.exec(path)?.[1];
+  if (sync === 'push' && method === 'POST') return 'push';
+  if (sync === 'pull') return 'pull';
+  if (path === '/api/v1/auth/refresh') return 'refresh';
+  return 'other';
 }
