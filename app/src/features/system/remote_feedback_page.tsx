@@ -136,7 +136,7 @@ export function RemoteFeedbackPage() {
           }
         >
           {shown.map((entry) => (
-            <RemoteFeedbackCard key={entry.id} entry={entry} />
+            <RemoteFeedbackCard key={entry.id} entry={entry} screenShown={stillShown} />
           ))}
         </FeedbackList>
       </>
@@ -162,12 +162,15 @@ export function RemoteFeedbackPage() {
   );
 }
 
-function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
+/**
+ * `screenShown` is the screen's: a withdrawal removes the card from the list before its answer is shown,
+ * yet the screen that asked is still there to show it.
+ */
+function RemoteFeedbackCard({ entry, screenShown }: { entry: FeedbackEntry; screenShown: () => boolean }) {
   const services = useServices();
   const colors = useHColors();
   const confirm = useHConfirm();
   const snack = useHSnack();
-  const stillShown = useStillShown();
   const screenshotsReady = useStore(
     services.serverSession.store,
     (session) => session.capabilities?.feedbackScreenshotsReady === true,
@@ -185,12 +188,12 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
       confirmLabel: '撤回',
       destructive: true,
     });
-    if (!confirmed || !stillShown()) return;
+    if (!confirmed || !screenShown()) return;
     try {
       await services.feedbackCenter.withdraw(entry);
-      if (stillShown()) snack.showToast('反馈已撤回');
+      if (screenShown()) snack.showToast('反馈已撤回');
     } catch (error) {
-      if (stillShown()) snack.showToast(`撤回失败：${failureText(error)}`);
+      if (screenShown()) snack.showToast(`撤回失败：${failureText(error)}`);
     }
   };
 
