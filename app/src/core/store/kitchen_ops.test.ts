@@ -280,7 +280,8 @@ describe('addCookRecord', () => {
   it('records the cooking, counts it and deducts what was used', () => {
     const state = given([recipe, row('b1', { name: '鸡蛋', unit: '个', quantity: '3' })]);
     const { state: next, result } = addCookRecordRule(state, cooking(), now);
-    expect(result.data).toEqual({
+    expect(result.pantryLowered).toBe(true);
+    expect(result.record.data).toEqual({
       recipeId: 'r1',
       date: nowText,
       rating: 5,
@@ -299,7 +300,7 @@ describe('addCookRecord', () => {
     const once = addCookRecordRule(state, cooking(), now);
     const twice = addCookRecordRule(once.state, cooking({ notes: '再存一次' }), now);
     expect(twice.state).toBe(once.state);
-    expect(twice.result).toBe(once.result);
+    expect(twice.result.record).toBe(once.result.record);
   });
 
   it.each<[string, JsonMap[], string, string?]>([
@@ -321,6 +322,15 @@ describe('addCookRecord', () => {
     expect(dataOf(addCookRecordRule(state, cooking({ consumption }), now).state, 'b1')!.quantity).toBe(left);
   });
 
+  it.each<[string, string, JsonMap[], boolean]>([
+    ['a row with stock', '3', [{ name: '鸡蛋', quantity: '1.0', unit: '个' }], true],
+    ['a row already empty', '0', [{ name: '鸡蛋', quantity: '1.0', unit: '个' }], false],
+    ['no matching row', '3', [{ name: '葱', quantity: '1.0', unit: '根' }], false],
+  ])('tells whether the pantry was lowered: %s', (_case, stock, consumption, lowered) => {
+    const state = given([row('b1', { name: '鸡蛋', unit: '个', quantity: stock })]);
+    expect(addCookRecordRule(state, cooking({ consumption }), now).result.pantryLowered).toBe(lowered);
+  });
+
   it('deducts nothing when the ingredients were not used, and counts no unknown recipe', () => {
     const state = given([row('b1', { name: '鸡蛋', unit: '个', quantity: '3' })]);
     const { state: next, result } = addCookRecordRule(
@@ -329,7 +339,8 @@ describe('addCookRecord', () => {
       now,
     );
     expect(dataOf(next, 'b1')!.quantity).toBe('3');
-    expect(next.byId(result.id)).not.toBeNull();
+    expect(next.byId(result.record.id)).not.toBeNull();
+    expect(result.pantryLowered).toBe(false);
   });
 });
 
