@@ -28,6 +28,7 @@ import {
   px,
   useHSnack,
   useStillShown,
+  useTapGuard,
   type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
@@ -187,6 +188,7 @@ function AdminFeedbackCard({
   const snack = useHSnack();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
+  const guard = useTapGuard();
   const applying = useRef(false);
   const [color, background] = feedbackStatusColors(colors, entry.status);
 
@@ -265,7 +267,7 @@ function AdminFeedbackCard({
               compact
               label={button.label}
               icon={button.icon}
-              onPressed={busy ? undefined : () => void act(button)}
+              onPressed={busy ? undefined : guard(() => act(button))}
             />
           ))}
         </Box>

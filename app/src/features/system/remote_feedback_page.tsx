@@ -26,6 +26,7 @@ import {
   useHConfirm,
   useHSnack,
   useStillShown,
+  useTapGuard,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import {
@@ -171,6 +172,7 @@ function RemoteFeedbackCard({ entry, screenShown }: { entry: FeedbackEntry; scre
   const colors = useHColors();
   const confirm = useHConfirm();
   const snack = useHSnack();
+  const guard = useTapGuard();
   const screenshotsReady = useStore(
     services.serverSession.store,
     (session) => session.capabilities?.feedbackScreenshotsReady === true,
@@ -241,12 +243,12 @@ function RemoteFeedbackCard({ entry, screenShown }: { entry: FeedbackEntry; scre
             compact
             label="立即重试"
             icon={CloudUploadOutlined}
-            onPressed={() => void services.feedbackCenter.retry(entry)}
+            onPressed={guard(() => services.feedbackCenter.retry(entry))}
           />
         )}
         {entry.hasScreenshot && !image && screenshotsReady && <ServerScreenshotButton id={entry.id} />}
         {entry.isRemote && entry.status === 'pending' && (
-          <HGhostButton compact label="撤回" icon={UndoRounded} onPressed={() => void withdraw()} />
+          <HGhostButton compact label="撤回" icon={UndoRounded} onPressed={guard(withdraw)} />
         )}
       </Box>
     </HCard>
