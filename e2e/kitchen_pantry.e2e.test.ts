@@ -9,6 +9,7 @@ import {
   showsPage,
   signIn,
   synced,
+  tapNextAction,
   type StandIn,
 } from './harness';
 import { closeScene, familyAndBrowser } from './scenes';
@@ -75,7 +76,7 @@ describe('the shopping list on two phones', () => {
     await mei.goto(`${standIn.url}/#/todo/${encodeURIComponent(todo.id)}`);
     await showsPage(mei, '待办详情');
     await mei.getByRole('button', { name: '开始处理' }).click();
-    await mei.getByRole('button', { name: '完成这项待办' }).click();
+    await tapNextAction(mei, '完成这项待办');
     await mei.getByText('这是由买菜清单派发的任务，完成后请核对实际采购数量。').click();
     await showsPage(mei, '买菜清单');
     await mei.getByRole('button', { name: '采购入库' }).click();
