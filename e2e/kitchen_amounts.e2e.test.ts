@@ -12,23 +12,13 @@ import {
   synced,
   type StandIn,
 } from './harness';
-import { closeScene, familyAndBrowser } from './scenes';
+import { addToShoppingList, closeScene, familyAndBrowser } from './scenes';
 
 // Kitchen amounts read as typed (0.1 kg and 0.2 kg make 0.3 kg; what a line planned 1 with 0.9 stocked
 // lacks is 0.1), and a cooking saved for a recipe that 小禾 deleted on his phone meanwhile writes nothing.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
-
-async function addFood(page: Page, name: string, quantity: string, unit: string) {
-  await page.goto(`${page.url().split('#')[0]}#/kitchen/grocery/add`);
-  await showsPage(page, '添加食材');
-  await page.getByRole('textbox', { name: /^名称/ }).fill(name);
-  await page.getByRole('textbox', { name: /^数量/ }).fill(quantity);
-  await page.getByRole('textbox', { name: '单位' }).fill(unit);
-  await page.getByRole('button', { name: '加入买菜清单' }).click();
-  await page.getByText(`${name} 已加入清单`).waitFor();
-}
 
 describe('kitchen amounts and a recipe gone while cooking is recorded', () => {
   let standIn: StandIn;
@@ -50,15 +40,15 @@ describe('kitchen amounts and a recipe gone while cooking is recorded', () => {
     current = mei;
     screenshotOnFailure(() => current, 'kitchen-amounts');
     const p = mei!;
-    await addFood(p, '土豆', '0.1', 'kg');
-    await addFood(p, '土豆', '0.2', 'kg');
     await p.goto(`${standIn.url}/#/kitchen/grocery`);
     await showsPage(p, '买菜清单');
+    await addToShoppingList(p, '土豆', '0.1', 'kg');
+    await addToShoppingList(p, '土豆', '0.2', 'kg');
     expect(await paintedText(p, '0.3 kg')).toBe(true);
     expect((await savedRecords(p, 'grocery')).map((line) => line.quantity)).toEqual(['0.3']);
     await shoot(p, 'grocery-merged-tenths', false);
 
-    await addFood(p, '面粉', '1', 'kg');
+    await addToShoppingList(p, '面粉', '1', 'kg');
     const flour = (await savedRecords(p, 'grocery')).find((line) => line.name === '面粉')!;
     await p.goto(`${standIn.url}/#/kitchen/grocery/stock-in?ids=${encodeURIComponent(flour.id)}`);
     await showsPage(p, '采购入库');
