@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  choosePngs,
   joinFamilyInApp,
   launchBrowser,
   leaveAndReturn,
@@ -15,8 +16,8 @@ import {
   signIn,
   startStandIn,
   synced,
+  tapNextAction,
   type StandIn,
-  choosePngs,
 } from './harness';
 
 // One family across its features on two phones, against a fresh stand-in: 小美 creates the family on the
@@ -139,7 +140,7 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
     await he.goto(`${standIn.url}/#/todo/${encodeURIComponent(todo.id)}`);
     await showsPage(he, '待办详情');
     await he.getByRole('button', { name: '开始处理' }).click();
-    await he.getByRole('button', { name: '完成并提交审核' }).click();
+    await tapNextAction(he, '完成并提交审核');
     await he.getByText(`已提交，等待 ${OWNER.nickname} 审核并发放 2 月亮`).waitFor();
     await synced(he);
 
@@ -207,7 +208,7 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
     await mei.goto(`${standIn.url}/#/todo/${encodeURIComponent(errand!.id)}`);
     await showsPage(mei, '待办详情');
     await mei.getByRole('button', { name: '开始处理' }).click();
-    await mei.getByRole('button', { name: '完成这项待办' }).click();
+    await tapNextAction(mei, '完成这项待办');
     await mei.getByText('这是由买菜清单派发的任务，完成后请核对实际采购数量。').click();
     await showsPage(mei, '买菜清单');
     await mei.getByRole('button', { name: '采购入库' }).click();

@@ -10,6 +10,7 @@ import {
   launchBrowser,
   ownerInvitation,
   painted,
+  paintedText,
   phonePage,
   screenshotOnFailure,
   signIn,
@@ -27,10 +28,10 @@ const OWNER = { username: 'mei', password: 'owner-secret' };
 const OUTBOX = 'CapacitorStorage.hovella.feedback.outbox.v1.';
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
-/** The feedback items the stand-in keeps for the owner. */
-async function serverFeedback(url: string) {
+/** The feedback items the stand-in keeps for a member, the owner unless another is named. */
+async function serverFeedback(url: string, account: { username: string; password: string } = OWNER) {
   const session = await apiPost(url, '/api/v1/auth/login', {
-    ...OWNER,
+    ...account,
     platform: 'android',
     deviceName: 'e2e',
   });
@@ -68,12 +69,19 @@ async function openFeedbackScreen(page: Page, title: string) {
   expect(await painted(page, title)).toBe(true);
 }
 
-async function sendFeedback(page: Page, text: string, notice: string, shot?: string) {
+async function sendFeedback(
+  page: Page,
+  text: string,
+  notice: string,
+  shot?: string,
+  beforeSend?: () => Promise<void>,
+) {
   await page.getByTestId('feedback.host.button').last().click();
   const sheet = page.getByRole('presentation');
   await expect.poll(() => sheet.getByText(notice).isVisible(), { timeout: 15_000 }).toBe(true);
   await sheet.getByRole('textbox').fill(text);
   if (shot) await page.screenshot({ path: path.join(shotsDir, shot) });
+  await beforeSend?.();
   await sheet.getByRole('button', { name: '发送反馈' }).click();
   // The pointer would rest over the toast that appears there, which keeps it from hiding.
   await page.mouse.move(5, 5);
@@ -219,5 +227,86 @@ describe('feedback between a member and the administrator', () => {
     await fixed.waitFor({ timeout: 20_000 });
     expect(await b.getByText('照片改为先显示缩略图').isVisible()).toBe(true);
     await b.screenshot({ path: path.join(shotsDir, 'feedback-member-fixed.png') });
+  });
+
+  it('says "反馈已撤回" and "反馈处理结果已更新" although the card has left the list', async () => {
+    screenshotOnFailure(() => member, 'feedback-toasts-member');
+    screenshotOnFailure(() => admin, 'feedback-toasts-admin');
+    const b = member!;
+    const a = admin!;
+    await b.bringToFront();
+    await b.goto(`${standIn.url}/#/`);
+    await serverSessionReady(b);
+    await sendFeedback(b, '写错了，撤回', '已截取当前页面；发送成功后截图会上传到你的家庭服务器。');
+    await b.getByText('反馈已发送，管理员可在服务器中处理').waitFor({ timeout: 20_000 });
+    await sendFeedback(b, '待办提醒不响', '已截取当前页面；发送成功后截图会上传到你的家庭服务器。');
+    await b.getByText('反馈已发送，管理员可在服务器中处理').last().waitFor({ timeout: 20_000 });
+
+    // The withdrawn item leaves the member's list before the answer is shown.
+    await openFeedbackScreen(b, '反馈记录');
+    await b.getByRole('button', { name: '刷新反馈' }).click();
+    await b.getByText('写错了，撤回').waitFor({ timeout: 20_000 });
+    // Newest first: the older of the two pending items holds the last "撤回".
+    await b.getByRole('button', { name: '撤回' }).last().click();
+    await b.getByRole('dialog').getByRole('button', { name: '撤回' }).click();
+    await b.getByText('反馈已撤回').waitFor();
+    expect(await paintedText(b, '反馈已撤回')).toBe(true);
+    await b.getByText('写错了，撤回').waitFor({ state: 'detached' });
+    expect(await paintedText(b, '待办提醒不响')).toBe(true);
+    await b.screenshot({ path: path.join(shotsDir, 'feedback-member-withdrawn.png') });
+
+    // Under "待确认" the decision moves the item out of the filter before its answer is shown.
+    await a.bringToFront();
+    await a.goto(`${standIn.url}/#/`);
+    await serverSessionReady(a);
+    await openFeedbackScreen(a, '反馈处理');
+    await a.getByRole('button', { name: '刷新反馈' }).click();
+    await a.getByText('待办提醒不响').waitFor({ timeout: 20_000 });
+    await a.getByRole('button', { name: '待确认', exact: true }).click();
+    await a.getByText('1 条反馈').waitFor();
+    await a.getByRole('button', { name: '接受并处理' }).click();
+    await a.getByText('反馈处理结果已更新').waitFor();
+    expect(await paintedText(a, '反馈处理结果已更新')).toBe(true);
+    expect(await paintedText(a, '0 条反馈')).toBe(true);
+    await a.screenshot({ path: path.join(shotsDir, 'feedback-admin-accepted-filtered.png') });
+  });
+
+  it('keeps the member’s queued feedback through the settings hub’s sign-out, and sends it after the next sign-in', async () => {
+    screenshotOnFailure(() => member, 'feedback-settings-sign-out');
+    const b = member!;
+    await b.bringToFront();
+    await b.goto(`${standIn.url}/#/`);
+    await serverSessionReady(b);
+    await sendFeedback(
+      b,
+      '断网时写的',
+      '已截取当前页面；发送成功后截图会上传到你的家庭服务器。',
+      undefined,
+      () => standIn.pause(),
+    );
+    await b.getByText('反馈已保存在本机，联网后自动重试').waitFor({ timeout: 20_000 });
+    await standIn.resume();
+
+    await b.goto(`${standIn.url}/#/settings`);
+    await heading(b, '设置').waitFor();
+    // The personal tab under the hub has a row of the same name.
+    await b.getByText('退出登录', { exact: true }).filter({ visible: true }).click();
+    await b.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
+    await b.getByTestId('login.account').waitFor();
+    expect(await queued(b)).toEqual([['断网时写的', 1]]);
+    await b.screenshot({ path: path.join(shotsDir, 'feedback-signed-out-from-settings.png') });
+
+    // Past the first retry time; the feedback screen sends what is due.
+    await b.waitForTimeout(5_500);
+    await signIn(b, standIn.url, MEMBER);
+    await serverSessionReady(b);
+    await openFeedbackScreen(b, '反馈记录');
+    await expect
+      .poll(async () => (await serverFeedback(standIn.url, MEMBER)).map((item) => item.description), {
+        timeout: 20_000,
+      })
+      .toContain('断网时写的');
+    await b.getByText('断网时写的').waitFor({ timeout: 20_000 });
+    await b.screenshot({ path: path.join(shotsDir, 'feedback-sent-after-sign-in.png') });
   });
 });

@@ -296,6 +296,17 @@ export async function synced(page: Page) {
   await expect.poll(async () => (await savedFamilyState(page)).outbox.length, { timeout: 20_000 }).toBe(0);
 }
 
+/**
+ * Taps a status action's next button as a person does: once it has stood in place longer than the app's
+ * double-tap guard (500 ms), which ignores a tap that lands sooner where the previous action's button was.
+ */
+export async function tapNextAction(page: Page, name: string) {
+  const button = page.getByRole('button', { name });
+  await button.waitFor();
+  await page.waitForTimeout(600);
+  await button.click();
+}
+
 /** Saves a phone screenshot under e2e/artifacts/screens, for a person to look at. */
 export async function shoot(page: Page, name: string, fullPage = true) {
   const dir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');

@@ -9,25 +9,16 @@ import {
   showsPage,
   signIn,
   synced,
+  tapNextAction,
   type StandIn,
 } from './harness';
-import { closeScene, familyAndBrowser } from './scenes';
+import { addToShoppingList, closeScene, familyAndBrowser } from './scenes';
 
 // The shopping on two phones: 小禾 lists two foods and dispatches them to 小美 as one to-do; she finishes it
 // and stocks in what she bought; his pantry then holds the amounts.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
-async function addFood(page: Page, name: string, quantity: string, unit: string) {
-  await page.getByRole('button', { name: '添加食材' }).first().click();
-  await showsPage(page, '添加食材');
-  await page.getByRole('textbox', { name: /^名称/ }).fill(name);
-  await page.getByRole('textbox', { name: /^数量/ }).fill(quantity);
-  await page.getByRole('textbox', { name: '单位' }).fill(unit);
-  await page.getByRole('button', { name: '加入买菜清单' }).click();
-  await page.getByText(`${name} 已加入清单`).waitFor();
-  await showsPage(page, '买菜清单');
-}
 
 describe('the shopping list on two phones', () => {
   let standIn: StandIn;
@@ -49,8 +40,8 @@ describe('the shopping list on two phones', () => {
     await signIn(he, standIn.url, { username: MEMBER.username, password: MEMBER.password });
     await he.goto(`${standIn.url}/#/kitchen/grocery`);
     await showsPage(he, '买菜清单');
-    await addFood(he, '番茄', '3', '个');
-    await addFood(he, '鸡蛋', '6', '枚');
+    await addToShoppingList(he, '番茄', '3', '个');
+    await addToShoppingList(he, '鸡蛋', '6', '枚');
     expect(await paintedText(he, '2 项等待采购')).toBe(true);
     await shoot(he, 'grocery-list-phone');
     await he.getByRole('button', { name: '派发买菜' }).click();
@@ -75,7 +66,7 @@ describe('the shopping list on two phones', () => {
     await mei.goto(`${standIn.url}/#/todo/${encodeURIComponent(todo.id)}`);
     await showsPage(mei, '待办详情');
     await mei.getByRole('button', { name: '开始处理' }).click();
-    await mei.getByRole('button', { name: '完成这项待办' }).click();
+    await tapNextAction(mei, '完成这项待办');
     await mei.getByText('这是由买菜清单派发的任务，完成后请核对实际采购数量。').click();
     await showsPage(mei, '买菜清单');
     await mei.getByRole('button', { name: '采购入库' }).click();

@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { heading, paintedText, painted, screenshotOnFailure, shoot, type StandIn } from './harness';
+import {
+  heading,
+  paintedText,
+  painted,
+  savedRecords,
+  screenshotOnFailure,
+  shoot,
+  type StandIn,
+} from './harness';
 import { closeScene, ownerPhone } from './scenes';
 
 // Behind the PIN gate: a gold holding gets a price and its curve, and a phone's bill is marked paid. The
@@ -140,5 +148,33 @@ describe('private records', () => {
     expect(await paintedText(p, '这个月的话费都缴清了')).toBe(true);
     expect(await paintedText(p, '¥0.00')).toBe(true);
     await shoot(p, 'bills-paid');
+  });
+
+  it('deletes nothing from an editor whose address names a record of another kind', async () => {
+    screenshotOnFailure(() => page, 'delete-other-kind');
+    const p = page!;
+    const [phone] = await savedRecords(p, 'phone');
+    const [bill] = await savedRecords(p, 'bill');
+
+    // The bill editor at the phone's id, and the ledger editor at the bill's id.
+    await p.goto(`${standIn.url}/#/bills/${encodeURIComponent(phone.id)}/edit`);
+    await heading(p, '编辑话费账单').waitFor();
+    await p.getByRole('button', { name: '删除账单' }).click();
+    await p.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await p.getByText('记录已不存在').waitFor();
+    expect(await paintedText(p, '记录已不存在')).toBe(true);
+    await shoot(p, 'bill-editor-other-kind', false);
+
+    await p.goto(`${standIn.url}/#/accounts/${encodeURIComponent(bill.id)}/edit`);
+    await heading(p, '编辑手机号').waitFor();
+    await p.getByRole('button', { name: '删除记录' }).click();
+    await p.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await p.getByText('记录已不存在').last().waitFor();
+
+    expect((await savedRecords(p, 'phone')).map((record) => record.id)).toEqual([phone.id]);
+    expect((await savedRecords(p, 'bill')).map((record) => record.id)).toEqual([bill.id]);
+    await p.goto(`${standIn.url}/#/accounts`);
+    await heading(p, '账号台账').waitFor();
+    expect(await paintedText(p, '138 0000 0000')).toBe(true);
   });
 });

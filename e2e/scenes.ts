@@ -9,6 +9,7 @@ import {
   launchBrowser,
   ownerInvitation,
   phonePage,
+  showsPage,
   signIn,
   startStandIn,
   type StandIn,
@@ -81,4 +82,16 @@ export async function publishRelease(
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** On the shopping list: adds a food through its add page and waits for the list again. */
+export async function addToShoppingList(page: Page, name: string, quantity: string, unit: string) {
+  await page.getByRole('button', { name: '添加食材' }).first().click();
+  await showsPage(page, '添加食材');
+  await page.getByRole('textbox', { name: /^名称/ }).fill(name);
+  await page.getByRole('textbox', { name: /^数量/ }).fill(quantity);
+  await page.getByRole('textbox', { name: '单位' }).fill(unit);
+  await page.getByRole('button', { name: '加入买菜清单' }).click();
+  await page.getByText(`${name} 已加入清单`).waitFor();
+  await showsPage(page, '买菜清单');
 }

@@ -9,14 +9,15 @@ import {
   heading,
   launchBrowser,
   ownerInvitation,
+  pairOnServer,
   phonePage,
+  savedFamilyState,
   screenshotOnFailure,
   signIn,
   startStandIn,
-  savedFamilyState,
   synced,
+  tapNextAction,
   type StandIn,
-  pairOnServer,
 } from './harness';
 
 // A rewarded to-do between the pair on two phones: 小美 gives 小禾 a to-do worth 2 moons, he submits it
@@ -122,7 +123,7 @@ describe('a rewarded to-do on two phones', () => {
     await he.goto(`${standIn.url}/#/todo/${await todoId(he)}`);
     await showsPage(he, '待办详情');
     await he.getByRole('button', { name: '开始处理' }).click();
-    await he.getByRole('button', { name: '完成并提交审核' }).click();
+    await tapNextAction(he, '完成并提交审核');
     await he.getByText('已提交，等待 小美 审核并发放 2 月亮').waitFor();
     await synced(he);
     await shoot(he, 'todo-detail-submitted-phone');

@@ -21,6 +21,19 @@ async function forgetFeedbackOf(services: SignOutServices): Promise<void> {
 export async function signOutEverywhere(services: SignOutServices): Promise<void> {
   services.appStore.lockVault();
   await forgetFeedbackOf(services);
+  await leaveSession(services);
+}
+
+/**
+ * The settings hub's sign-out: as `signOutEverywhere`, but feedback the member queued stays in their
+ * outbox and goes out after their next sign-in.
+ */
+export async function signOutKeepingFeedback(services: SignOutServices): Promise<void> {
+  services.appStore.lockVault();
+  await leaveSession(services);
+}
+
+async function leaveSession(services: SignOutServices): Promise<void> {
   await services.serverSession.logout();
   services.authSession.signOut();
 }

@@ -2,7 +2,14 @@ import type { HEntity, HState, JsonValue } from '../models';
 import { dateOnly, isoDate, money, type HDateTime } from '../utils';
 import { steppedQuantityText } from './number_text';
 import { defineOperations } from './operations';
-import { RecordWriter, currentRecord, saveCurrent, updateCurrent, type RuleResult } from './record_writer';
+import {
+  RecordWriter,
+  currentRecord,
+  deleteCurrent,
+  saveCurrent,
+  updateCurrent,
+  type RuleResult,
+} from './record_writer';
 
 /**
  * One-step actions on household records: item stock, parcel orders and what a received parcel becomes,
@@ -231,6 +238,11 @@ export const householdOperations = defineOperations({
     data: Readonly<Record<string, JsonValue>>,
   ): HEntity | null {
     return this.run((state, now) => saveCurrent(state, type, id, data, now));
+  },
+
+  /** Deletes the record behind an editor's id when it is one of `types`; whether it did. */
+  deleteHouseholdRecord(types: readonly string[], id: string): boolean {
+    return this.run((state, now) => deleteCurrent(state, id, types, now));
   },
 
   adjustItemQuantity(item: HEntity, step: number): boolean {

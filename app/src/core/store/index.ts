@@ -29,6 +29,7 @@ export {
   DEFAULT_GROCERY_SOURCE,
   REPLENISH_SOURCE,
   type CookInput,
+  type CookSaved,
   type DinnerPlanInput,
 } from './kitchen_ops';
 export {

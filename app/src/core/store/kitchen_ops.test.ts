@@ -56,6 +56,7 @@ describe('addGroceryItem', () => {
     ['2', '1.0', '3.0'],
     ['2', '适量', '2'],
     ['1.5', '1', '2.5'],
+    ['0.1', '0.2', '0.3'],
   ])('adds %s and %s as %s', (had, added, sum) => {
     const state = given([line('g1', { name: '葱', quantity: had, unit: '' })]);
     expect(dataOf(addGrocery(state, '葱', added, '').state, 'g1')!.quantity).toBe(sum);
@@ -160,6 +161,13 @@ describe('stockInGrocery', () => {
         lowThreshold: '1',
       },
     ]);
+  });
+
+  it('moves the tenth a line still lacks as a tenth, without binary noise', () => {
+    const state = given([line('g1', { name: '土豆', quantity: '1', unit: 'kg', stockedQty: '0.9' })]);
+    const { state: next } = stockInGroceryRule(state, new Map([['g1', 0.1]]), now);
+    expect(dataOf(next, 'g1')).toMatchObject({ stockedQty: '1.0', checked: true });
+    expect(ofTypeData(next, 'basket')).toMatchObject([{ name: '土豆', quantity: '0.1' }]);
   });
 
   it('adds to a pantry row of the same trimmed name and unit, keeping its purchase date', () => {
@@ -272,7 +280,8 @@ describe('addCookRecord', () => {
   it('records the cooking, counts it and deducts what was used', () => {
     const state = given([recipe, row('b1', { name: '鸡蛋', unit: '个', quantity: '3' })]);
     const { state: next, result } = addCookRecordRule(state, cooking(), now);
-    expect(result.data).toEqual({
+    expect(result.pantryLowered).toBe(true);
+    expect(result.record.data).toEqual({
       recipeId: 'r1',
       date: nowText,
       rating: 5,
@@ -291,10 +300,10 @@ describe('addCookRecord', () => {
     const once = addCookRecordRule(state, cooking(), now);
     const twice = addCookRecordRule(once.state, cooking({ notes: '再存一次' }), now);
     expect(twice.state).toBe(once.state);
-    expect(twice.result).toBe(once.result);
+    expect(twice.result.record).toBe(once.result.record);
   });
 
-  it.each<[string, JsonMap[], string]>([
+  it.each<[string, JsonMap[], string, string?]>([
     ['more than the stock', [{ name: '鸡蛋', quantity: '5.0', unit: '个' }], '0'],
     [
       'two lines of one row',
@@ -307,9 +316,19 @@ describe('addCookRecord', () => {
     ['a unit that differs only by spaces', [{ name: '鸡蛋', quantity: '1', unit: '个 ' }], '3'],
     ['a whole amount', [{ name: '鸡蛋', quantity: '1', unit: '个' }], '2'],
     ['nothing used', [{ name: '鸡蛋', quantity: '0', unit: '个' }], '3'],
-  ])('deducts %s', (_label, consumption, left) => {
-    const state = given([row('b1', { name: '鸡蛋', unit: '个', quantity: '3' })]);
+    ['a tenth of a decimal stock', [{ name: '鸡蛋', quantity: '0.7', unit: '个' }], '0.3', '1.0'],
+  ])('deducts %s', (_label, consumption, left, stock = '3') => {
+    const state = given([row('b1', { name: '鸡蛋', unit: '个', quantity: stock })]);
     expect(dataOf(addCookRecordRule(state, cooking({ consumption }), now).state, 'b1')!.quantity).toBe(left);
+  });
+
+  it.each<[string, string, JsonMap[], boolean]>([
+    ['a row with stock', '3', [{ name: '鸡蛋', quantity: '1.0', unit: '个' }], true],
+    ['a row already empty', '0', [{ name: '鸡蛋', quantity: '1.0', unit: '个' }], false],
+    ['no matching row', '3', [{ name: '葱', quantity: '1.0', unit: '根' }], false],
+  ])('tells whether the pantry was lowered: %s', (_case, stock, consumption, lowered) => {
+    const state = given([row('b1', { name: '鸡蛋', unit: '个', quantity: stock })]);
+    expect(addCookRecordRule(state, cooking({ consumption }), now).result.pantryLowered).toBe(lowered);
   });
 
   it('deducts nothing when the ingredients were not used, and counts no unknown recipe', () => {
@@ -320,7 +339,8 @@ describe('addCookRecord', () => {
       now,
     );
     expect(dataOf(next, 'b1')!.quantity).toBe('3');
-    expect(next.byId(result.id)).not.toBeNull();
+    expect(next.byId(result.record.id)).not.toBeNull();
+    expect(result.pantryLowered).toBe(false);
   });
 });
 

@@ -90,16 +90,23 @@ export interface CookInput {
   recipeId: string;
 }
 
+/** A saved cooking, and whether it lowered any pantry row (a row already at 0, or none, is not). */
+export interface CookSaved {
+  record: HEntity;
+  pantryLowered: boolean;
+}
+
 /**
  * Records one cooking: the cook record, one more cooking of the recipe and, when the ingredients were
  * used, their deduction from the pantry (never below zero). Returns the record, or the one already
  * saved under the same operation key, in which case nothing changes.
  */
-export function addCookRecordRule(state: HState, input: CookInput, now: HDateTime): RuleResult<HEntity> {
+export function addCookRecordRule(state: HState, input: CookInput, now: HDateTime): RuleResult<CookSaved> {
   if (input.operationKey !== '') {
     const saved = state.ofType('cook').find((record) => record.text('operationKey') === input.operationKey);
-    if (saved) return { state, result: saved };
+    if (saved) return { state, result: { record: saved, pantryLowered: false } };
   }
+  let pantryLowered = false;
   const writer = new RecordWriter(state, now);
   const consumption = input.consumption.map((line) => copyMap(line));
   const cook = writer.add('cook', {
@@ -126,11 +133,14 @@ export function addCookRecordRule(state: HState, input: CookInput, now: HDateTim
         .ofType('basket')
         .find((record) => record.text('name') === name && record.text('unit') === unit);
       if (!row) continue;
-      const left = minus(quantityField(row, 'quantity'), used);
-      if (isFiniteQuantity(left)) writer.update(row.id, { quantity: clampedQuantityText(left) });
+      const stock = quantityField(row, 'quantity');
+      const left = minus(stock, used);
+      if (!isFiniteQuantity(left)) continue;
+      writer.update(row.id, { quantity: clampedQuantityText(left) });
+      if (Math.max(left.value, 0) < stock.value) pantryLowered = true;
     }
   }
-  return writer.done(cook);
+  return writer.done({ record: cook, pantryLowered });
 }
 
 // The shopping list.
@@ -343,8 +353,8 @@ export const kitchenOperations = defineOperations({
     return this.apply((state) => setDinnerStatusRule(state, dinner.id, status, this.now()));
   },
 
-  /** The cook record, or the one already saved under the same operation key. */
-  addCookRecord(cooking: CookInput): HEntity {
+  /** The cook record, or the one already saved under the same operation key (which lowers nothing). */
+  addCookRecord(cooking: CookInput): CookSaved {
     return this.run((state, now) => addCookRecordRule(state, cooking, now));
   },
 

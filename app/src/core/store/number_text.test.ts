@@ -45,6 +45,11 @@ describe('number text arithmetic', () => {
     ['integer text minus decimal text', minus(quantityOf('3'), quantityOf('2.0')), '1.0'],
     ['negative decimal', minus(int(1), decimal(3)), '-2.0'],
     ['huge decimal keeps its exponent', decimal(1e21), '1e+21'],
+    ['sum of two decimal tenths', plus(quantityOf('0.1'), quantityOf('0.2')), '0.3'],
+    ['what is left of 1 after 0.9', minus(quantityOf('1'), quantityOf('0.9')), '0.1'],
+    ['a deduction of 0.7 from 1.0', minus(quantityOf('1.0'), quantityOf('0.7')), '0.3'],
+    ['a huge sum stays as it is', plus(decimal(1e21), decimal(1)), '1e+21'],
+    ['six places are kept', plus(quantityOf('0.000001'), quantityOf('1')), '1.000001'],
   ])('%s', (_label, result, text) => {
     expect(quantityText(result)).toBe(text);
   });

@@ -35,12 +35,22 @@ export function decimal(value: number): Quantity {
   return { value, isDecimal: true };
 }
 
+/**
+ * Binary fractions leave noise in sums of decimal texts (0.1 + 0.2 is 0.30000000000000004); amounts are
+ * kept to 6 decimal places so the shortest text is the one a person typed.
+ */
+function roundedAmount(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const rounded = Number(value.toFixed(6));
+  return rounded === 0 ? 0 : rounded;
+}
+
 export function plus(a: Quantity, b: Quantity): Quantity {
-  return { value: a.value + b.value, isDecimal: a.isDecimal || b.isDecimal };
+  return { value: roundedAmount(a.value + b.value), isDecimal: a.isDecimal || b.isDecimal };
 }
 
 export function minus(a: Quantity, b: Quantity): Quantity {
-  return { value: a.value - b.value, isDecimal: a.isDecimal || b.isDecimal };
+  return { value: roundedAmount(a.value - b.value), isDecimal: a.isDecimal || b.isDecimal };
 }
 
 /** The smaller one; `a` itself on a tie. */

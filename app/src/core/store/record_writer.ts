@@ -50,6 +50,21 @@ export function saveCurrent(
 }
 
 /**
+ * An editor's delete: only a record of one of `types` that the member can see now. False, with nothing
+ * written, for a record of another type reached by its id, or one already gone.
+ */
+export function deleteCurrent(
+  state: HState,
+  id: string,
+  types: readonly string[],
+  now: HDateTime,
+): RuleResult<boolean> {
+  const record = state.byId(id);
+  if (record === null || !types.includes(record.type)) return { state, result: false };
+  return { state: deleteEntityRule(state, id, now), result: true };
+}
+
+/**
  * Runs several record writes of one action on a working state, all at one time. Each write sees the
  * state the previous ones left, exactly as if each were committed on its own.
  */

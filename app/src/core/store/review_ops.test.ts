@@ -166,6 +166,49 @@ describe('saving a perspective', () => {
     expect(data.resolvedAt).toBe(expected);
   });
 
+  it('leaves the status, its time and the repair note that synced in while the editor was open', () => {
+    // The partner marked the review resolved and wrote the note after this editor opened.
+    const current = review({
+      createdBy: 'm2',
+      status: 'resolved',
+      resolvedAt: '2026-03-04T22:00:00.000',
+      repair: '他先道歉了',
+      entries: [entry('m2', '阿杰')],
+    });
+    const next = saveRelationshipReviewRule(
+      family([current]),
+      'r1',
+      input({ status: null, repair: null }),
+      now,
+    );
+    expect(dataOf(next.state, 'r1')).toMatchObject({
+      status: 'resolved',
+      resolvedAt: '2026-03-04T22:00:00.000',
+      repair: '他先道歉了',
+    });
+    const changed = saveRelationshipReviewRule(
+      family([current]),
+      'r1',
+      input({ status: RelationshipReviewStatus.observing, repair: null }),
+      now,
+    );
+    expect(dataOf(changed.state, 'r1')).toMatchObject({
+      status: 'observing',
+      resolvedAt: null,
+      repair: '他先道歉了',
+    });
+  });
+
+  it('writes a new review as unresolved without a note when the editor left both alone', () => {
+    const { state, result } = saveRelationshipReviewRule(
+      family([]),
+      null,
+      input({ status: null, repair: null }),
+      now,
+    );
+    expect(dataOf(state, result!.id)).toMatchObject({ status: 'unresolved', repair: '', resolvedAt: null });
+  });
+
   it.each([
     ['deleted', review({ createdBy: 'm1' }, { deletedAt })],
     ['of another type', rec('r1', 'todo', { title: 'x' })],

@@ -26,8 +26,12 @@ export interface ReviewPerspectiveInput {
   agreements: string;
   /** Rows as typed; blank ones are dropped. */
   actions: readonly { text: string; done: boolean }[];
-  status: RelationshipReviewStatus;
-  repair: string;
+  /**
+   * The status and the repair note as the member set them in this editor; null when left as they were
+   * when it opened, so a resolution or a note that synced in meanwhile stays.
+   */
+  status: RelationshipReviewStatus | null;
+  repair: string | null;
   /** Written only where the member may edit the overview (a new review, or one they or nobody created). */
   overview: { occurredAt: HDateTime; title: string; triggers: Iterable<string>; intensity: number };
 }
@@ -75,15 +79,17 @@ export function saveRelationshipReviewRule(
   const index = entries.findIndex((entry) => entry.memberId === me.id);
   if (index < 0) entries.push(mine);
   else entries[index] = mine;
-  const resolved = input.status === RelationshipReviewStatus.resolved;
-  const resolvedAt = resolved ? (review?.resolvedAt ?? now) : null;
-  const data: Record<string, unknown> = {
-    entries: entriesJson(entries),
-    status: input.status.code,
-    repair: input.repair.trim(),
-    createdBy: review ? review.createdBy : me.id,
-    resolvedAt: resolvedAt && isoDate(resolvedAt),
-  };
+  // A new review takes the editor's values as they stand; an existing one only what the member changed.
+  const status = review === null ? (input.status ?? RelationshipReviewStatus.unresolved) : input.status;
+  const repair = review === null ? (input.repair ?? '') : input.repair;
+  const data: Record<string, unknown> = { entries: entriesJson(entries) };
+  if (status !== null) data.status = status.code;
+  if (repair !== null) data.repair = repair.trim();
+  data.createdBy = review ? review.createdBy : me.id;
+  if (status !== null) {
+    const resolvedAt = status === RelationshipReviewStatus.resolved ? (review?.resolvedAt ?? now) : null;
+    data.resolvedAt = resolvedAt && isoDate(resolvedAt);
+  }
   if (canEditReviewOverview(review, me.id)) {
     data.occurredAt = isoDate(input.overview.occurredAt);
     data.title = input.overview.title.trim();

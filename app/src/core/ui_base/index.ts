@@ -56,5 +56,7 @@ export type { HDateRange, HDateRangePickerOptions } from './date_range_picker';
 export { clampZoom, HZoomView, pinchZoom } from './zoom_view';
 export type { HZoom } from './zoom_view';
 export { useStillShown } from './still_shown';
+export { REPEAT_TAP_MS, useTapGuard } from './tap_guard';
+export type { TapEvent } from './tap_guard';
 export { HFormDialog } from './form_dialog';
 export type { HFormDialogProps } from './form_dialog';

@@ -168,7 +168,8 @@ export function AccountEditPage({ id, type: routeType }: { id: string | null; ty
       destructive: true,
     });
     if (!confirmed || !mounted.current || id === null) return;
-    appStore.deleteEntity(id);
+    // Only a ledger record goes: an address naming another kind of record deletes nothing.
+    if (!appStore.deleteHouseholdRecord(LEDGER_TYPES, id)) snack.showToast('记录已不存在');
     router.pop();
   };
 

@@ -229,4 +229,16 @@ describe('the ledger editor', () => {
     expect(appStore.state.byId('138')).toBeNull();
     expect(appStore.state.byId('b1')?.text('phoneId')).toBe('138');
   });
+
+  it.each([
+    ['a household item', householdRecord('lamp', 'item', { name: '台灯' })],
+    ['a bill', householdRecord('lamp', 'bill', { phoneId: '138' })],
+  ])('deletes nothing when its address names %s', async (_case, record) => {
+    const { open, user, appStore } = await householdHarness({ records: [record] });
+    await open('/accounts/lamp/edit', '编辑手机号');
+    await user.click(screen.getByRole('button', { name: '删除记录' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '删除' }));
+    expect(await screen.findByText('记录已不存在')).toBeVisible();
+    expect(appStore.state.byId('lamp')).toBe(record);
+  });
 });

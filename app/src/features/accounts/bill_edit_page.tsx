@@ -96,8 +96,9 @@ export function BillEditPage({ id }: { id: string | null }) {
       destructive: true,
     });
     if (!confirmed || !mounted.current || id === null) return;
-    void reminders.cancel(`bill:${id}`);
-    appStore.deleteEntity(id);
+    // Only the member's own bill goes: an address naming another kind of record deletes nothing.
+    if (appStore.deleteHouseholdRecord([BILL_TYPE], id)) void reminders.cancel(`bill:${id}`);
+    else snack.showToast('记录已不存在');
     router.pop();
   };
 

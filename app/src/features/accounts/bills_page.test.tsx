@@ -221,6 +221,15 @@ describe('the bill editor', () => {
     expect(appStore.state.entities.size).toBe(2);
   });
 
+  it('deletes nothing when its address names the phone, not a bill', async () => {
+    const { open, user, appStore } = await householdHarness({ unlocked: true, records: [phone] });
+    await open('/bills/p1/edit', '编辑话费账单');
+    await user.click(screen.getByRole('button', { name: '删除账单' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '删除' }));
+    expect(await screen.findByText('记录已不存在')).toBeVisible();
+    expect(appStore.state.byId('p1')).toBe(phone);
+  });
+
   it('replaces the editor with the gate when the vault locks', async () => {
     const { open, appStore } = await householdHarness({ unlocked: true, records: [phone, bill('b1', {})] });
     await open('/bills/b1/edit', '编辑话费账单');

@@ -26,6 +26,7 @@ import {
   HSegmented,
   px,
   useHSnack,
+  useTapGuard,
 } from '../../core/ui_base';
 import { isOverdue, money, shortDate } from '../../core/utils';
 import { BILL_TYPE } from './account_rules';
@@ -38,6 +39,7 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   const router = useAppRouter();
   const snack = useHSnack();
   const { appStore, reminders } = useServices();
+  const guard = useTapGuard();
   const phone = state.byId(bill.text('phoneId'));
   const paid = bill.flag('paid');
   const due = bill.date('dueAt');
@@ -83,16 +85,16 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
           {paid ? (
-            <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={undoPaid} />
+            <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={guard(undoPaid)} />
           ) : (
             <>
               <HPrimaryButton
                 label="标记已缴"
                 icon={CheckCircleOutlineRounded}
                 compact
-                onPressed={markPaid}
+                onPressed={guard(markPaid)}
               />
-              <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={toTodo} />
+              <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={guard(toTodo)} />
             </>
           )}
           <HGhostButton

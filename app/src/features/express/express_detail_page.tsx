@@ -37,6 +37,7 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useTapGuard,
   type HIcon,
 } from '../../core/ui_base';
 import { money } from '../../core/utils';
@@ -337,6 +338,7 @@ function ActionRow({ order }: { order: HEntity }) {
   const snack = useHSnack();
   const confirm = useHConfirm();
   const mounted = useMountedRef();
+  const guard = useTapGuard();
   const id = order.id;
 
   const run = async (action: OrderAction) => {
@@ -370,7 +372,7 @@ function ActionRow({ order }: { order: HEntity }) {
   const buttons: ReactNode[] = orderActions(order).map((action) => {
     const spec = ACTIONS[action];
     const Button = spec.filled ? HPrimaryButton : HGhostButton;
-    return <Button key={action} label={spec.label} icon={spec.icon} onPressed={() => void run(action)} />;
+    return <Button key={action} label={spec.label} icon={spec.icon} onPressed={guard(() => run(action))} />;
   });
   buttons.push(
     <HGhostButton

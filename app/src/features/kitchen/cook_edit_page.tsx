@@ -82,14 +82,16 @@ export function CookEditPage({ recipeId }: { recipeId: string | null }) {
 
   const save = () => {
     if (saving.current) return;
-    if (chosenId === null) {
+    // Read again now: a recipe deleted on another phone while the editor was open is no choice.
+    const current = chosenId === null ? null : appStore.state.byId(chosenId);
+    if (current === null || current.type !== RECIPE_TYPE) {
       snack.showToast('请先选择关联菜谱');
       return;
     }
     saving.current = true;
     const lines = consume ? deductionLines(deduction.pairs, deduction.amounts) : [];
-    appStore.addCookRecord({
-      recipeId: chosenId,
+    const { pantryLowered } = appStore.addCookRecord({
+      recipeId: current.id,
       rating,
       notes: notes.trim(),
       photoPath,
@@ -98,7 +100,7 @@ export function CookEditPage({ recipeId }: { recipeId: string | null }) {
       operationKey,
     });
     router.pop();
-    snack.showToast(lines.length > 0 ? '做饭记录已保存，菜篮已扣料' : '做饭记录已保存');
+    snack.showToast(pantryLowered ? '做饭记录已保存，菜篮已扣料' : '做饭记录已保存');
   };
 
   return (

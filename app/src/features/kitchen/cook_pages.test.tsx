@@ -95,6 +95,32 @@ describe('recording a cooking', () => {
     expect(screen.getByRole('textbox', { name: '葱 用量' })).toHaveValue('少许');
   });
 
+  it('refuses a recipe deleted on another phone while the editor was open, writing nothing', async () => {
+    const { open, user, appStore, dataOf } = await kitchenHarness({ records: [tomatoEggs, ...pantry] });
+    await open('/kitchen/cooks/new?recipeId=番茄炒蛋', '记录做饭');
+    act(() => appStore.deleteEntity('番茄炒蛋'));
+    await user.click(screen.getByRole('button', { name: '保存做饭记录' }));
+    expect(await screen.findByText('请先选择关联菜谱')).toBeVisible();
+    expect(appStore.state.ofType('cook')).toEqual([]);
+    expect(dataOf('b-tomato')?.quantity).toBe('5');
+    expect(screen.getByRole('heading', { level: 1, name: '记录做饭' })).toBeVisible();
+  });
+
+  it.each([
+    ['no pantry row matches', [basket('b-tomato', { name: '番茄', quantity: '5', unit: '斤' })]],
+    [
+      'the matching rows are empty already',
+      [basket('b-tomato', { name: '番茄', quantity: '0', unit: '个' })],
+    ],
+  ])('says only "做饭记录已保存" when %s', async (_case, rows) => {
+    const { open, user, appStore } = await kitchenHarness({ records: [tomatoEggs, ...rows] });
+    await open('/kitchen/cooks/new?recipeId=番茄炒蛋', '记录做饭');
+    await user.click(screen.getByRole('button', { name: '保存做饭记录' }));
+    expect(await screen.findByText('做饭记录已保存')).toBeVisible();
+    expect(screen.queryByText('做饭记录已保存，菜篮已扣料')).toBeNull();
+    expect(appStore.state.ofType('cook')[0].data).toMatchObject({ consumed: true });
+  });
+
   it('refuses without a recipe', async () => {
     const { open, user, appStore } = await kitchenHarness();
     await open('/kitchen/cooks/new', '记录做饭');

@@ -32,6 +32,7 @@ import {
   HTextField,
   px,
   useHSnack,
+  useTapGuard,
 } from '../../core/ui_base';
 import { dateOnly, memberName, textForm } from '../../core/utils';
 import {
@@ -92,6 +93,7 @@ export function DinnerPage() {
   const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
+  const guard = useTapGuard();
   const { appStore } = useServices();
   const state = useFamilyState();
   const now = appStore.now();
@@ -277,12 +279,12 @@ export function DinnerPage() {
                     label="接受并负责"
                     icon={CheckRounded}
                     compact
-                    onPressed={() => setStatus('accepted', '已接单，今晚由你负责')}
+                    onPressed={guard(() => setStatus('accepted', '已接单，今晚由你负责'))}
                   />
                   <HGhostButton
                     label="婉拒"
                     compact
-                    onPressed={() => setStatus('declined', '已婉拒，可以重新安排负责人')}
+                    onPressed={guard(() => setStatus('declined', '已婉拒，可以重新安排负责人'))}
                   />
                 </>
               )}
@@ -291,7 +293,7 @@ export function DinnerPage() {
                   label="开始做饭并记录"
                   icon={KitchenOutlined}
                   compact
-                  onPressed={() => void router.push('/kitchen/cooks/new')}
+                  onPressed={guard(() => void router.push('/kitchen/cooks/new'))}
                 />
               )}
               {/* Re-inviting is saving again; the button only shows the plan afresh. */}

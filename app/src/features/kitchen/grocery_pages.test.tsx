@@ -244,6 +244,18 @@ describe('stocking in', () => {
     ]);
   });
 
+  it('offers what a decimal line still lacks as typed, without binary noise', async () => {
+    const { open, user, dataOf, appStore } = await kitchenHarness({
+      records: [line('土豆', { quantity: '1', unit: 'kg', stockedQty: '0.9' })],
+    });
+    await open('/kitchen/grocery/stock-in?ids=土豆', '采购入库');
+    expect(screen.getByRole('textbox', { name: '土豆 实际买到' })).toHaveValue('0.1');
+    await user.click(screen.getByRole('button', { name: '确认入库' }));
+    await screen.findByText('采购结果已入库，菜篮已更新');
+    expect(dataOf('土豆')).toMatchObject({ stockedQty: '1.0', checked: true });
+    expect(appStore.state.ofType('basket')[0].text('quantity')).toBe('0.1');
+  });
+
   it('adds to an existing row without touching its purchase date', async () => {
     const { open, user, dataOf } = await kitchenHarness({
       records: [

@@ -33,6 +33,7 @@ import {
   HTextField,
   px,
   useHSnack,
+  useTapGuard,
 } from '../../core/ui_base';
 import { parseNumber } from '../../core/utils';
 import {
@@ -123,6 +124,7 @@ export function GroceryPage() {
   const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
+  const guard = useTapGuard();
   const { appStore } = useServices();
   const state = useFamilyState();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
@@ -227,7 +229,7 @@ export function GroceryPage() {
                   title={line.text('name')}
                   subtitle={boughtLine(line)}
                   trailing={
-                    <Button size="small" onClick={() => appStore.setGroceryChecked(line, false)}>
+                    <Button size="small" onClick={guard(() => appStore.setGroceryChecked(line, false))}>
                       重新打开
                     </Button>
                   }

@@ -28,6 +28,7 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useTapGuard,
 } from '../../core/ui_base';
 import { fullDate, shortDate, timeText } from '../../core/utils';
 import { EntryCard, ReviewTextSection } from './review_entry_card';
@@ -67,6 +68,7 @@ export function RelationshipReviewDetailPage({ id }: { id: string }) {
   const router = useAppRouter();
   const confirm = useHConfirm();
   const snack = useHSnack();
+  const guard = useTapGuard();
   const colors = useHColors();
   const { state, reviews } = useReviews();
   const review = reviews.find((one) => one.id === id) ?? null;
@@ -251,7 +253,7 @@ export function RelationshipReviewDetailPage({ id }: { id: string }) {
 
       {!resolved && (
         <Box sx={{ mt: px(18), display: 'flex', flexDirection: 'column' }}>
-          <HPrimaryButton label="标记为已和解" icon={CheckRounded} onPressed={markResolved} />
+          <HPrimaryButton label="标记为已和解" icon={CheckRounded} onPressed={guard(markResolved)} />
         </Box>
       )}
       <ReviewFootnote />

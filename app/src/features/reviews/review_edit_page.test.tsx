@@ -122,6 +122,59 @@ describe('the review editor', () => {
     expect(data.occurredAt).toBe('2026-03-04T20:30:00.000');
   });
 
+  it.each<[string, (user: Awaited<ReturnType<typeof reviewsHarness>>['user']) => Promise<void>, JsonMap]>([
+    [
+      'leaves both alone',
+      async () => {},
+      { status: 'resolved', resolvedAt: '2026-03-05T11:00:00.000', repair: '他先道歉了' },
+    ],
+    [
+      'writes a note of their own',
+      async (user) => {
+        await user.type(screen.getByLabelText('这次是怎么缓和的'), '一起吃了饭');
+      },
+      { status: 'resolved', resolvedAt: '2026-03-05T11:00:00.000', repair: '一起吃了饭' },
+    ],
+    [
+      'chooses another status',
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: '观察中' }));
+      },
+      { status: 'observing', resolvedAt: null, repair: '他先道歉了' },
+    ],
+  ])(
+    'keeps the partner’s resolution and note that arrived while the editor was open when the member %s',
+    async (_case, edit, expected) => {
+      const harness = await reviewsHarness({
+        records: [
+          reviewRecord('r1', { createdBy: 'm2', status: 'unresolved', resolvedAt: null, repair: '' }),
+        ],
+      });
+      const { user, appStore } = harness;
+      await harness.open('/reviews/r1/edit', '补充我的视角');
+      await user.click(next());
+      await user.click(next());
+      // 阿杰 marks it "已和解" with a note on his phone; it syncs in while this editor is open.
+      act(() => {
+        const state = appStore.state;
+        const record = state.byId('r1')!;
+        const updated = record.copyWith({
+          data: {
+            ...record.data,
+            status: 'resolved',
+            resolvedAt: '2026-03-05T11:00:00.000',
+            repair: '他先道歉了',
+          },
+        });
+        appStore.commit(new HState({ ...state, entities: new Map(state.entities).set('r1', updated) }));
+      });
+      await edit(user);
+      await user.click(screen.getByRole('button', { name: '保存复盘' }));
+      expect(await screen.findByText('我的视角已更新')).toBeVisible();
+      expect(harness.dataOf('r1')).toMatchObject(expected);
+    },
+  );
+
   it('writes nothing for a review deleted on another phone while the editor was open, and closes', async () => {
     const harness = await reviewsHarness({ records: [reviewRecord('r1', { createdBy: 'm2' })] });
     const { user, appStore, router } = harness;

@@ -143,8 +143,9 @@ export function RelationshipReviewEditPage({ id }: { id: string | null }) {
       partnerNeed: texts.partnerNeed,
       agreements: texts.agreements,
       actions,
-      status,
-      repair: texts.repair,
+      // What the member left as it was stays as the review holds it now (a partner may have resolved it).
+      status: status === start.status ? null : status,
+      repair: texts.repair.trim() === start.texts.repair.trim() ? null : texts.repair,
       overview: { occurredAt, title: texts.title, triggers, intensity },
     });
     router.pop();

@@ -30,6 +30,7 @@ import {
   HTextField,
   clampLines,
   px,
+  useTapGuard,
   type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
@@ -66,6 +67,7 @@ function RedemptionCard({
   onAction?: () => void;
 }) {
   const colors = useHColors();
+  const guard = useTapGuard();
   const status = statusOf(redemption);
   const discount = Math.trunc(redemption.number('discountPercent')) || 0;
   const note = redemption.text('useNote');
@@ -105,7 +107,7 @@ function RedemptionCard({
             fullWidth
             variant="outlined"
             startIcon={<ActionIcon />}
-            onClick={onAction}
+            onClick={guard(onAction)}
             sx={{ mt: px(12), minHeight: px(42), fontWeight: 600 }}
           >
             {actionLabel}

@@ -62,6 +62,15 @@ describe('the administrator’s inbox', () => {
     ]);
   });
 
+  it('says "反馈处理结果已更新" when the decision takes the item out of the chosen filter', async () => {
+    const app = await adminScreen([serverItem({ status: 'pending', revision: 1 })]);
+    app.answerDecisions();
+    await app.user.click(screen.getByRole('button', { name: '待确认' }));
+    await app.user.click(card().getByRole('button', { name: '接受并处理' }));
+    expect(await screen.findByText('反馈处理结果已更新')).toBeVisible();
+    expect(screen.getByText('0 条反馈')).toBeVisible();
+  });
+
   it('answers "标记已修复" without releases with a toast, while "不修复" still works and asks for a reason', async () => {
     const app = await adminScreen([serverItem({ status: 'accepted' })], []);
     expect(

@@ -28,6 +28,7 @@ import {
   px,
   useHSnack,
   useStillShown,
+  useTapGuard,
   type HIcon,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
@@ -53,6 +54,7 @@ export function AdminFeedbackPage() {
   const controller = useServices().adminFeedback;
   const value = useStore(controller.store);
   const colors = useHColors();
+  const stillShown = useStillShown();
   const [filter, setFilter] = useState('全部');
   useEffect(() => controller.start(), [controller]);
 
@@ -119,7 +121,7 @@ export function AdminFeedbackPage() {
           }
         >
           {shown.map((entry) => (
-            <AdminFeedbackCard key={entry.id} entry={entry} releases={releases} />
+            <AdminFeedbackCard key={entry.id} entry={entry} releases={releases} screenShown={stillShown} />
           ))}
         </FeedbackList>
       </>
@@ -168,12 +170,25 @@ const DECISIONS: Readonly<Record<FeedbackStatus, readonly DecisionButton[]>> = {
   declined: [{ label: '重新打开', icon: ReplayRounded, act: 'reopenAccepted' }],
 };
 
-function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases: readonly ReleaseInfo[] }) {
+/**
+ * `screenShown` is the screen's: a decision can move the item out of the chosen filter, unmounting this
+ * card before the answer is shown, while the screen that asked is still there to show it.
+ */
+function AdminFeedbackCard({
+  entry,
+  releases,
+  screenShown,
+}: {
+  entry: FeedbackEntry;
+  releases: readonly ReleaseInfo[];
+  screenShown: () => boolean;
+}) {
   const services = useServices();
   const colors = useHColors();
   const snack = useHSnack();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
+  const guard = useTapGuard();
   const applying = useRef(false);
   const [color, background] = feedbackStatusColors(colors, entry.status);
 
@@ -183,9 +198,9 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
     setBusy(true);
     try {
       await services.adminFeedback.updateStatus(entry, decision);
-      if (stillShown()) snack.showToast('反馈处理结果已更新');
+      if (screenShown()) snack.showToast('反馈处理结果已更新');
     } catch (error) {
-      if (stillShown()) snack.showToast(failureText(error));
+      if (screenShown()) snack.showToast(failureText(error));
     } finally {
       applying.current = false;
       if (stillShown()) setBusy(false);
@@ -206,12 +221,12 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
           return;
         }
         const decision = await askFixedDecision(services.router, releases);
-        if (decision && stillShown()) await apply(decision);
+        if (decision && screenShown()) await apply(decision);
         return;
       }
       case 'decline': {
         const decision = await askDeclineDecision(services.router);
-        if (decision && stillShown()) await apply(decision);
+        if (decision && screenShown()) await apply(decision);
         return;
       }
     }
@@ -252,7 +267,7 @@ function AdminFeedbackCard({ entry, releases }: { entry: FeedbackEntry; releases
               compact
               label={button.label}
               icon={button.icon}
-              onPressed={busy ? undefined : () => void act(button)}
+              onPressed={busy ? undefined : guard(() => act(button))}
             />
           ))}
         </Box>

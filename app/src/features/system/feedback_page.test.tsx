@@ -168,6 +168,17 @@ describe('the member’s server feedback', () => {
     expect(await screen.findByText('撤回失败：反馈已被管理员处理，不能撤回')).toBeVisible();
   });
 
+  it('says "反馈已撤回" once the withdrawn item has left the list', async () => {
+    const app = await memberScreen([serverItem({ id: 'f2', description: '待撤回的' })]);
+    app.http.on('POST', `${FEEDBACK}/f2/withdraw`, { status: 204, headers: {}, body: '' });
+    await app.user.click(await screen.findByRole('button', { name: '撤回' }));
+    // The server lists the item no more, so its card is gone by the time the answer is shown.
+    app.http.on('GET', FEEDBACK, jsonReply(200, { items: [] }));
+    await app.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '撤回' }));
+    expect(await screen.findByText('反馈已撤回')).toBeVisible();
+    expect(screen.queryByText('待撤回的')).toBeNull();
+  });
+
   it('says when the server keeps no screenshot', async () => {
     const app = await memberScreen([serverItem({ hasScreenshot: true })], feedbackCapabilities(true, false));
     app.http.on('GET', `${FEEDBACK}/f1/screenshot`, { status: 200, headers: {}, body: new Uint8Array() });

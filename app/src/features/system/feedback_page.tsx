@@ -26,6 +26,7 @@ import {
   useHConfirm,
   useHSnack,
   useStillShown,
+  useTapGuard,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import { AdminFeedbackPage } from './admin_feedback_page';
@@ -181,6 +182,7 @@ function LocalFeedbackCard({ record, isOwner, state }: { record: HEntity; isOwne
   const confirm = useHConfirm();
   const snack = useHSnack();
   const stillShown = useStillShown();
+  const guard = useTapGuard();
   const status = localStatus(statusOf(record));
   const [color, background] = status.colors(colors);
   const authorId = record.text('authorId');
@@ -220,10 +222,10 @@ function LocalFeedbackCard({ record, isOwner, state }: { record: HEntity; isOwne
               compact
               label={status.action}
               icon={SyncRounded}
-              onPressed={() => {
+              onPressed={guard(() => {
                 services.appStore.setFeedbackStatus(record, status.next);
                 snack.showToast('反馈状态已更新');
-              }}
+              })}
             />
           )}
           <HGhostButton compact label="删除" icon={DeleteOutlineRounded} onPressed={() => void remove()} />

@@ -26,6 +26,7 @@ import {
   useHConfirm,
   useHSnack,
   useStillShown,
+  useTapGuard,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import {
@@ -136,7 +137,7 @@ export function RemoteFeedbackPage() {
           }
         >
           {shown.map((entry) => (
-            <RemoteFeedbackCard key={entry.id} entry={entry} />
+            <RemoteFeedbackCard key={entry.id} entry={entry} screenShown={stillShown} />
           ))}
         </FeedbackList>
       </>
@@ -162,12 +163,16 @@ export function RemoteFeedbackPage() {
   );
 }
 
-function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
+/**
+ * `screenShown` is the screen's: a withdrawal removes the card from the list before its answer is shown,
+ * yet the screen that asked is still there to show it.
+ */
+function RemoteFeedbackCard({ entry, screenShown }: { entry: FeedbackEntry; screenShown: () => boolean }) {
   const services = useServices();
   const colors = useHColors();
   const confirm = useHConfirm();
   const snack = useHSnack();
-  const stillShown = useStillShown();
+  const guard = useTapGuard();
   const screenshotsReady = useStore(
     services.serverSession.store,
     (session) => session.capabilities?.feedbackScreenshotsReady === true,
@@ -185,12 +190,12 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
       confirmLabel: '撤回',
       destructive: true,
     });
-    if (!confirmed || !stillShown()) return;
+    if (!confirmed || !screenShown()) return;
     try {
       await services.feedbackCenter.withdraw(entry);
-      if (stillShown()) snack.showToast('反馈已撤回');
+      if (screenShown()) snack.showToast('反馈已撤回');
     } catch (error) {
-      if (stillShown()) snack.showToast(`撤回失败：${failureText(error)}`);
+      if (screenShown()) snack.showToast(`撤回失败：${failureText(error)}`);
     }
   };
 
@@ -238,12 +243,12 @@ function RemoteFeedbackCard({ entry }: { entry: FeedbackEntry }) {
             compact
             label="立即重试"
             icon={CloudUploadOutlined}
-            onPressed={() => void services.feedbackCenter.retry(entry)}
+            onPressed={guard(() => services.feedbackCenter.retry(entry))}
           />
         )}
         {entry.hasScreenshot && !image && screenshotsReady && <ServerScreenshotButton id={entry.id} />}
         {entry.isRemote && entry.status === 'pending' && (
-          <HGhostButton compact label="撤回" icon={UndoRounded} onPressed={() => void withdraw()} />
+          <HGhostButton compact label="撤回" icon={UndoRounded} onPressed={guard(withdraw)} />
         )}
       </Box>
     </HCard>

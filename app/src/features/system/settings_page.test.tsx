@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { HEntity, HMember } from '../../core/models';
+import { FEEDBACK_OUTBOX_KEY_PREFIX } from '../../core/feedback';
 import { ServerCapabilities } from '../../core/server';
 import { ServerSessionState, type SessionPhase } from '../../core/server_session';
 import { testServerUser } from '../../root_testing';
@@ -167,6 +168,18 @@ describe('SettingsPage', () => {
     expect(services.appStore.state.vaultUnlocked).toBe(false);
     if (title === '清除本机全部数据') expect(services.appStore.state.onboarded).toBe(false);
     else expect(services.appStore.state.onboarded).toBe(true);
+  });
+
+  it('signs out keeping the feedback the member queued for the server', async () => {
+    const { services, platform, user } = await renderHub({ phase: 'authenticated' });
+    const outboxKey = FEEDBACK_OUTBOX_KEY_PREFIX + testServerUser.userId;
+    await platform.preferences.setString(outboxKey, '[{"description":"未发送"}]');
+    await user.click(screen.getByText('退出登录'));
+    const dialog = await screen.findByRole('dialog', { name: '退出当前账号？' });
+    await user.click(within(dialog).getByRole('button', { name: '退出登录' }));
+    await waitFor(() => expect(services.authSession.signedIn).toBe(false));
+    expect(services.serverSession.state.phase).toBe('signedOut');
+    expect(platform.preferences.getString(outboxKey)).toBe('[{"description":"未发送"}]');
   });
 
   it('changes nothing when the clearing is cancelled', async () => {

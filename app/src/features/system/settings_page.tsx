@@ -42,7 +42,7 @@ import {
 } from '../../core/ui_base';
 import { DividedCard } from './divided_card';
 
-import { clearAllLocalData, signOutEverywhere } from '../../core/sign_out';
+import { clearAllLocalData, signOutKeepingFeedback } from '../../core/sign_out';
 
 const rowPadding = { horizontal: 14, vertical: 13 };
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };
@@ -132,7 +132,7 @@ export function SettingsPage() {
       confirmLabel: '退出登录',
     });
     if (!yes || !shown.current) return;
-    await signOutEverywhere(services);
+    await signOutKeepingFeedback(services);
   };
 
   const clearAll = async () => {

@@ -30,6 +30,7 @@ import {
   px,
   useHConfirm,
   useHSnack,
+  useTapGuard,
   type HIcon,
 } from '../../core/ui_base';
 import {
@@ -56,6 +57,7 @@ export function TodoDetailPage({ id }: { id: string }) {
   const snack = useHSnack();
   const shown = useStillShown();
   const returnDialog = useRejectRewardDialog();
+  const guard = useTapGuard();
   const todo = state.byId(id);
   if (todo === null || todo.type !== 'todo') {
     return (
@@ -172,8 +174,8 @@ export function TodoDetailPage({ id }: { id: string }) {
             creatorName={creatorName}
             isCreator={isCreator}
             isAssignee={isAssignee}
-            onApprove={waiting && isCreator ? () => void approve() : undefined}
-            onReturn={waiting && isCreator ? () => void reject() : undefined}
+            onApprove={waiting && isCreator ? guard(approve) : undefined}
+            onReturn={waiting && isCreator ? guard(reject) : undefined}
           />
         )}
         {todo.text('linkType') === 'grocery' && (
@@ -191,11 +193,11 @@ export function TodoDetailPage({ id }: { id: string }) {
           <HPrimaryButton
             label={!inProgress ? '开始处理' : reward ? '完成并提交审核' : '完成这项待办'}
             icon={inProgress ? DoneAllRounded : PlayArrowRounded}
-            onPressed={() => {
+            onPressed={guard(() => {
               if (!inProgress) appStore.startTodo(todo);
               else if (reward) toast(actions.completeTodo(todo).message);
               else appStore.toggleTodo(todo);
-            }}
+            })}
           />
         )}
         {!done && reward && !isAssignee && (
@@ -204,13 +206,17 @@ export function TodoDetailPage({ id }: { id: string }) {
           </NoteCard>
         )}
         {done && !reward && (
-          <HGhostButton label="撤销完成" icon={UndoRounded} onPressed={() => appStore.toggleTodo(todo)} />
+          <HGhostButton
+            label="撤销完成"
+            icon={UndoRounded}
+            onPressed={guard(() => appStore.toggleTodo(todo))}
+          />
         )}
         {waiting && isAssignee && (
           <HGhostButton
             label="撤回提交"
             icon={UndoRounded}
-            onPressed={() => toast(actions.undoTodoCompletion(todo).message)}
+            onPressed={guard(() => toast(actions.undoTodoCompletion(todo).message))}
           />
         )}
         {done && reward && todo.text('rewardStatus') !== 'approved' && !isAssignee && (

@@ -22,6 +22,8 @@ import {
   HTabPage,
   px,
   useHSnack,
+  useTapGuard,
+  type TapEvent,
 } from '../../core/ui_base';
 import { NotificationBell } from '../system';
 import { useFamily, useStillShown, useTodoToggle } from './todo_hooks';
@@ -150,6 +152,7 @@ function TodoRow({ todo, group }: { todo: HEntity; group: TodoGroup }) {
   const colors = useHColors();
   const { services, state, now } = useFamily();
   const toggle = useTodoToggle();
+  const guard = useTapGuard();
   const pill = todoPill(todo, group.color, now);
   return (
     <HListTile
@@ -157,13 +160,13 @@ function TodoRow({ todo, group }: { todo: HEntity; group: TodoGroup }) {
       subtitle={todoSubtitle(state, todo, now)}
       padding={{ left: 14, top: 12, right: 14, bottom: 12 }}
       onTap={() => void services.router.push(`/todo/${encodeURIComponent(todo.id)}`)}
-      leading={<TodoToggle todo={todo} onToggle={() => void toggle(todo)} />}
+      leading={<TodoToggle todo={todo} onToggle={guard(() => toggle(todo))} />}
       trailing={<HStatusPill label={pill.label} color={colors[pill.color]} />}
     />
   );
 }
 
-function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: () => void }) {
+function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: (event: TapEvent) => void }) {
   const colors = useHColors();
   const done = isDone(todo);
   return (
@@ -174,7 +177,7 @@ function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: () => void })
       onClick={(event) => {
         // The row opens the detail; the toggle acts on its own.
         event.stopPropagation();
-        onToggle();
+        onToggle(event);
       }}
       sx={{
         width: px(26),
