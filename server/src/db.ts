@@ -231,6 +231,17 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       END;
     `);
   },
+  // Whether a member ever chose an avatar: a cleared avatar (initials) is a choice, unlike one never set.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN avatar_chosen INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET avatar_chosen = 1 WHERE avatar IS NOT NULL;
+    `);
+  },
+  // The unused invitation's code, so that the administrator can be shown it again; cleared once it is spent.
+  (db) => {
+    db.exec(`ALTER TABLE invitations ADD COLUMN code TEXT;`);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {
