@@ -307,6 +307,19 @@ describe('NotificationCenterController', () => {
     expect(backend.stored.has('hovella.notifications.inbox.v1.b')).toBe(true);
   });
 
+  it("shows nothing of the previous member's inbox while another member's loads, and keeps it on a reload", async () => {
+    const { controller, family } = await controllerWith();
+    family.setState(stateWith([record('g2', 'reward_grant', { ...fromB, stars: 2 })]), true);
+    expect(controller.state.inbox?.unreadCount).toBe(1);
+    const reload = controller.reload();
+    expect(controller.state).toMatchObject({ phase: 'loading', inbox: { unreadCount: 1 } });
+    await reload;
+    family.setState(stateWith([], 'b'), true);
+    expect(controller.state).toMatchObject({ phase: 'loading', inbox: null });
+    await controller.ensureStarted();
+    expect(controller.state).toMatchObject({ phase: 'ready', inbox: { unreadCount: 0 } });
+  });
+
   it('starts afresh over an unreadable stored inbox', async () => {
     const { stored, ids } = await controllerWith({
       stored: { 'hovella.notifications.inbox.v1.me': '{"items": {"a": 1}}' },

@@ -9,7 +9,10 @@ import type { NotificationInboxStore } from './store';
 
 export type NotificationCenterPhase = 'loading' | 'ready' | 'error';
 
-/** The published state: the inbox once loaded; while a reload runs the previous inbox stays. */
+/**
+ * The published state: the inbox once loaded; while a reload runs the member's previous inbox stays, while
+ * another member's inbox loads there is none.
+ */
 export interface NotificationCenterState {
   readonly phase: NotificationCenterPhase;
   readonly inbox: NotificationInbox | null;
@@ -146,10 +149,11 @@ export class NotificationCenterController {
 
   private async build(): Promise<void> {
     const generation = ++this.generation;
-    const previous = this.state;
-    this.store.setState({ phase: 'loading', inbox: previous.inbox, error: null }, true);
+    const family = this.deps.familyState.getState();
+    // A reload keeps the member's inbox on screen; another member's count must never show meanwhile.
+    const kept = this.userKey === family.currentUserId ? this.state.inbox : null;
+    this.store.setState({ phase: 'loading', inbox: kept, error: null }, true);
     try {
-      const family = this.deps.familyState.getState();
       const userKey = family.currentUserId;
       this.userKey = userKey;
       const stored = this.deps.inboxStore.load(userKey, this.deps.now());
