@@ -240,6 +240,8 @@ async function controllerWith(
     session?: ServerSessionState;
     stored?: Record<string, string>;
     now?: HDateTime;
+    /** False: nothing on screen has asked for the inbox yet. */
+    started?: boolean;
   } = {},
 ) {
   const family = createStore<HState>()(() => options.state ?? stateWith([]));
@@ -256,7 +258,7 @@ async function controllerWith(
     inboxStore: new SharedPreferencesNotificationInboxStore(preferences),
     now: () => now,
   });
-  await controller.ensureStarted();
+  if (options.started !== false) await controller.ensureStarted();
   const stored = (key = 'me') => {
     const text = backend.stored.get(`hovella.notifications.inbox.v1.${key}`);
     return text === undefined ? null : NotificationInbox.fromJson(JSON.parse(text), BASELINE);
@@ -380,6 +382,20 @@ describe('NotificationCenterController', () => {
     const inbox = controller.inbox;
     await controller.syncMoments();
     expect(controller.inbox).toBe(inbox);
+  });
+
+  it.each([
+    ['before anything asked for the inbox', false, 'me'],
+    ['while another member’s inbox loads', true, 'b'],
+  ])('takes in moment activity that arrives %s', async (_case, started, member) => {
+    const { controller, moments, family, ids } = await controllerWith({ started });
+    moments.answer = async () =>
+      page({
+        items: [{ id: 'c1', content: '赞', author: author('u-x'), createdAt: after(30).toUtc().toString() }],
+      });
+    if (member !== 'me') family.setState(stateWith([], member), true);
+    await controller.syncMoments();
+    expect(ids()).toEqual(['moment.comment:c1']);
   });
 
   it.each([

@@ -118,14 +118,17 @@ export class NotificationCenterController {
    */
   async syncMoments(): Promise<void> {
     if (this.syncingMoments) return;
-    const session = this.deps.serverSession();
-    const user = session.user;
-    const inbox = this.inbox;
-    if (!session.isAuthenticated || !user || !inbox) return;
-    if (!session.capabilities?.momentCommentNotificationsReady) return;
-    const userKey = this.userKey;
     this.syncingMoments = true;
     try {
+      // The check at start comes while the member's inbox may still be loading: it waits for that inbox
+      // rather than skip it until the next check.
+      if (this.state.phase === 'loading') await this.loaded();
+      const session = this.deps.serverSession();
+      const user = session.user;
+      const inbox = this.inbox;
+      if (!session.isAuthenticated || !user || !inbox) return;
+      if (!session.capabilities?.momentCommentNotificationsReady) return;
+      const userKey = this.userKey;
       const page = await this.deps.momentTransport.activity(inbox.momentCursor);
       // A page asked for one member's inbox never lands in another's, even once that one has loaded.
       const current = this.inbox;
@@ -140,6 +143,15 @@ export class NotificationCenterController {
     } finally {
       this.syncingMoments = false;
     }
+  }
+
+  /** Resolves once the inbox of the current member has finished loading, well or not. */
+  private async loaded(): Promise<void> {
+    let build: Promise<void> | null;
+    do {
+      build = this.building;
+      await this.ensureStarted();
+    } while (build !== this.building);
   }
 
   /** Resolves once the last queued save has run (the store runs them in order). */
