@@ -221,7 +221,8 @@ function signedIn(
   return new ServerSessionState({
     phase,
     user: new ServerUser({
-      userId: 'u-me',
+      // The server's user id is the member's id in the family state.
+      userId: 'me',
       familyId: 'f',
       username: 'me',
       displayName: '我',
@@ -357,6 +358,18 @@ describe('NotificationCenterController', () => {
     controller.recordAppUpdate(release);
     expect(ids()).toEqual(['app.update:20']);
     expect(controller.inbox?.items[0].body).toBe('点击查看版本说明并安装更新');
+  });
+
+  it('records a release only in the inbox of the member signed in to the server', async () => {
+    const { controller, family, ids, stored } = await controllerWith({ state: stateWith([], 'seed') });
+    controller.recordAppUpdate({ versionName: '2.0.0', versionCode: 20, notes: '' });
+    expect(ids()).toEqual([]);
+    family.setState(stateWith([], 'me'), true);
+    expect(await controller.ready()).not.toBeNull();
+    controller.recordAppUpdate({ versionName: '2.0.0', versionCode: 20, notes: '' });
+    await controller.whenSaved();
+    expect(stored('me')?.items.map((item) => item.id)).toEqual(['app.update:20']);
+    expect(stored('seed')?.items).toEqual([]);
   });
 
   it("takes in moment activity since its cursor and moves the cursor to the server's time", async () => {

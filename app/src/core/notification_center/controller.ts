@@ -83,9 +83,9 @@ export class NotificationCenterController {
     return this.building;
   }
 
-  /** The first loaded inbox, for callers that must not lose an entry to the loading phase. */
+  /** The current member's loaded inbox, for callers that must not lose an entry to the loading phase. */
   async ready(): Promise<NotificationInbox | null> {
-    await this.ensureStarted();
+    await this.loaded();
     return this.inbox;
   }
 
@@ -99,10 +99,16 @@ export class NotificationCenterController {
     if (inbox) this.commit(inbox.markAllRead());
   }
 
-  /** Adds the entry of a published release once; a release without a version code adds nothing. */
+  /**
+   * Adds the entry of a published release once; a release without a version code adds nothing, and while
+   * signed in to a server only the signed-in member's inbox takes it (never the one of a member the phone
+   * showed before, such as the seed's stand-in on the login screen).
+   */
   recordAppUpdate(release: PublishedRelease): void {
     const inbox = this.inbox;
     if (!inbox || !(release.versionCode > 0)) return;
+    const session = this.deps.serverSession();
+    if (session.isAuthenticated && session.user && session.user.userId !== this.userKey) return;
     this.commit(mergeNotifications(inbox, [AppNotification.appUpdate(release, this.deps.now())]));
   }
 
