@@ -172,6 +172,8 @@ export function MomentVideoViewer({ momentId, video }: { momentId: string; video
     let created: VideoPlayer | null = null;
     try {
       const source = await momentVideoSource(momentId, video.id);
+      // A page closed (or remounted) meanwhile starts no stream at all.
+      if (!isOpen()) return;
       created = platform.videoPlayers.create(source.url, source.headers);
       await created.initialize();
       if (!isOpen()) {
