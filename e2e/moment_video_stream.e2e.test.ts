@@ -101,9 +101,6 @@ const notePlaybackStart = (page: Page) =>
 const playingAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { playingAt?: number }).playingAt ?? null);
 
-const currentTime = (page: Page) =>
-  page.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime);
-
 describe('a large moment video streams', () => {
   let standIn: StandIn;
   let browser: Browser;
