@@ -119,3 +119,73 @@ describe('app updates', () => {
     await p.screenshot({ path: path.join(shotsDir, 'version-screen-refused.png') });
   });
 });
+
+describe('a mandatory release published before the first start', () => {
+  let standIn: StandIn;
+  let browser: Browser;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    ({ standIn, browser, page } = await ownerPhone(OWNER, { signedIn: false }));
+    await publishRelease(standIn.dataDir, {
+      versionName: '3.0.0',
+      versionCode: 3,
+      bytes: 1024 * 1024,
+      notes: ['- 必要的安全修复'],
+      mandatory: true,
+    });
+  });
+
+  afterAll(() => closeScene(browser, standIn));
+
+  it('is shown right after sign-in and recorded only in the inbox of the member signed in', async () => {
+    const p = page!;
+    screenshotOnFailure(() => page, 'app-update-mandatory');
+    // The fresh phone's first check is answered on the login screen, where no dialog can show.
+    const answered = p.waitForResponse((response) => response.url().includes('/api/v1/app/update'));
+    await p.goto(standIn.url);
+    await p.getByTestId('login.submit').waitFor();
+    await answered;
+    const seedMember = await p.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}').currentUserId ??
+        null,
+    );
+
+    await p.getByTestId('login.account').fill(OWNER.username);
+    await p.getByTestId('login.password').fill(OWNER.password);
+    await p.getByTestId('login.submit').click();
+    const dialog = p.getByRole('dialog', { name: '发现新版本' });
+    await dialog.waitFor({ timeout: 10_000 });
+    await expect.poll(() => dialogPainted(p)).toBe(true);
+    expect(await dialog.getByText('必须更新', { exact: true }).isVisible()).toBe(true);
+    expect(await dialog.getByRole('button', { name: '稍后提醒' }).count()).toBe(0);
+    await p.waitForTimeout(400);
+    mkdirSync(shotsDir, { recursive: true });
+    await p.screenshot({ path: path.join(shotsDir, 'app-update-mandatory.png') });
+
+    const inboxes = await p.evaluate(() => {
+      const prefix = 'CapacitorStorage.hovella.notifications.inbox.v1.';
+      const state = JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}');
+      const entries: Record<string, string[]> = {};
+      for (const key of Object.keys(localStorage).filter((name) => name.startsWith(prefix))) {
+        const inbox = JSON.parse(localStorage.getItem(key) ?? '{"items":[]}') as { items: { id: string }[] };
+        entries[key.slice(prefix.length)] = inbox.items.map((item) => item.id);
+      }
+      return { member: state.currentUserId as string, entries };
+    });
+    expect(inboxes.member).not.toBe(seedMember);
+    await expect
+      .poll(
+        async () =>
+          (await p.evaluate(
+            (key) => localStorage.getItem(key),
+            `CapacitorStorage.hovella.notifications.inbox.v1.${inboxes.member}`,
+          )) ?? '',
+      )
+      .toContain('app.update:3');
+    for (const [member, ids] of Object.entries(inboxes.entries)) {
+      if (member !== inboxes.member) expect(ids).not.toContain('app.update:3');
+    }
+  });
+});

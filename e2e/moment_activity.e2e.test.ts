@@ -16,71 +16,16 @@ import {
   leaveAndReturn,
 } from './harness';
 import { closeScene } from './scenes';
+import { recordClip } from './video_clips';
 
 // Moment activity and video on two phones: 小美 posts a video; 小禾's comment reaches 小美's inbox after one
-// foreground check; 小禾 plays the video and seeks in it. Every request of both phones carries the token
-// in the Authorization header only, never in an address.
+// foreground check, and one made while her app was closed arrives with the check at its start; 小禾 plays
+// the video and seeks in it. Every request of both phones carries the token in the Authorization header
+// only, never in an address; the video element streams a ticket address instead.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '小禾' };
 const TEXT = '院子里的小猫';
-const RECORDED_MS = 3000;
-
-/** A short WebM recorded in the browser from a canvas, as a phone camera would hand over a clip. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async (ms) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 90;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const draw = () => {
-      context.fillStyle = `hsl(${(frame * 12) % 360}, 70%, 55%)`;
-      context.fillRect(0, 0, 160, 90);
-      frame += 1;
-    };
-    draw();
-    const timer = setInterval(draw, 40);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    recorder.stop();
-    await stopped;
-    clearInterval(timer);
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  }, RECORDED_MS);
-  return withDuration(Buffer.from(bytes), RECORDED_MS);
-}
-
-/**
- * A recorder writes no length into its WebM (it did not know it yet); a camera's file has one. Adds the
- * Duration element (in the default milliseconds) to the segment's Info element.
- */
-function withDuration(webm: Buffer, ms: number): Buffer {
-  const info = webm.indexOf(Buffer.from([0x15, 0x49, 0xa9, 0x66]));
-  if (info < 0) throw new Error('no Info element');
-  const sizeAt = info + 4;
-  let length = 1;
-  while (length <= 8 && !(webm[sizeAt] & (0x80 >> (length - 1)))) length += 1;
-  let size = webm[sizeAt] & (0xff >> length);
-  for (let i = 1; i < length; i += 1) size = size * 256 + webm[sizeAt + i];
-  const body = webm.subarray(sizeAt + length, sizeAt + length + size);
-  const duration = Buffer.alloc(11);
-  duration.set([0x44, 0x89, 0x88]);
-  duration.writeDoubleBE(ms, 3);
-  const newSize = Buffer.alloc(8);
-  newSize.writeBigUInt64BE(BigInt(size + duration.length) | (1n << 56n));
-  return Buffer.concat([
-    webm.subarray(0, sizeAt),
-    newSize,
-    body,
-    duration,
-    webm.subarray(sizeAt + length + size),
-  ]);
-}
 
 /** The cutoff up to which the phone has told its member of moment activity. */
 const activityCutoff = (page: Page) =>
@@ -153,6 +98,41 @@ describe('moment activity and video on two phones', () => {
     await shoot(mei, 'moment-activity-inbox');
   });
 
+  it('brings a comment made while 小美’s app was closed with the check at its start', async () => {
+    current = mei;
+    screenshotOnFailure(() => current, 'moment-activity-at-start');
+    const feed = (await (
+      await fetch(`${standIn.url}/api/v1/moments?limit=10`, {
+        headers: { Authorization: `Bearer ${heToken}` },
+      })
+    ).json()) as { items: Array<{ id: string }> };
+    // The app is closed: its page goes, the phone keeps its storage.
+    const context = mei.context();
+    await mei.close();
+    await apiPost(
+      standIn.url,
+      `/api/v1/moments/${feed.items[0].id}/comments`,
+      { content: '关着的时候评论的' },
+      heToken,
+    );
+    mei = await context.newPage();
+    seen.push(observeRequests(mei));
+    current = mei;
+    await mei.goto(standIn.url);
+    await mei.getByRole('button', { name: '快速添加' }).waitFor();
+    // No return to the foreground and no 120 s tick: only the check at start can bring it.
+    await mei.goto(`${standIn.url}/#/notifications`);
+    await heading(mei, '消息中心').waitFor();
+    await mei.getByText('关着的时候评论的').waitFor({ timeout: 15_000 });
+    const painted = await mei.getByText('关着的时候评论的').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(element).visibility === 'visible' && hit !== null && element.contains(hit);
+    });
+    expect(painted).toBe(true);
+    await shoot(mei, 'moment-activity-at-start');
+  });
+
   it('plays 小美’s video on 小禾’s phone and seeks in it', async () => {
     current = he;
     screenshotOnFailure(() => current, 'moment-video');
@@ -169,7 +149,10 @@ describe('moment activity and video on two phones', () => {
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
       .toBeGreaterThan(0);
-    expect(await video.evaluate((element: HTMLVideoElement) => element.src)).toMatch(/^blob:/);
+    // The element streams a ticket address; the token stays out of it.
+    expect(await video.evaluate((element: HTMLVideoElement) => element.src)).toMatch(
+      /\/videos\/[^?]+\?ticket=/,
+    );
     await toggle.click();
     await expect.poll(() => toggle.textContent()).toBe('播放');
 
@@ -198,8 +181,11 @@ describe('moment activity and video on two phones', () => {
     for (const request of requests) {
       for (const token of tokens) expect(request.url).not.toContain(token);
     }
-    const videoRequests = requests.filter((request) => request.url.includes('/videos/'));
-    expect(videoRequests.length).toBeGreaterThan(0);
-    for (const request of videoRequests) expect(request.headers.authorization).toMatch(/^Bearer /);
+    // The ticket is asked for with the bearer header; the element's own requests carry only the ticket.
+    const tickets = requests.filter((request) => /\/videos\/[^/?]+\/ticket$/.test(request.url));
+    const streams = requests.filter((request) => /\/videos\/[^/?]+\?ticket=/.test(request.url));
+    expect([tickets.length > 0, streams.length > 0]).toEqual([true, true]);
+    for (const request of tickets) expect(request.headers.authorization).toMatch(/^Bearer /);
+    for (const request of streams) expect(request.headers.authorization).toBeUndefined();
   });
 });

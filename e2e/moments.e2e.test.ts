@@ -92,10 +92,12 @@ describe('family moments on two phones', () => {
     await he.goto(`${standIn.url}/#/moments`);
     const card = cardOf(he, '小美');
     await card.getByText(POSTED).waitFor();
-    // The photos really load from the server.
+    // The photos really load from the server, and a tile decodes its photo 720 wide.
     const photo = card.getByRole('img', { name: '朋友圈照片' }).first();
     await photo.waitFor();
-    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(720);
 
     await card.getByRole('button', { name: '喜欢' }).click();
     await card.getByText('小禾', { exact: true }).waitFor();
@@ -143,7 +145,10 @@ describe('family moments on two phones', () => {
     expect(await card.getByRole('button', { name: '喜欢' }).textContent()).toBe('1');
     const thumbnail = card.getByRole('img', { name: '评论图片' });
     await thumbnail.waitFor();
-    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    // A comment's thumbnail decodes its picture 480 wide.
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(480);
     await shoot(mei, 'moments-feed-commented');
 
     await card.getByRole('button', { name: '更多' }).click();

@@ -55,11 +55,11 @@ export async function closeScene(browser: Browser | undefined, standIn: StandIn 
 
 /**
  * Publishes a package of `bytes` bytes as `versionName` (build `versionCode`) with the stand-in's own release
- * command, each of `notes` a line of its release notes.
+ * command, each of `notes` a line of its release notes, as a mandatory update with `mandatory`.
  */
 export async function publishRelease(
   dataDir: string,
-  release: { versionName: string; versionCode: number; bytes: number; notes?: string[] },
+  release: { versionName: string; versionCode: number; bytes: number; notes?: string[]; mandatory?: boolean },
 ) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-apk-'));
   const file = path.join(dir, `hovella-${release.versionName}.apk`);
@@ -78,6 +78,7 @@ export async function publishRelease(
       '--version-code',
       String(release.versionCode),
       ...(release.notes ?? []).flatMap((line) => ['--notes', line]),
+      ...(release.mandatory ? ['--mandatory'] : []),
     ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ export interface UserRow {
   display_name: string;
   role: 'admin' | 'user';
   avatar: string | null;
+  /** 1 once the member chose an avatar, the initials (no avatar) included. */
+  avatar_chosen: number;
   password_hash: string;
   revision: number;
   created_at: number;
@@ -90,6 +92,7 @@ export function memberJson(user: UserRow) {
     displayName: user.display_name,
     serverRole: user.role,
     avatar: user.avatar,
+    avatarChosen: user.avatar_chosen === 1,
     revision: user.revision,
   };
 }
@@ -104,6 +107,7 @@ export function serverUserJson(user: UserRow, family: FamilyRow) {
     familyName: family.name,
     serverRole: user.role,
     avatar: user.avatar,
+    avatarChosen: user.avatar_chosen === 1,
     revision: user.revision,
   };
 }

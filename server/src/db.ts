@@ -245,6 +245,17 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX removed_members_login ON removed_members(family_id, username_key);
     `);
   },
+  // Whether a member ever chose an avatar: a cleared avatar (initials) is a choice, unlike one never set.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN avatar_chosen INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET avatar_chosen = 1 WHERE avatar IS NOT NULL;
+    `);
+  },
+  // The unused invitation's code, so that the administrator can be shown it again; cleared once it is spent.
+  (db) => {
+    db.exec(`ALTER TABLE invitations ADD COLUMN code TEXT;`);
+  },
 ];
 
 export function openDatabase(dataDir: string, steps = migrations): Db {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { INVITATION_TTL_MS } from '../src/routes/family.js';
 import {
+  ADMIN,
   familyServer,
   invite,
   joinFamily,
@@ -40,6 +41,7 @@ describe('members', () => {
           displayName: '妈妈',
           serverRole: 'admin',
           avatar: null,
+          avatarChosen: false,
           revision: 1,
         },
         {
@@ -48,6 +50,7 @@ describe('members', () => {
           displayName: '爸爸',
           serverRole: 'user',
           avatar: null,
+          avatarChosen: false,
           revision: 1,
         },
       ],
@@ -72,9 +75,14 @@ describe('members', () => {
       displayName: '爸爸',
       clearAvatar: true,
     });
-    expect(byAdmin.json()).toMatchObject({ displayName: '爸爸', avatar: null, revision: 3 });
+    expect(byAdmin.json()).toMatchObject({
+      displayName: '爸爸',
+      avatar: null,
+      avatarChosen: true,
+      revision: 3,
+    });
     const rename = await patch(server, admin, member.user.userId, { expectedRevision: 3, displayName: '爸' });
-    expect(rename.json()).toMatchObject({ avatar: null, revision: 4 });
+    expect(rename.json()).toMatchObject({ avatar: null, avatarChosen: true, revision: 4 });
     const me = await server.request('GET', '/api/v1/auth/me', { auth: member });
     expect(me.json().user).toMatchObject({ displayName: '爸', revision: 4 });
   });
@@ -238,6 +246,30 @@ describe('invitations', () => {
     });
   });
 
+  it('answers the unused code again until it is regenerated, used or expired', async () => {
+    const { server, admin } = await familyServer();
+    const first = await invite(server, admin);
+    server.clock.advance(60_000);
+    const again = await server.request('POST', '/api/v1/family/invitations', { auth: admin, body: {} });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({
+      code: first,
+      expiresAt: new Date(server.clock.now - 60_000 + INVITATION_TTL_MS).toISOString(),
+    });
+
+    const fresh = await invite(server, admin, true);
+    expect(fresh).not.toBe(first);
+    expect(refusal(await join(server, first)).status).toBe(410);
+    expect(await invite(server, admin)).toBe(fresh);
+
+    expect((await join(server, fresh)).statusCode).toBe(200);
+    const afterJoin = await invite(server, admin);
+    expect(afterJoin).not.toBe(fresh);
+
+    server.clock.advance(INVITATION_TTL_MS);
+    expect(await invite(server, await login(server, ADMIN))).not.toBe(afterJoin);
+  });
+
   it('refuses a member creating an invitation', async () => {
     const { server, member } = await familyServer();
     const reply = await server.request('POST', '/api/v1/family/invitations', { auth: member, body: {} });
@@ -248,7 +280,7 @@ describe('invitations', () => {
     ['expired', async (server: TestServer) => server.clock.advance(INVITATION_TTL_MS), 410],
     [
       'replaced by a newer one',
-      async (server: TestServer, admin: Session) => void (await invite(server, admin)),
+      async (server: TestServer, admin: Session) => void (await invite(server, admin, true)),
       410,
     ],
     ['unknown', null, 404],

@@ -140,9 +140,11 @@ export async function setupFamily(
   return sessionOf(reply, account);
 }
 
-export async function invite(server: TestServer, admin: Session): Promise<string> {
-  const reply = await server.request('POST', '/api/v1/family/invitations', { auth: admin, body: {} });
-  expect(reply.statusCode, reply.body).toBe(201);
+/** The family's current invitation code, a new one when `regenerate` is set or none is usable. */
+export async function invite(server: TestServer, admin: Session, regenerate = false): Promise<string> {
+  const body = regenerate ? { regenerate: true } : {};
+  const reply = await server.request('POST', '/api/v1/family/invitations', { auth: admin, body });
+  expect([200, 201], reply.body).toContain(reply.statusCode);
   return reply.json().code;
 }
 

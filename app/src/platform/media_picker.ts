@@ -99,10 +99,35 @@ function webPickedFile(file: File): PickedFile {
   };
 }
 
+/**
+ * A photo the member chose in the browser. Its copy is what the native picker makes: scaled to the width
+ * and encoded as JPEG at the quality (a browser that cannot draw it keeps the file as it is).
+ */
+function webPickedImage(file: File, options: { quality: number; maxWidth: number }): PickedFile {
+  let scaled: Promise<Uint8Array> | null = null;
+  const bytes = () =>
+    (scaled ??= scaledImageBytes(file, {
+      maxWidth: options.maxWidth,
+      maxHeight: Number.POSITIVE_INFINITY,
+      quality: options.quality,
+    }));
+  const converts = typeof createImageBitmap === 'function';
+  return {
+    name: converts ? `${file.name.replace(/\.[^./]*$/, '')}.jpg` : file.name,
+    size: async () => (await bytes()).length,
+    copyTo: async (target) => {
+      const data = new Blob([(await bytes()) as Uint8Array<ArrayBuffer>], {
+        type: converts ? 'image/jpeg' : file.type,
+      });
+      await platformCall(() => Filesystem.writeFile({ path: target, data }));
+    },
+  };
+}
+
 /** One file from the chooser; the camera source asks for the camera. */
-async function chooseOne(accept: string, source: MediaSource): Promise<PickedFile | null> {
+async function chooseOne(accept: string, source: MediaSource): Promise<File | null> {
   const [file] = await chooseFiles({ accept, multiple: false, capture: source === 'camera' });
-  return file ? webPickedFile(file) : null;
+  return file ?? null;
 }
 
 /**
@@ -112,7 +137,10 @@ async function chooseOne(accept: string, source: MediaSource): Promise<PickedFil
  */
 export class CapacitorMediaPicker implements MediaPicker {
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
-    if (!Capacitor.isNativePlatform()) return chooseOne('image/*', options.source);
+    if (!Capacitor.isNativePlatform()) {
+      const file = await chooseOne('image/*', options.source);
+      return file ? webPickedImage(file, options) : null;
+    }
     const photo = await picking(
       () =>
         Camera.getPhoto({
@@ -132,7 +160,7 @@ export class CapacitorMediaPicker implements MediaPicker {
   async pickImages(options: { quality: number; maxWidth: number }): Promise<PickedFile[]> {
     if (!Capacitor.isNativePlatform()) {
       const files = await chooseFiles({ accept: 'image/*', multiple: true, capture: false });
-      return files.map(webPickedFile);
+      return files.map((file) => webPickedImage(file, options));
     }
     const result = await picking(
       () => Camera.pickImages({ quality: options.quality, width: options.maxWidth, limit: 0 }),
@@ -142,7 +170,10 @@ export class CapacitorMediaPicker implements MediaPicker {
   }
 
   async pickVideo(options: VideoPickOptions): Promise<PickedFile | null> {
-    if (!Capacitor.isNativePlatform()) return chooseOne('video/*', options.source);
+    if (!Capacitor.isNativePlatform()) {
+      const file = await chooseOne('video/*', options.source);
+      return file ? webPickedFile(file) : null;
+    }
     if (options.source === 'camera') {
       const recorded = await picking(
         () =>

@@ -38,6 +38,9 @@ export async function scaledImageBytes(
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const context = canvas.getContext('2d');
   if (!context) return new Uint8Array(await file.arrayBuffer());
+  // JPEG has no transparency: what was see-through shows white, as in a gallery.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const blob = await new Promise<Blob | null>((resolve) =>

@@ -59,6 +59,23 @@ describe('the web video player', () => {
     expect(net.created).toEqual([]);
   });
 
+  it('streams an address without headers itself, fetching nothing whole', async () => {
+    const net = stubFetch();
+    const streamed = `${URL_OF_VIDEO}?ticket=t1`;
+    const player = htmlVideoPlayers.create(streamed, {});
+    const host = document.createElement('div');
+    player.attachView(host);
+    const video = host.querySelector('video')!;
+    const started = player.initialize();
+    await vi.waitFor(() => expect(video.getAttribute('src')).toBe(streamed));
+    video.dispatchEvent(new Event('loadedmetadata'));
+    await started;
+    expect(player.value.initialized).toBe(true);
+    expect([net.calls, net.created]).toEqual([[], []]);
+    await player.release();
+    expect(video.getAttribute('src')).toBeNull();
+  });
+
   it('fails to start on a refused download', async () => {
     const net = stubFetch();
     const player = htmlVideoPlayers.create(URL_OF_VIDEO, HEADERS);

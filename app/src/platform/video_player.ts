@@ -38,9 +38,10 @@ export interface VideoPlayers {
 }
 
 /**
- * A `<video>` element fed from an object address: the bytes are fetched with the headers (which a
- * `<video src>` could not send), so a bearer token never goes into an address. Release aborts the fetch and
- * revokes the address.
+ * A `<video>` element. Without headers it streams the address itself: playback starts once the first bytes
+ * are in and a seek fetches the byte ranges it needs. Headers (which a `<video src>` cannot send) make it
+ * fetch the whole file first and play it from an object address, so a bearer token never goes into an
+ * address. Release stops the loading, aborts a fetch and revokes the object address.
  */
 class HtmlVideoPlayer implements VideoPlayer {
   private current: VideoPlayerValue = initialVideoValue;
@@ -94,12 +95,18 @@ class HtmlVideoPlayer implements VideoPlayer {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async initialize(): Promise<void> {
+  /** The object address of the whole file, fetched with the headers. */
+  private async fetchedWhole(): Promise<string> {
     const reply = await fetch(this.url, { headers: this.headers, signal: this.abort.signal });
     if (!reply.ok) throw new Error(`the video answered ${reply.status}`);
     const blob = await reply.blob();
     if (this.released) throw new Error('released');
     this.objectUrl = URL.createObjectURL(blob);
+    return this.objectUrl;
+  }
+
+  async initialize(): Promise<void> {
+    const source = Object.keys(this.headers).length === 0 ? this.url : await this.fetchedWhole();
     const video = this.element;
     await new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -114,7 +121,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       video.addEventListener('loadedmetadata', done);
       video.addEventListener('error', failed);
-      video.src = this.objectUrl!;
+      video.src = source;
     });
     this.current = { ...this.current, initialized: true };
     this.publish();
@@ -176,6 +183,8 @@ export class MemoryVideoPlayer implements VideoPlayer {
   private start: { resolve: () => void; reject: (error: unknown) => void } | null = null;
   /** Makes the next seek fail. */
   failSeek = false;
+  /** Makes the next seek never finish, as a player that never reports it. */
+  hangSeek = false;
 
   constructor(
     readonly url: string,
@@ -232,6 +241,10 @@ export class MemoryVideoPlayer implements VideoPlayer {
     if (this.failSeek) {
       this.failSeek = false;
       throw new Error('seek failed');
+    }
+    if (this.hangSeek) {
+      this.hangSeek = false;
+      return new Promise(() => undefined);
     }
     this.set({ positionMs });
   }

@@ -108,8 +108,15 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
         // Nothing is awaited since the target was read, so its revision is still the stored one.
         if (target.revision !== body.expectedRevision) throw revisionConflict();
         db.prepare(
-          `UPDATE users SET display_name = ?, avatar = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
-        ).run(displayName, avatar === undefined ? target.avatar : avatar, ctx.now(), target.id);
+          `UPDATE users SET display_name = ?, avatar = ?, avatar_chosen = ?, revision = revision + 1,
+                            updated_at = ? WHERE id = ?`,
+        ).run(
+          displayName,
+          avatar === undefined ? target.avatar : avatar,
+          avatar === undefined ? target.avatar_chosen : 1,
+          ctx.now(),
+          target.id,
+        );
         return memberJson(userById(db, target.id)!);
       },
     );
@@ -135,23 +142,41 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   if (!ctx.capabilities.invitations) return;
 
+  // Body {} answers the family's unused, unexpired code when there is one, so a code already handed on keeps
+  // working; {"regenerate": true} voids it and issues a new one. The plain code is kept only while it can be
+  // used: six letters are no secret from anyone who can read the database, hashed or not.
   app.post('/api/v1/family/invitations', async (request, reply) => {
     const caller = authenticate(ctx, request);
     if (caller.user.role !== 'admin') throw forbidden('只有家庭管理员可以生成邀请码');
+    const body = request.body === undefined || request.body === null ? {} : jsonObject(request.body);
     const now = ctx.now();
-    const code = randomCode(6);
-    const expiresAt = now + INVITATION_TTL_MS;
-    db.transaction(() => {
+    const issued = db.transaction(() => {
+      const current = db
+        .prepare(
+          `SELECT code, expires_at FROM invitations
+           WHERE family_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? AND code IS NOT NULL
+           ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        )
+        .get(caller.family.id, now) as { code: string; expires_at: number } | undefined;
+      if (current && body.regenerate !== true) {
+        return { code: current.code, expiresAt: current.expires_at, created: false };
+      }
       // One invitation at a time: a new code ends the previous unused one.
       db.prepare(
-        'UPDATE invitations SET revoked_at = ? WHERE family_id = ? AND used_at IS NULL AND revoked_at IS NULL',
+        `UPDATE invitations SET revoked_at = ?, code = NULL
+         WHERE family_id = ? AND used_at IS NULL AND revoked_at IS NULL`,
       ).run(now, caller.family.id);
+      const code = randomCode(6);
+      const expiresAt = now + INVITATION_TTL_MS;
       db.prepare(
-        `INSERT INTO invitations (id, family_id, code_hash, created_by, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(randomUUID(), caller.family.id, sha256Hex(code), caller.user.id, now, expiresAt);
+        `INSERT INTO invitations (id, family_id, code_hash, code, created_by, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(randomUUID(), caller.family.id, sha256Hex(code), code, caller.user.id, now, expiresAt);
+      return { code, expiresAt, created: true };
     })();
-    return reply.code(201).send({ code, expiresAt: isoTime(expiresAt) });
+    return reply
+      .code(issued.created ? 201 : 200)
+      .send({ code: issued.code, expiresAt: isoTime(issued.expiresAt) });
   });
 
   app.post('/api/v1/family/join', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request) => {
@@ -193,7 +218,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (formerId !== null && invitation.family_id === familyId) {
         handOverRecords(db, familyId, formerId, user.id);
       }
-      db.prepare('UPDATE invitations SET used_at = ?, used_by = ? WHERE id = ?').run(
+      db.prepare('UPDATE invitations SET used_at = ?, used_by = ?, code = NULL WHERE id = ?').run(
         now,
         user.id,
         invitation.id,

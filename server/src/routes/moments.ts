@@ -19,6 +19,7 @@ import {
 import { sha256Hex } from '../security.js';
 import { authenticate, confirmCaller, type Caller } from '../sessions.js';
 import { MiB, readUploadForm, type FileRule, type UploadForm } from '../uploads.js';
+import { VideoTickets } from '../video_tickets.js';
 import { jsonObject, queryCount } from '../validate.js';
 
 const PAGE_DEFAULT = 10;
@@ -388,12 +389,31 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  const tickets = new VideoTickets(ctx);
+
   app.get<{ Params: Params & { videoId: string } }>(
     '/api/v1/moments/:momentId/videos/:videoId',
     async (request, reply) => {
-      const caller = authenticate(ctx, request);
-      const row = media(caller, request.params.momentId, 'video', request.params.videoId);
+      const { momentId, videoId } = request.params;
+      const caller = tickets.caller(request, momentId, videoId);
+      const row = media(caller, momentId, 'video', videoId);
       return sendStored(request, reply, row, '视频不存在或已被删除');
+    },
+  );
+
+  // The address a video element streams from carries this ticket instead of the bearer token.
+  app.post<{ Params: Params & { videoId: string } }>(
+    '/api/v1/moments/:momentId/videos/:videoId/ticket',
+    async (request, reply) => {
+      const caller = authenticate(ctx, request);
+      const { momentId, videoId } = request.params;
+      if (!media(caller, momentId, 'video', videoId))
+        throw notFound('视频不存在或已被删除', 'file_not_found');
+      const { ticket, expiresAt } = tickets.issue(caller, momentId, videoId);
+      return reply
+        .code(201)
+        .header('Cache-Control', 'no-store')
+        .send({ ticket, expiresAt: isoTime(expiresAt) });
     },
   );
 

@@ -1,3 +1,4 @@
+import { createElement, useEffect, type ReactNode } from 'react';
 import type { Clock } from '../../platform/clock';
 import type { RootViewExtrasPart } from '../../root_view_rules';
 import type { NavigatorKey, RootNavigator } from '../app_router';
@@ -28,16 +29,25 @@ export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/** Tells its owner, once its children's effects ran (the root navigator is set by then), that it is shown. */
+function RoutedShown({ onShown, children }: { onShown: () => void; children?: ReactNode }) {
+  useEffect(() => onShown(), [onShown]);
+  return children;
+}
+
 /**
- * The root view's update check and prompt: throttled, one at a time, every found release recorded in the
- * inbox, an optional one shown once per run and a mandatory one at every check. Failures are ignored and
- * do not set the throttle, so the next trigger tries again.
+ * The root view's update check and prompt: throttled, one at a time, every release shown also recorded in
+ * the signed-in member's inbox, an optional one shown once per run and a mandatory one at every check.
+ * A release found while no routed screen exists (the login or welcome frame) is neither recorded nor
+ * throttled: the check when the routed screen appears, or when the session signs in, shows it. Failures
+ * are ignored and do not set the throttle, so the next trigger tries again.
  */
 export class AppUpdateRootPart implements RootViewExtrasPart {
   private checking = false;
   private lastCheckAt: number | null = null;
   private readonly promptedVersionCodes = new Set<number>();
   private attached = 0;
+  private readonly routedShown = () => this.checkForUpdate();
 
   constructor(private readonly deps: AppUpdateRootDeps) {}
 
@@ -51,6 +61,11 @@ export class AppUpdateRootPart implements RootViewExtrasPart {
     };
   }
 
+  /** The routed screen checks when it appears, so a release (a mandatory one above all) shows at once. */
+  wrapRouted(routed: ReactNode): ReactNode {
+    return createElement(RoutedShown, { onShown: this.routedShown }, routed);
+  }
+
   checkForUpdate(): void {
     void this.runCheck();
   }
@@ -60,14 +75,19 @@ export class AppUpdateRootPart implements RootViewExtrasPart {
   }
 
   private async runCheck(): Promise<void> {
-    const { prompt, notificationCenter, clock } = this.deps;
+    const { prompt, notificationCenter, clock, navigatorKey, afterFrame } = this.deps;
     if (this.checking) return;
     if (this.lastCheckAt !== null && clock.now() - this.lastCheckAt < UPDATE_CHECK_THROTTLE_MS) return;
     this.checking = true;
     try {
       const release = await prompt.check();
+      if (!release) {
+        this.lastCheckAt = clock.now();
+        return;
+      }
+      await afterFrame();
+      if (this.viewGone || !navigatorKey.current) return;
       this.lastCheckAt = clock.now();
-      if (this.viewGone || !release) return;
       await notificationCenter.ready();
       if (this.viewGone) return;
       notificationCenter.recordAppUpdate(release);
@@ -81,10 +101,8 @@ export class AppUpdateRootPart implements RootViewExtrasPart {
   }
 
   private async showPrompt(release: ReleaseInfo): Promise<void> {
-    const { prompt, navigatorKey, showDialog, afterFrame } = this.deps;
-    await afterFrame();
+    const { prompt, navigatorKey, showDialog } = this.deps;
     const navigator = navigatorKey.current;
-    // On the welcome or login frame it stays unprompted, so the routed frame shows it at a later check.
     if (this.viewGone || !navigator) return;
     this.promptedVersionCodes.add(release.versionCode);
     const update = await showDialog(navigator, release);

@@ -117,10 +117,14 @@ describe('the moment transport against the stand-in', () => {
     expect((await transport.activity(null)).items).toEqual([]);
   });
 
-  it('streams a video range with a freshly checked token', async () => {
+  it('streams a video range from a ticket address that a player fetches without the token', async () => {
     files.set('/picked/clip.mp4', mp4(4096));
     const moment = await transport.create('c1', '视频', [], '/picked/clip.mp4');
     const source = await momentVideoSource(connection.client, moment.id, moment.videos[0].id);
+    expect(source.headers).toEqual({});
+    expect(source.url).toMatch(/\?ticket=/);
+    const token = await connection.client.validAccessToken();
+    expect(source.url).not.toContain(token);
     const reply = await fetch(source.url, { headers: { ...source.headers, Range: 'bytes=1000-1999' } });
     expect(reply.status).toBe(206);
     expect(reply.headers.get('content-type')).toBe('video/mp4');

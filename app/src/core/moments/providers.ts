@@ -1,4 +1,6 @@
 import type { AuthenticatedServerClient } from '../server/authenticated_client';
+import { checkedObject, ServerApiException } from '../server/errors';
+import { readNullableText } from '../server/json';
 import { encodePathSegment } from '../server/path_segments';
 import type { HDateTime } from '../utils';
 import type { MomentCommentImageKey, MomentImageKey, MomentTransport } from './transport';
@@ -90,9 +92,13 @@ export const momentCommentImages = (transport: () => MomentTransport) =>
     (key) => transport().commentImageBytes(key),
   );
 
-/** What a video player streams: the address and the bearer header, with a token just confirmed. */
+/**
+ * What a video player streams: an address it can fetch byte ranges from by itself, or, from a server that
+ * issues no video tickets, the address and the bearer header, with a token just confirmed.
+ */
 export interface MomentVideoSource {
   url: string;
+  /** Empty for a ticket address, which a player streams as it is. */
   headers: Record<string, string>;
 }
 
@@ -101,7 +107,15 @@ export async function momentVideoSource(
   momentId: string,
   videoId: string,
 ): Promise<MomentVideoSource> {
-  const url = `${client.baseUrl}/api/v1/moments/${encodePathSegment(momentId)}/videos/${encodePathSegment(videoId)}`;
+  const path = `/api/v1/moments/${encodePathSegment(momentId)}/videos/${encodePathSegment(videoId)}`;
+  const url = `${client.baseUrl}${path}`;
+  // A ticket names this one video and lives briefly, so the address may carry it; the token never goes in.
+  const reply = await client.request(`${path}/ticket`, { method: 'POST', data: {} });
+  if (reply.status !== 404) {
+    const ticket = readNullableText(checkedObject(reply).ticket);
+    if (!ticket) throw new ServerApiException('服务器响应格式不正确');
+    return { url: `${url}?ticket=${encodeURIComponent(ticket)}`, headers: {} };
+  }
   const token = await client.validAccessToken();
   return { url, headers: { Authorization: `Bearer ${token}` } };
 }

@@ -221,7 +221,8 @@ function signedIn(
   return new ServerSessionState({
     phase,
     user: new ServerUser({
-      userId: 'u-me',
+      // The server's user id is the member's id in the family state.
+      userId: 'me',
       familyId: 'f',
       username: 'me',
       displayName: '我',
@@ -240,6 +241,8 @@ async function controllerWith(
     session?: ServerSessionState;
     stored?: Record<string, string>;
     now?: HDateTime;
+    /** False: nothing on screen has asked for the inbox yet. */
+    started?: boolean;
   } = {},
 ) {
   const family = createStore<HState>()(() => options.state ?? stateWith([]));
@@ -256,7 +259,7 @@ async function controllerWith(
     inboxStore: new SharedPreferencesNotificationInboxStore(preferences),
     now: () => now,
   });
-  await controller.ensureStarted();
+  if (options.started !== false) await controller.ensureStarted();
   const stored = (key = 'me') => {
     const text = backend.stored.get(`hovella.notifications.inbox.v1.${key}`);
     return text === undefined ? null : NotificationInbox.fromJson(JSON.parse(text), BASELINE);
@@ -307,6 +310,19 @@ describe('NotificationCenterController', () => {
     expect(backend.stored.has('hovella.notifications.inbox.v1.b')).toBe(true);
   });
 
+  it("shows nothing of the previous member's inbox while another member's loads, and keeps it on a reload", async () => {
+    const { controller, family } = await controllerWith();
+    family.setState(stateWith([record('g2', 'reward_grant', { ...fromB, stars: 2 })]), true);
+    expect(controller.state.inbox?.unreadCount).toBe(1);
+    const reload = controller.reload();
+    expect(controller.state).toMatchObject({ phase: 'loading', inbox: { unreadCount: 1 } });
+    await reload;
+    family.setState(stateWith([], 'b'), true);
+    expect(controller.state).toMatchObject({ phase: 'loading', inbox: null });
+    await controller.ensureStarted();
+    expect(controller.state).toMatchObject({ phase: 'ready', inbox: { unreadCount: 0 } });
+  });
+
   it('starts afresh over an unreadable stored inbox', async () => {
     const { stored, ids } = await controllerWith({
       stored: { 'hovella.notifications.inbox.v1.me': '{"items": {"a": 1}}' },
@@ -344,6 +360,18 @@ describe('NotificationCenterController', () => {
     expect(controller.inbox?.items[0].body).toBe('点击查看版本说明并安装更新');
   });
 
+  it('records a release only in the inbox of the member signed in to the server', async () => {
+    const { controller, family, ids, stored } = await controllerWith({ state: stateWith([], 'seed') });
+    controller.recordAppUpdate({ versionName: '2.0.0', versionCode: 20, notes: '' });
+    expect(ids()).toEqual([]);
+    family.setState(stateWith([], 'me'), true);
+    expect(await controller.ready()).not.toBeNull();
+    controller.recordAppUpdate({ versionName: '2.0.0', versionCode: 20, notes: '' });
+    await controller.whenSaved();
+    expect(stored('me')?.items.map((item) => item.id)).toEqual(['app.update:20']);
+    expect(stored('seed')?.items).toEqual([]);
+  });
+
   it("takes in moment activity since its cursor and moves the cursor to the server's time", async () => {
     const { controller, moments, stored, ids } = await controllerWith();
     const checked = after(60).toUtc();
@@ -367,6 +395,20 @@ describe('NotificationCenterController', () => {
     const inbox = controller.inbox;
     await controller.syncMoments();
     expect(controller.inbox).toBe(inbox);
+  });
+
+  it.each([
+    ['before anything asked for the inbox', false, 'me'],
+    ['while another member’s inbox loads', true, 'b'],
+  ])('takes in moment activity that arrives %s', async (_case, started, member) => {
+    const { controller, moments, family, ids } = await controllerWith({ started });
+    moments.answer = async () =>
+      page({
+        items: [{ id: 'c1', content: '赞', author: author('u-x'), createdAt: after(30).toUtc().toString() }],
+      });
+    if (member !== 'me') family.setState(stateWith([], member), true);
+    await controller.syncMoments();
+    expect(ids()).toEqual(['moment.comment:c1']);
   });
 
   it.each([

@@ -9,7 +9,10 @@ import type { NotificationInboxStore } from './store';
 
 export type NotificationCenterPhase = 'loading' | 'ready' | 'error';
 
-/** The published state: the inbox once loaded; while a reload runs the previous inbox stays. */
+/**
+ * The published state: the inbox once loaded; while a reload runs the member's previous inbox stays, while
+ * another member's inbox loads there is none.
+ */
 export interface NotificationCenterState {
   readonly phase: NotificationCenterPhase;
   readonly inbox: NotificationInbox | null;
@@ -80,9 +83,9 @@ export class NotificationCenterController {
     return this.building;
   }
 
-  /** The first loaded inbox, for callers that must not lose an entry to the loading phase. */
+  /** The current member's loaded inbox, for callers that must not lose an entry to the loading phase. */
   async ready(): Promise<NotificationInbox | null> {
-    await this.ensureStarted();
+    await this.loaded();
     return this.inbox;
   }
 
@@ -96,10 +99,16 @@ export class NotificationCenterController {
     if (inbox) this.commit(inbox.markAllRead());
   }
 
-  /** Adds the entry of a published release once; a release without a version code adds nothing. */
+  /**
+   * Adds the entry of a published release once; a release without a version code adds nothing, and while
+   * signed in to a server only the signed-in member's inbox takes it (never the one of a member the phone
+   * showed before, such as the seed's stand-in on the login screen).
+   */
   recordAppUpdate(release: PublishedRelease): void {
     const inbox = this.inbox;
     if (!inbox || !(release.versionCode > 0)) return;
+    const session = this.deps.serverSession();
+    if (session.isAuthenticated && session.user && session.user.userId !== this.userKey) return;
     this.commit(mergeNotifications(inbox, [AppNotification.appUpdate(release, this.deps.now())]));
   }
 
@@ -115,14 +124,17 @@ export class NotificationCenterController {
    */
   async syncMoments(): Promise<void> {
     if (this.syncingMoments) return;
-    const session = this.deps.serverSession();
-    const user = session.user;
-    const inbox = this.inbox;
-    if (!session.isAuthenticated || !user || !inbox) return;
-    if (!session.capabilities?.momentCommentNotificationsReady) return;
-    const userKey = this.userKey;
     this.syncingMoments = true;
     try {
+      // The check at start comes while the member's inbox may still be loading: it waits for that inbox
+      // rather than skip it until the next check.
+      if (this.state.phase === 'loading') await this.loaded();
+      const session = this.deps.serverSession();
+      const user = session.user;
+      const inbox = this.inbox;
+      if (!session.isAuthenticated || !user || !inbox) return;
+      if (!session.capabilities?.momentCommentNotificationsReady) return;
+      const userKey = this.userKey;
       const page = await this.deps.momentTransport.activity(inbox.momentCursor);
       // A page asked for one member's inbox never lands in another's, even once that one has loaded.
       const current = this.inbox;
@@ -139,6 +151,15 @@ export class NotificationCenterController {
     }
   }
 
+  /** Resolves once the inbox of the current member has finished loading, well or not. */
+  private async loaded(): Promise<void> {
+    let build: Promise<void> | null;
+    do {
+      build = this.building;
+      await this.ensureStarted();
+    } while (build !== this.building);
+  }
+
   /** Resolves once the last queued save has run (the store runs them in order). */
   whenSaved(): Promise<void> {
     return this.saveChain;
@@ -146,10 +167,11 @@ export class NotificationCenterController {
 
   private async build(): Promise<void> {
     const generation = ++this.generation;
-    const previous = this.state;
-    this.store.setState({ phase: 'loading', inbox: previous.inbox, error: null }, true);
+    const family = this.deps.familyState.getState();
+    // A reload keeps the member's inbox on screen; another member's count must never show meanwhile.
+    const kept = this.userKey === family.currentUserId ? this.state.inbox : null;
+    this.store.setState({ phase: 'loading', inbox: kept, error: null }, true);
     try {
-      const family = this.deps.familyState.getState();
       const userKey = family.currentUserId;
       this.userKey = userKey;
       const stored = this.deps.inboxStore.load(userKey, this.deps.now());

@@ -488,20 +488,24 @@ export function ensureDeviceIdRule(state: HState): { state: HState; deviceId: st
 
 /**
  * The member list as the server reports it. A member without a server avatar keeps the one this phone
- * has for the same id or login id; password hashes are not taken over. A repeated id keeps its first.
+ * has for the same id or login id, unless the server says they chose the initials (`initialsIds`);
+ * password hashes are not taken over. A repeated id keeps its first.
  */
 export function applyRemoteMembersRule(
   state: HState,
   currentUserId: string,
   familyName: string | null | undefined,
   members: readonly HMember[],
+  initialsIds: ReadonlySet<string> = new Set(),
 ): HState {
   if (members.length === 0) return state;
   const localAvatar = (incoming: HMember) =>
-    state.members.find(
-      (member) =>
-        member.id === incoming.id || (incoming.loginId !== null && member.loginId === incoming.loginId),
-    )?.avatar ?? null;
+    initialsIds.has(incoming.id)
+      ? null
+      : (state.members.find(
+          (member) =>
+            member.id === incoming.id || (incoming.loginId !== null && member.loginId === incoming.loginId),
+        )?.avatar ?? null);
   const next = uniqueById(members).map(
     (incoming) =>
       new HMember({
@@ -607,8 +611,9 @@ export const syncOperations = defineOperations({
     currentUserId: string,
     familyName: string | null | undefined,
     members: readonly HMember[],
+    initialsIds?: ReadonlySet<string>,
   ): void {
-    this.apply((state) => applyRemoteMembersRule(state, currentUserId, familyName, members));
+    this.apply((state) => applyRemoteMembersRule(state, currentUserId, familyName, members, initialsIds));
   },
 });
 export type SyncOperations = typeof syncOperations;

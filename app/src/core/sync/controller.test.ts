@@ -708,6 +708,17 @@ describe('member refresh', () => {
     expect([currentUserId, familyName]).toEqual(['u1', '幸福小家']);
   });
 
+  it.each([
+    ['chose the initials', true, null],
+    ['never chose an avatar', false, 'builtin:leaf'],
+  ])('after a refresh a member who %s shows %s', async (_case, chosen, avatar) => {
+    full.members = [new RemoteFamilyMember('u2', 'baba', '爸爸', false, 'builtin:moon', 1)];
+    await controller.refreshFamilyMembers();
+    full.members = [new RemoteFamilyMember('u2', 'baba', '爸爸', false, null, 2, chosen)];
+    await controller.refreshFamilyMembers();
+    expect(appStore.state.members.map((m) => m.avatar)).toEqual([avatar]);
+  });
+
   it('keeps the members when the server lists none, and refreshes nothing signed out', async () => {
     const before = appStore.state;
     expect(await controller.refreshFamilyMembers()).toBe(true);

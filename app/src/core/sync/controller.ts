@@ -252,6 +252,7 @@ export class SyncController {
           user.userId,
           user.familyName,
           members.map((member) => member.toMember()),
+          new Set(members.filter((member) => member.choseInitials).map((member) => member.userId)),
         );
       }
       return true;

@@ -205,15 +205,15 @@ describe('family calls', () => {
         items: [
           { userId: 'u2', username: ' Baba ', displayName: '  ', serverRole: 'Admin', revision: '3' },
           { userId: ' ', username: 'ghost' },
-          { userId: 'u1', username: 'Mei', displayName: '小美', serverRole: 'admin', avatar: 'builtin:cat' },
+          { userId: 'u1', username: 'Mei', displayName: '小美', serverRole: 'admin', avatarChosen: true },
           { userId: 'u2', username: 'baba2', displayName: '又一个爸爸' },
         ],
       }),
     );
     const members = await gateway.familyMembers();
-    expect(members.map((m) => [m.userId, m.displayName, m.isAdmin, m.revision])).toEqual([
-      ['u2', '家人', false, 3],
-      ['u1', '小美', true, 1],
+    expect(members.map((m) => [m.userId, m.displayName, m.isAdmin, m.revision, m.choseInitials])).toEqual([
+      ['u2', '家人', false, 3, false],
+      ['u1', '小美', true, 1, true],
     ]);
   });
 
@@ -221,6 +221,8 @@ describe('family calls', () => {
     [new RemoteFamilyMember('u1', ' Mei ', '小美', true, null, 2), 'owner', 'builtin:sprout', 'mei'],
     [new RemoteFamilyMember('u2', 'BABA', '爸爸', false, null, 1), 'member', 'builtin:leaf', 'baba'],
     [new RemoteFamilyMember('u3', '', '弟弟', false, 'builtin:cat', 1), 'member', 'builtin:cat', null],
+    [new RemoteFamilyMember('u4', 'Di', '弟弟', false, null, 3, true), 'member', null, 'di'],
+    [new RemoteFamilyMember('u5', 'Ma', '妈妈', true, null, 3, true), 'owner', null, 'ma'],
   ])('turns %o into a family member', (remote, role, avatar, loginId) => {
     const member = remote.toMember();
     expect(member).toMatchObject({ id: remote.userId, name: remote.displayName, role, avatar, loginId });
@@ -284,6 +286,8 @@ describe('family calls', () => {
     expect(transport.requests[0].body).toBe('{}');
     expect(invitation.code).toBe('ABC234');
     expect(invitation.expiresAt.millisecondsSinceEpoch).toBe(NOW + 86_400_000);
+    await gateway.createInvitation(true);
+    expect(transport.requests[1].body).toBe('{"regenerate":true}');
   });
 
   it.each([

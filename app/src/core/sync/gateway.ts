@@ -43,7 +43,8 @@ export interface EntitySyncGateway extends RestrictedSyncGateway {
   familyMembers(): Promise<RemoteFamilyMember[]>;
   updateFamilyMember(args: UpdateFamilyMemberArguments): Promise<RemoteFamilyMember>;
   removeFamilyMember(userId: string, expectedRevision: number): Promise<void>;
-  createInvitation(): Promise<RemoteInvitation>;
+  /** The current unused invitation, or with `regenerate` a new one that voids it. */
+  createInvitation(regenerate?: boolean): Promise<RemoteInvitation>;
 }
 
 export interface SyncGatewayOptions {
@@ -126,8 +127,10 @@ export class HttpEntitySyncGateway extends HttpSyncChannel implements EntitySync
     checkedSyncSuccess(reply);
   }
 
-  async createInvitation(): Promise<RemoteInvitation> {
-    const reply = await this.client.request('/api/v1/family/invitations', { method: 'POST', data: {} });
+  async createInvitation(regenerate = false): Promise<RemoteInvitation> {
+    // Without `regenerate` the server answers its current unused code, so a code already shared stays valid.
+    const data = regenerate ? { regenerate: true } : {};
+    const reply = await this.client.request('/api/v1/family/invitations', { method: 'POST', data });
     return RemoteInvitation.fromJson(checkedSyncObject(reply));
   }
 }

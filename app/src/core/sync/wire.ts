@@ -122,6 +122,8 @@ export class RemoteFamilyMember {
     readonly isAdmin: boolean,
     readonly avatar: string | null,
     readonly revision: number,
+    /** The member chose an avatar on the server; with no avatar that choice was the initials. */
+    readonly avatarChosen = false,
   ) {}
 
   static fromJson(json: JsonObject): RemoteFamilyMember {
@@ -132,17 +134,26 @@ export class RemoteFamilyMember {
       readText(json.serverRole) === 'admin',
       readNullableText(json.avatar),
       readInteger(json.revision) ?? 1,
+      json.avatarChosen === true,
     );
   }
 
-  /** The family state's member; login ids are compared trimmed and in lower case everywhere. */
+  /** Who chose the initials: a refresh must clear their avatar rather than keep or default one. */
+  get choseInitials(): boolean {
+    return this.avatar === null && this.avatarChosen;
+  }
+
+  /**
+   * The family state's member; login ids are compared trimmed and in lower case everywhere. The built-in
+   * default stands in only for a member who never chose an avatar.
+   */
   toMember(): HMember {
     const loginId = normaliseLoginId(this.username);
     return new HMember({
       id: this.userId,
       name: this.displayName,
       role: this.isAdmin ? 'owner' : 'member',
-      avatar: this.avatar ?? (this.isAdmin ? OWNER_AVATAR : MEMBER_AVATAR),
+      avatar: this.avatar ?? (this.avatarChosen ? null : this.isAdmin ? OWNER_AVATAR : MEMBER_AVATAR),
       loginId: loginId === '' ? null : loginId,
       passwordHash: null,
       revision: this.revision,

@@ -17,7 +17,7 @@ import { useMediaAddressState } from '../../core/services';
 import { useBottomSheetBottomInset, useHColors } from '../../core/theme';
 import { px, useHConfirm, useHSnack, useStillShown, HBottomSheet } from '../../core/ui_base';
 import { insertMomentEmoji, showMomentEmojiPicker } from './emoji_picker';
-import { HeldPicture, useHeldPicture } from './moment_media';
+import { COMMENT_THUMBNAIL_DECODE_WIDTH, HeldPicture, useHeldPicture } from './moment_media';
 import { MomentIconButton } from './moment_icon_button';
 import { useMomentText } from './moment_text';
 import { CommentImageViewer, showViewerPage } from './viewer_page';
@@ -50,6 +50,7 @@ function CommentImage({
     momentCommentImages,
     { commentId, momentId },
     JSON.stringify([commentId, momentId]),
+    fit === 'cover' ? COMMENT_THUMBNAIL_DECODE_WIDTH : null,
   );
   return <HeldPicture shown={shown} fit={fit} alt="评论图片" />;
 }

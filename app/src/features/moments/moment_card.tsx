@@ -35,7 +35,7 @@ import {
 } from '../../core/ui_base';
 import { CommentBody, showCommentSheet } from './comment_sheet';
 import { MomentIconButton } from './moment_icon_button';
-import { HeldPicture, useHeldPicture } from './moment_media';
+import { HeldPicture, TILE_DECODE_WIDTH, useHeldPicture } from './moment_media';
 import { MomentImageViewer, openMomentVideo } from './viewer_page';
 
 /** Minutes and two-digit seconds, without an hour part: 75 minutes read "75:00". */
@@ -114,7 +114,12 @@ function MomentImage({
   fit: 'cover' | 'contain';
 }) {
   const { momentImages } = useServices();
-  const shown = useHeldPicture(momentImages, { imageId, momentId }, JSON.stringify([imageId, momentId]));
+  const shown = useHeldPicture(
+    momentImages,
+    { imageId, momentId },
+    JSON.stringify([imageId, momentId]),
+    fit === 'cover' ? TILE_DECODE_WIDTH : null,
+  );
   return <HeldPicture shown={shown} fit={fit} alt="朋友圈照片" />;
 }
 

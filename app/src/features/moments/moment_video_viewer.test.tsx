@@ -2,15 +2,26 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { MemoryVideoPlayer } from '../../platform';
 import { formatMomentVideoTime } from './moment_video_playback';
+import { SEEK_TIMEOUT_MS } from './viewer_page';
 import { cardOf, momentOf, momentsHarness } from './moments_testing';
 
-/** The feed with one moment of a video, its tile tapped; the player is scripted. */
-async function viewer({ durationMs = 10_000 } = {}) {
+/**
+ * The feed with one moment of a video, its tile tapped; the player is scripted. The server issues video
+ * tickets when `ticket` is given, else it has no ticket route.
+ */
+async function viewer({ durationMs = 10_000, ticket = null as string | null } = {}) {
   const h = await momentsHarness({
     moments: [momentOf('m/1', { content: '看视频', videos: [{ id: 'v 1', durationMs: 5000 }] })],
   });
   const order: string[] = [];
-  h.services.server.client.validAccessToken = async () => {
+  const { client } = h.services.server;
+  client.request = async (path) => {
+    order.push(path);
+    return ticket === null
+      ? { status: 404, headers: {}, body: { error: { message: 'Not Found' } } }
+      : { status: 201, headers: {}, body: { ticket, expiresAt: '2026-03-05T08:40:00Z' } };
+  };
+  client.validAccessToken = async () => {
     order.push('token');
     return 'secret-token';
   };
@@ -31,9 +42,19 @@ async function viewer({ durationMs = 10_000 } = {}) {
 }
 
 describe('the moment video viewer', () => {
-  it('asks for a valid token just before the player, which gets it in the header only, and plays once', async () => {
+  it('streams from a ticket address, without headers and without the token', async () => {
+    const h = await viewer({ ticket: 'tk/1' });
+    expect(h.order).toEqual(['/api/v1/moments/m%2F1/videos/v%201/ticket', 'player']);
+    const player = h.player();
+    expect(player.url).toBe('http://127.0.0.1:1/api/v1/moments/m%2F1/videos/v%201?ticket=tk%2F1');
+    expect(player.headers).toEqual({});
+    await h.started();
+    await waitFor(() => expect(player.calls).toEqual(['initialize', 'loop false', 'play']));
+  });
+
+  it('from a server without tickets asks for a valid token just before the player, which gets it in the header only, and plays once', async () => {
     const h = await viewer();
-    expect(h.order).toEqual(['token', 'player']);
+    expect(h.order).toEqual(['/api/v1/moments/m%2F1/videos/v%201/ticket', 'token', 'player']);
     const player = h.player();
     expect(player.url).toBe('http://127.0.0.1:1/api/v1/moments/m%2F1/videos/v%201');
     expect(player.url).not.toContain('secret');
@@ -45,14 +66,15 @@ describe('the moment video viewer', () => {
     expect(screen.getByTestId('moment.video.duration')).toHaveTextContent('0:10');
   });
 
-  it('shows the start failure and starts afresh on "重新播放", releasing the old player first', async () => {
-    const h = await viewer();
+  it('shows the start failure and starts afresh on "重新播放" with a new ticket, releasing the old player first', async () => {
+    const h = await viewer({ ticket: 't1' });
     act(() => h.player().settle(new Error('404')));
     expect(await screen.findByText('视频暂时无法播放，请检查网络后重试')).toBeVisible();
     expect(h.players.created[0].released).toBe(true);
     await h.user.click(screen.getByTestId('moment.video.retry'));
     await waitFor(() => expect(h.players.created).toHaveLength(2));
-    expect(h.order).toEqual(['token', 'player', 'token', 'player']);
+    const ticket = '/api/v1/moments/m%2F1/videos/v%201/ticket';
+    expect(h.order).toEqual([ticket, 'player', ticket, 'player']);
     await h.started();
     expect(screen.queryByText('视频暂时无法播放，请检查网络后重试')).toBeNull();
   });
@@ -128,6 +150,20 @@ describe('the moment video viewer', () => {
     await h.user.click(screen.getByTestId('moment.video.retry'));
     await waitFor(() => expect(h.players.created).toHaveLength(2));
     expect(h.players.created[0].released).toBe(true);
+  });
+
+  it('gives up a seek that has not finished in 15 s with "视频定位失败，请重新播放"', async () => {
+    const h = await viewer();
+    await h.started();
+    h.player().hangSeek = true;
+    fireEvent.keyDown(screen.getByTestId('moment.video.progress'), { key: 'End' });
+    await waitFor(() => expect(h.player().calls.at(-1)).toBe('seek 10000'));
+    act(() => h.platform.clock.advance(SEEK_TIMEOUT_MS - 1));
+    await act(async () => undefined);
+    expect(screen.queryByText('视频定位失败，请重新播放')).toBeNull();
+    act(() => h.platform.clock.advance(1));
+    expect(await screen.findByText('视频定位失败，请重新播放')).toBeVisible();
+    expect(screen.getByTestId('moment.video.retry')).toBeVisible();
   });
 
   it('disables the slider of a video whose length reads 0, and still plays', async () => {

@@ -13,7 +13,7 @@ import { useServices } from '../../app_services';
 import type { AppRouter } from '../../core/app_router';
 import type { MomentVideoAttachment } from '../../core/moments';
 import { hSafeArea, HZoomView, px } from '../../core/ui_base';
-import type { VideoPlayer } from '../../platform';
+import type { TimerHandle, VideoPlayer } from '../../platform';
 import { HeldPicture, useHeldPicture } from './moment_media';
 import { MomentVideoPlaybackControls, MomentVideoPlaybackLayout } from './moment_video_playback';
 
@@ -98,6 +98,8 @@ export async function showViewerPage(router: AppRouter, page: ReactNode): Promis
 
 const START_FAILED = '视频暂时无法播放，请检查网络后重试';
 const SEEK_FAILED = '视频定位失败，请重新播放';
+/** A seek that has not finished by then counts as failed (a player may never report it). */
+export const SEEK_TIMEOUT_MS = 15_000;
 
 /** The player's value as it changes. */
 function usePlayerValue(player: VideoPlayer) {
@@ -170,6 +172,8 @@ export function MomentVideoViewer({ momentId, video }: { momentId: string; video
     let created: VideoPlayer | null = null;
     try {
       const source = await momentVideoSource(momentId, video.id);
+      // A page closed (or remounted) meanwhile starts no stream at all.
+      if (!isOpen()) return;
       created = platform.videoPlayers.create(source.url, source.headers);
       await created.initialize();
       if (!isOpen()) {
@@ -224,11 +228,19 @@ export function MomentVideoViewer({ momentId, video }: { momentId: string; video
     const current = held.current;
     if (!current) return;
     const isOpen = open.current;
+    let timer: TimerHandle | null = null;
     try {
-      await current.seekTo(positionMs);
+      await Promise.race([
+        current.seekTo(positionMs),
+        new Promise<never>((_, reject) => {
+          timer = platform.clock.setTimeout(() => reject(new Error('seek timed out')), SEEK_TIMEOUT_MS);
+        }),
+      ]);
       if (resume) await current.play();
     } catch {
       if (isOpen()) setError(SEEK_FAILED);
+    } finally {
+      if (timer !== null) platform.clock.clearTimeout(timer);
     }
   };
 

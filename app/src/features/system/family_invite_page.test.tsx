@@ -55,7 +55,7 @@ function decodeQr(): string | null {
 }
 
 describe('FamilyInvitePage', () => {
-  it('asks the server for a fresh code on opening, clearing the old one first, and shows it with its QR', async () => {
+  it('asks the server for its current code on opening, clearing the old one first, and shows it with its QR', async () => {
     let answer: (invitation: RemoteInvitation) => void = () => {};
     const harness = await settingsHarness({
       session: remote(admin),
@@ -102,7 +102,8 @@ describe('FamilyInvitePage', () => {
     await user.click(within(dialog).getByRole('button', { name: '重新生成' }));
     expect(await screen.findByText('BBB234')).toBeVisible();
     expect(await screen.findByText('新的服务器邀请码已生成')).toBeVisible();
-    expect(create).toHaveBeenCalledTimes(3);
+    // Only "重新生成" voids the code already handed on; opening and fetching again ask for the current one.
+    expect(create.mock.calls.map(([regenerate]) => regenerate === true)).toEqual([false, false, true]);
   });
 
   it('lets the local owner share, copy and rotate the local code, the countdown following the clock', async () => {

@@ -137,7 +137,8 @@ export function FamilyInvitePage() {
       setError(null);
       appStore.clearRemoteInvitation();
       try {
-        const invitation = await entitySyncGateway.createInvitation();
+        // Only a regeneration is announced, and only it asks the server for a new code.
+        const invitation = await entitySyncGateway.createInvitation(announce);
         appStore.applyRemoteInvitation(invitation.code, invitation.expiresAt);
         if (announce && shown.current) snack.showToast('新的服务器邀请码已生成');
       } catch (failure) {
@@ -150,7 +151,8 @@ export function FamilyInvitePage() {
     [appStore, entitySyncGateway, isRemoteOwner, shown, snack],
   );
 
-  // Every opening by an administrator asks the server for a fresh invitation (once per opening).
+  // Every opening by an administrator asks the server for its current invitation (once per opening); only
+  // "重新生成" asks for a new one, so a code already handed on keeps working.
   const ensure = useRef(createRemoteInvitation);
   useEffect(() => {
     void ensure.current();

@@ -77,6 +77,48 @@ describe('FamilyPage', () => {
     else expect(copy).toBeEnabled();
   });
 
+  it.each([
+    [
+      'a member, the seed code',
+      'm2',
+      'PLOVIRK3',
+      0,
+      '请向家庭管理员索取邀请码',
+      '邀请码由家庭管理员在服务器签发',
+    ],
+    [
+      'a member, a server code',
+      'm2',
+      'ABC234',
+      TEST_NOW_MS + 60_000,
+      '请向家庭管理员索取邀请码',
+      '邀请码由家庭管理员在服务器签发',
+    ],
+    ['the owner, the seed code', 'm1', 'PLOVIRK3', 0, '打开邀请页生成', '打开邀请页生成服务器邀请码'],
+    [
+      'the owner, a server code',
+      'm1',
+      'ABC234',
+      TEST_NOW_MS + 60_000,
+      'ABC234',
+      '由服务器签发 · 24 小时一次性',
+    ],
+  ])(
+    'signed in, offers only a code the server issued: %s',
+    async (_, me, inviteCode, inviteExpiresAtMs, code, status) => {
+      await openFamily({
+        session: online(),
+        state: (s) => s.copyWith({ currentUserId: me, inviteCode, inviteExpiresAtMs }),
+      });
+      expect(screen.getByText(code)).toBeVisible();
+      expect(screen.getByText(status)).toBeVisible();
+      expect(screen.queryByText('PLOVIRK3')).toBeNull();
+      const copy = screen.getByRole('button', { name: '复制邀请码' });
+      if (code === inviteCode) expect(copy).toBeEnabled();
+      else expect(copy).toBeDisabled();
+    },
+  );
+
   it('sends a rename with only the revision and the name, and keeps the server’s answer', async () => {
     const { services, user } = await openFamily({ session: online() });
     const update = vi

@@ -143,13 +143,18 @@ export function FamilyPage() {
     (capabilities.syncReady || capabilities.sharedTodosReady || capabilities.coupleRewardsReady);
   const profilesEditable = signedIn && capabilities?.memberProfileUpdateReady === true;
   const isOwner = state.currentUser.role === 'owner';
-  const expired = state.inviteExpiresAtMs >= 1 && state.inviteRemainingMs(appStore.nowMs()) < 1;
-  const hasCode = state.inviteCode !== '';
+  // Signed in, codes come from the server, which issues them to its administrator only and always with an
+  // expiry: a code without one (the seed's) was never issued and would not work.
+  const askAdmin = signedIn && !isOwner;
+  const shownCode = askAdmin || (signedIn && state.inviteExpiresAtMs < 1) ? '' : state.inviteCode;
+  const expired =
+    shownCode !== '' && state.inviteExpiresAtMs >= 1 && state.inviteRemainingMs(appStore.nowMs()) < 1;
+  const hasCode = shownCode !== '';
   const count = state.members.length;
   const openInvite = () => void router.push('/family/invite');
 
   const copyCode = async () => {
-    await platform.clipboard.writeText(state.inviteCode);
+    await platform.clipboard.writeText(shownCode);
     if (shown.current) snack.showToast('邀请码已复制');
   };
 
@@ -202,13 +207,15 @@ export function FamilyPage() {
     }
   };
 
-  const status = expired
-    ? ['邀请码已过期，点击邀请重新生成', colors.warningSoft]
-    : hasCode && signedIn
-      ? ['由服务器签发 · 24 小时一次性', colors.heroMuted]
-      : hasCode
-        ? ['邀请码 24 小时内有效', colors.heroMuted]
-        : ['打开邀请页生成服务器邀请码', colors.heroMuted];
+  const status = askAdmin
+    ? ['邀请码由家庭管理员在服务器签发', colors.heroMuted]
+    : expired
+      ? ['邀请码已过期，点击邀请重新生成', colors.warningSoft]
+      : hasCode && signedIn
+        ? ['由服务器签发 · 24 小时一次性', colors.heroMuted]
+        : hasCode
+          ? ['邀请码 24 小时内有效', colors.heroMuted]
+          : ['打开邀请页生成服务器邀请码', colors.heroMuted];
   const note = !signedIn
     ? '一个账号创建家庭后，最初只有你一人。通过邀请码让家人创建自己的成员账号；私密内容按成员隔离。'
     : recordsSynced
@@ -266,11 +273,11 @@ export function FamilyPage() {
               <Typography
                 sx={{ fontSize: 17, fontWeight: 700, letterSpacing: '1.7px', color: colors.onHero }}
               >
-                {state.inviteCode}
+                {shownCode}
               </Typography>
             ) : (
               <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.onHero }}>
-                打开邀请页生成
+                {askAdmin ? '请向家庭管理员索取邀请码' : '打开邀请页生成'}
               </Typography>
             )}
             <Typography sx={{ fontSize: 9.5, color: status[1] }}>{status[0]}</Typography>

@@ -1,3 +1,5 @@
+import { act, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ManualClock } from '../../platform/clock';
@@ -133,17 +135,22 @@ describe('the root view update check', () => {
     expect(h.prompt.postpone).not.toHaveBeenCalled();
   });
 
-  it('records a release found on the login frame without marking it, and shows it in the routed frame later', async () => {
-    const h = harness({ routed: false });
-    await h.check();
-    expect(h.recorded).toEqual([58]);
-    expect(h.shown).toEqual([]);
-    expect(h.prompt.postpone).not.toHaveBeenCalled();
-    h.navigatorKey.current = h.navigator;
-    h.clock.advance(UPDATE_CHECK_THROTTLE_MS);
-    await h.check();
-    expect(h.shown).toEqual([58]);
-  });
+  it.each([optional, mandatory])(
+    'leaves a release found on the login frame unrecorded and unthrottled; the routed screen shows it at once (%s)',
+    async (release) => {
+      const h = harness({ routed: false });
+      h.found.next = release;
+      await h.check();
+      expect([h.recorded, h.shown]).toEqual([[], []]);
+      expect(h.prompt.postpone).not.toHaveBeenCalled();
+      // The routed screen appears (signed in): its own check runs, not throttled by the one before.
+      h.navigatorKey.current = h.navigator;
+      render(h.part.wrapRouted(createElement('div')));
+      await act(settle);
+      expect(h.prompt.check).toHaveBeenCalledTimes(2);
+      expect([h.recorded, h.shown]).toEqual([[release.versionCode], [release.versionCode]]);
+    },
+  );
 
   it('does nothing more once the view is gone', async () => {
     const h = harness();
