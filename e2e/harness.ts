@@ -321,9 +321,12 @@ export async function showsPage(page: Page, title: string) {
   expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
 }
 
-/** Whether one of the elements showing `text` is painted on top at its centre (a page under it may show it too). */
-export async function paintedText(page: Page, text: string): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact: true }).all()) {
+/**
+ * Whether one of the elements showing `text` (exactly, or within its text unless `exact`) is painted on top
+ * at its centre (a page under it may show it too).
+ */
+export async function paintedText(page: Page, text: string, exact = true): Promise<boolean> {
+  for (const match of await page.getByText(text, { exact }).all()) {
     const shown = await match.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -124,12 +124,8 @@ describe('moment activity and video on two phones', () => {
     await mei.goto(`${standIn.url}/#/notifications`);
     await heading(mei, '消息中心').waitFor();
     await mei.getByText('关着的时候评论的').waitFor({ timeout: 15_000 });
-    const painted = await mei.getByText('关着的时候评论的').evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return getComputedStyle(element).visibility === 'visible' && hit !== null && element.contains(hit);
-    });
-    expect(painted).toBe(true);
+    // The entry's line reads the comment and the moment it was made on.
+    expect(await paintedText(mei, '关着的时候评论的', false)).toBe(true);
     await shoot(mei, 'moment-activity-at-start');
   });
 

@@ -167,11 +167,11 @@ export class NotificationCenterController {
 
   private async build(): Promise<void> {
     const generation = ++this.generation;
-    const family = this.deps.familyState.getState();
-    // A reload keeps the member's inbox on screen; another member's count must never show meanwhile.
-    const kept = this.userKey === family.currentUserId ? this.state.inbox : null;
-    this.store.setState({ phase: 'loading', inbox: kept, error: null }, true);
     try {
+      const family = this.deps.familyState.getState();
+      // A reload keeps the member's inbox on screen; another member's count must never show meanwhile.
+      const kept = this.userKey === family.currentUserId ? this.state.inbox : null;
+      this.store.setState({ phase: 'loading', inbox: kept, error: null }, true);
       const userKey = family.currentUserId;
       this.userKey = userKey;
       const stored = this.deps.inboxStore.load(userKey, this.deps.now());
