@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seedState } from '../app/src/core/seed';
 import { run } from './build_app';
 import {
@@ -12,6 +13,7 @@ import {
   ownerInvitation,
   pairOnServer,
   phonePage,
+  savedFamilyState,
   signIn,
   startStandIn,
   type StandIn,
@@ -180,6 +182,24 @@ function everyFeatureRecords(ownerId: string, partnerId: string): Pushed[] {
       },
     },
   ];
+}
+
+/** Waits until the phone signed in to the family with records in every feature holds all of them. */
+export async function hasEveryFeature(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        const saved = await savedFamilyState(page).catch(() => null);
+        return saved
+          ? Object.keys(everyFeatureRecordIds).every((prefix) => {
+              const id = everyFeatureRecordIds[prefix];
+              return prefix === '/theme/' || saved.entities[id] !== undefined;
+            })
+          : false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** The route walk's pages of one record: the seeded record each ":id" pattern opens. */
