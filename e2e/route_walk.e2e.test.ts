@@ -49,7 +49,8 @@ function judge(page: Page, routeTitle: string): Promise<Verdict> {
     };
     const leaves = (root: Element) =>
       Array.from(root.querySelectorAll('*')).filter((element) => {
-        if (!seen(element) || element.closest('nav')) return false;
+        // A toast left by the previous page is no part of this one.
+        if (!seen(element) || element.closest('nav, .MuiSnackbar-root')) return false;
         if (/^(INPUT|TEXTAREA|SELECT|BUTTON|IMG|SVG|CANVAS|VIDEO)$/i.test(element.tagName)) return true;
         return Array.from(element.childNodes).some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',

@@ -20,6 +20,8 @@ export interface HCardProps {
   dark?: boolean;
   /** The element key of a tappable card, as `data-testid`. */
   testId?: string;
+  /** A fixed height (any CSS length) that the content fills; by default the card is as tall as its content. */
+  height?: string;
 }
 
 /** The rounded card on which nearly all content sits. */
@@ -32,6 +34,7 @@ export function HCard({
   radius,
   dark = false,
   testId,
+  height,
 }: HCardProps) {
   const tokens = useHTokens();
   const colors = tokens.palette;
@@ -49,6 +52,7 @@ export function HCard({
         border: `1px solid ${borderColor ?? (dark ? 'transparent' : colors.line)}`,
         boxShadow: shadow,
         overflow: 'hidden',
+        ...(height !== undefined && { height, boxSizing: 'border-box' }),
       }}
     >
       {onTap ? (
@@ -56,12 +60,23 @@ export function HCard({
           component="div"
           data-testid={testId}
           onClick={onTap}
-          sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: inner, borderRadius: corner }}
+          sx={{
+            display: 'block',
+            width: '100%',
+            textAlign: 'inherit',
+            padding: inner,
+            borderRadius: corner,
+            ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }),
+          }}
         >
           {children}
         </ButtonBase>
       ) : (
-        <Box sx={{ padding: inner }}>{children}</Box>
+        <Box
+          sx={{ padding: inner, ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }) }}
+        >
+          {children}
+        </Box>
       )}
     </Box>
   );
