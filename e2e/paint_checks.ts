@@ -126,3 +126,74 @@ export async function paintFaults(page: Page): Promise<string[]> {
   faults.push(...atEnd.map((fault) => `${fault} (scrolled to the end)`));
   return [...new Set(faults)];
 }
+
+/** A size that a page draws: what is measured, in CSS pixels, and what it must be. */
+interface SizeRule {
+  what: string;
+  measure: (page: Page) => Promise<number[]>;
+  expected: (viewport: { width: number; height: number }) => number;
+}
+
+const boxesOf = (page: Page, selector: string, side: 'width' | 'height') =>
+  page.$$eval(
+    selector,
+    (elements, side) => elements.map((element) => element.getBoundingClientRect()[side]),
+    side,
+  );
+
+/** The first grid of statistic cards on the page: each card's height. */
+const statCardHeights = (page: Page) =>
+  page.$$eval('[data-columns]', (grids) =>
+    Array.from(grids[0]?.children ?? []).map((card) => card.getBoundingClientRect().height),
+  );
+
+/** Sizes the pages fix, by location, at the normal text size. */
+const sizeRules: Readonly<Record<string, SizeRule[]>> = {
+  '/': [{ what: 'statistic card height', measure: statCardHeights, expected: () => 142 }],
+  '/items': [
+    { what: 'statistic card height', measure: statCardHeights, expected: () => 142 },
+    {
+      what: 'quantity step button',
+      measure: (page) =>
+        boxesOf(page, 'button[aria-label="增加数量"], button[aria-label="减少数量"]', 'width'),
+      expected: () => 34,
+    },
+  ],
+  '/kitchen/basket': [
+    {
+      what: 'pantry step button',
+      measure: (page) => boxesOf(page, 'button[aria-label="加一"], button[aria-label="减一"]', 'width'),
+      expected: () => 36,
+    },
+  ],
+  '/todo/new': [
+    {
+      what: 'submit button width',
+      measure: (page) =>
+        page.getByRole('button', { name: '创建待办', exact: true }).evaluateAll((buttons) =>
+          buttons.map((button) => {
+            // As wide as the form cards above it.
+            const card = Array.from(document.querySelectorAll('[data-h-form]'))
+              .filter((form) => form.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING)
+              .pop();
+            return card ? button.getBoundingClientRect().width - card.getBoundingClientRect().width : -1;
+          }),
+        ),
+      expected: () => 0,
+    },
+  ],
+};
+
+/** Sizes on the page at `location` that differ from what the page fixes (by more than half a pixel). */
+export async function sizeFaults(page: Page, location: string): Promise<string[]> {
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const faults: string[] = [];
+  for (const rule of sizeRules[location] ?? []) {
+    const expected = rule.expected(viewport);
+    const sizes = await rule.measure(page);
+    if (sizes.length === 0) faults.push(`no ${rule.what} to measure`);
+    const wrong = sizes.filter((size) => Math.abs(size - expected) > 0.5);
+    if (wrong.length > 0) faults.push(`${rule.what} ${wrong[0]} px, not ${expected}`);
+  }
+  return faults;
+}

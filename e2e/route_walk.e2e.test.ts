@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
 import { phonePage, screenshotOnFailure, shoot, signIn, tabletPage, type StandIn } from './harness';
-import { atRest, paintFaults } from './paint_checks';
+import { atRest, paintFaults, sizeFaults } from './paint_checks';
 import {
   closeScene,
   everyFeatureOwner,
@@ -139,6 +139,7 @@ describe('the route walk', () => {
       await shoot(phone, `walk-${size.name}-${name}`);
       const at = `${size.name} ${stop.location} (${stop.screen})`;
       if (verdict.kind !== 'screen') faults.push(`${at}: ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+      faults.push(...(await sizeFaults(phone, stop.location)).map((fault) => `${at}: ${fault}`));
       faults.push(...(await paintFaults(phone)).map((fault) => `${at}: ${fault}`));
     }
     expect(faults).toEqual([]);
