@@ -108,6 +108,12 @@ describe('family moments on two phones', () => {
     await choosePngs(he, () => sheet.getByTestId('moment.comment.image').click(), ['dumpling.png']);
     await sheet.getByText('图片会和评论一起发送').waitFor();
     await shoot(he, 'moment-comment-sheet');
+    // The comment sheet is drawn without a drag handle.
+    expect(
+      await sheet.evaluate(
+        (element) => getComputedStyle(element.closest('.MuiDrawer-paper')!, '::before').display,
+      ),
+    ).toBe('none');
     await sheet.getByTestId('moment.comment.send').click();
     await sheet.getByText('1 条').waitFor();
     await sheet.getByText('：看着就好吃').waitFor();

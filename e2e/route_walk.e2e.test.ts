@@ -1,27 +1,26 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
+import { phonePage, screenshotOnFailure, shoot, signIn, tabletPage, type StandIn } from './harness';
+import { atRest, paintFaults, sizeFaults } from './paint_checks';
 import {
-  createFamily,
-  launchBrowser,
-  phonePage,
-  screenshotOnFailure,
-  shoot,
-  signIn,
-  startStandIn,
-  type StandIn,
-} from './harness';
+  closeScene,
+  everyFeatureOwner,
+  everyFeatureRecordIds,
+  familyWithEveryFeature,
+  hasEveryFeature,
+} from './scenes';
 
-// Every tab and every page of the route table, opened by its address on a signed-in phone: each must paint
-// a screen of its own, neither the plain page of a route whose screen is missing nor an empty frame.
-
-const OWNER = { username: 'mei', password: 'owner-secret' };
+// Every tab and every page of the route table, opened by its address on a signed-in phone and tablet of a
+// family with records in every feature: each must paint a screen of its own (neither the plain page of a
+// route whose screen is missing nor an empty frame), and paint it right once at rest.
 
 const PIN = '2468';
 
-/** A location for a route's pattern; ids name no record, so record pages show their own "gone" state. */
+/** A location for a route's pattern: a record page opens a seeded record of its kind. */
 function locationOf(pattern: string): string {
-  return pattern.replace(/:id\b/g, pattern.startsWith('/theme/') ? 'celadon' : 'walk-missing');
+  const prefix = Object.keys(everyFeatureRecordIds).find((start) => pattern.startsWith(start));
+  return pattern.replace(/:id\b/g, prefix ? everyFeatureRecordIds[prefix] : 'walk-missing');
 }
 
 type Verdict =
@@ -50,7 +49,8 @@ function judge(page: Page, routeTitle: string): Promise<Verdict> {
     };
     const leaves = (root: Element) =>
       Array.from(root.querySelectorAll('*')).filter((element) => {
-        if (!seen(element) || element.closest('nav')) return false;
+        // A toast left by the previous page is no part of this one.
+        if (!seen(element) || element.closest('nav, .MuiSnackbar-root')) return false;
         if (/^(INPUT|TEXTAREA|SELECT|BUTTON|IMG|SVG|CANVAS|VIDEO)$/i.test(element.tagName)) return true;
         return Array.from(element.childNodes).some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
@@ -87,26 +87,35 @@ async function settle(page: Page, routeTitle: string): Promise<Verdict> {
   }
 }
 
+/** Taps made on a page before it is judged, each raising a toast over the page's own controls. */
+const toastTaps: Readonly<Record<string, (page: Page) => Promise<void>>> = {
+  // An empty moment is refused with a toast, right above the publish bar.
+  '/moments/new': (page) => page.getByRole('button', { name: '分享给家人' }).tap(),
+};
+
+const sizes = [
+  { name: 'phone', open: phonePage, width: 390, height: 844 },
+  { name: 'tablet', open: tabletPage, width: 1024, height: 768 },
+];
+
 describe('the route walk', () => {
-  let standIn: StandIn;
-  let browser: Browser;
+  let standIn: StandIn | undefined;
+  let browser: Browser | undefined;
   let phone: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyWithEveryFeature());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
+  afterAll(() => closeScene(browser, standIn));
 
-  it('paints a screen of its own for every tab and every page', { timeout: 600_000 }, async () => {
-    ({ page: phone } = await phonePage(browser));
-    screenshotOnFailure(() => phone, 'route-walk');
-    await signIn(phone, standIn.url, OWNER);
+  it.each(sizes)('paints every tab and every page right on a $name', { timeout: 900_000 }, async (size) => {
+    const url = standIn!.url;
+    ({ page: phone } = await size.open(browser!));
+    await phone.setViewportSize({ width: size.width, height: size.height });
+    screenshotOnFailure(() => phone, `route-walk-${size.name}`);
+    await signIn(phone, url, everyFeatureOwner);
+    await hasEveryFeature(phone);
 
     const stops = [
       ...branchRoutes.map((branch) => ({
@@ -122,14 +131,16 @@ describe('the route walk', () => {
     ];
     const faults: string[] = [];
     for (const stop of stops) {
-      await phone.goto(`${standIn.url}/#${stop.location}`);
+      await phone.goto(`${url}/#${stop.location}`);
       const verdict = await settle(phone, stop.title);
-      await shoot(
-        phone,
-        `walk-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
-      );
-      if (verdict.kind !== 'screen')
-        faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+      await toastTaps[stop.location]?.(phone);
+      await atRest(phone);
+      const name = stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home';
+      await shoot(phone, `walk-${size.name}-${name}`);
+      const at = `${size.name} ${stop.location} (${stop.screen})`;
+      if (verdict.kind !== 'screen') faults.push(`${at}: ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+      faults.push(...(await sizeFaults(phone, stop.location)).map((fault) => `${at}: ${fault}`));
+      faults.push(...(await paintFaults(phone)).map((fault) => `${at}: ${fault}`));
     }
     expect(faults).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { MAX_FEEDBACK_SCREENSHOT_BYTES } from './feedback_remote';
 import { useHColors } from './theme';
 // Not through the kit's index: its page frames are built on this host.
 import { HBottomSheet } from './ui_base/bottom_sheet';
+import { HFeedbackButtonContext } from './ui_base/feedback_room';
 import { useHSnack } from './ui_base/overlays';
 import { hSafeArea, px } from './ui_base/style';
 
@@ -32,14 +33,18 @@ const CAPTURE_PIXEL_RATIO = 1.35;
 export function FeedbackHost({ children, privatePage, route, bottomOffset }: FeedbackHostProps) {
   const services = useOptionalCoreServices();
   const boundary = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <Box ref={boundary} sx={{ width: '100%', height: '100%' }}>
-        {children}
+        <HFeedbackButtonContext.Provider value={services ? button : null}>
+          {children}
+        </HFeedbackButtonContext.Provider>
       </Box>
       {services && (
         <FeedbackButton
           services={services}
+          buttonRef={button}
           boundary={boundary}
           privatePage={privatePage}
           route={route}
@@ -74,12 +79,14 @@ async function capture(
 
 function FeedbackButton({
   services,
+  buttonRef,
   boundary,
   privatePage,
   route,
   bottomOffset,
 }: {
   services: CoreServices;
+  buttonRef: RefObject<HTMLButtonElement | null>;
   boundary: RefObject<HTMLDivElement | null>;
   privatePage: boolean;
   route: string;
@@ -147,6 +154,7 @@ function FeedbackButton({
 
   return (
     <ButtonBase
+      ref={buttonRef}
       aria-label="反馈问题"
       data-testid="feedback.host.button"
       onClick={() => void open()}

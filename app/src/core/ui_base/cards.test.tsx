@@ -1,8 +1,10 @@
 import InboxRounded from '@mui/icons-material/InboxRounded';
+import Drawer from '@mui/material/Drawer';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { HCard, HEmptyState, HFieldLabel, HFormCard } from './cards';
+import { HTextField } from './form_fields';
 import { useHConfirm, useHSnack, type HConfirmOptions } from './overlays';
 import { renderInKit } from './testing';
 
@@ -129,13 +131,20 @@ describe('hConfirm', () => {
   });
 });
 
-function ToastProbe() {
+function ToastProbe({ sheet = false }: { sheet?: boolean }) {
   const snack = useHSnack();
-  return (
+  const buttons = (
     <>
       <button onClick={() => snack.showToast('已保存')}>保存</button>
       <button onClick={() => snack.showToast('同步失败')}>同步</button>
     </>
+  );
+  return sheet ? (
+    <Drawer anchor="bottom" open>
+      {buttons}
+    </Drawer>
+  ) : (
+    buttons
   );
 }
 
@@ -157,5 +166,78 @@ describe('HSnack', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('hides after its time while the pointer rests on it, and lets taps through to what lies beneath', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderInKit(<ToastProbe />);
+      // A mouse can still rest over a layer that takes no taps.
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
+      await user.click(screen.getByRole('button', { name: '保存' }));
+      const toast = screen.getByRole('alert');
+      await user.hover(toast);
+      // Every layer of the toast lets the pointer through, so a tap reaches the control under it.
+      for (
+        let layer: HTMLElement | null = toast;
+        layer && layer !== document.body;
+        layer = layer.parentElement
+      )
+        expect(getComputedStyle(layer).pointerEvents).toBe('none');
+
+      await act(async () => vi.advanceTimersByTime(4500));
+      await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is announced over an open sheet', async () => {
+    renderInKit(<ToastProbe sheet />);
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    // Role queries skip what the sheet hides from assistive technology.
+    expect(await screen.findByRole('alert')).toHaveTextContent('已保存');
+  });
+});
+
+describe('HTextField', () => {
+  it('does not repeat the title of its form card, and stays named by it', () => {
+    renderInKit(
+      <HFormCard title="备注">
+        <HTextField id="note" label="备注" value="" onChange={() => {}} lines={{ min: 3, max: 6 }} />
+      </HFormCard>,
+    );
+    expect(screen.getAllByText('备注')).toHaveLength(1);
+    expect(screen.getByRole('textbox', { name: '备注' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['beside its card title', '价格', false, true],
+    ['asked to hide it', '留言', true, false],
+  ])('draws its label %s as told', (_how, label, labelHidden, drawn) => {
+    renderInKit(
+      <HFormCard title="采购内容">
+        <HTextField id="field" label={label} labelHidden={labelHidden} value="" onChange={() => {}} />
+      </HFormCard>,
+    );
+    expect(screen.queryByText(label) !== null).toBe(drawn);
+    expect(screen.getByRole('textbox', { name: label })).toBeInTheDocument();
+  });
+
+  it('starts the text of a multi-line field where a one-line field starts it', () => {
+    renderInKit(
+      <>
+        <HTextField id="one" label="名称" value="" onChange={() => {}} />
+        <HTextField id="many" label="步骤" value="" onChange={() => {}} lines={{ min: 2, max: 5 }} />
+      </>,
+    );
+    const start = (name: string) => {
+      const input = screen.getByRole('textbox', { name });
+      const frame = input.closest('.MuiOutlinedInput-root') as HTMLElement;
+      return (
+        parseFloat(getComputedStyle(frame).paddingLeft) + parseFloat(getComputedStyle(input).paddingLeft)
+      );
+    };
+    expect(start('步骤')).toBe(start('名称'));
   });
 });

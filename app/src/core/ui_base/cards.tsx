@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, createContext, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
 
@@ -20,6 +20,8 @@ export interface HCardProps {
   dark?: boolean;
   /** The element key of a tappable card, as `data-testid`. */
   testId?: string;
+  /** A fixed height (any CSS length) that the content fills; by default the card is as tall as its content. */
+  height?: string;
 }
 
 /** The rounded card on which nearly all content sits. */
@@ -32,6 +34,7 @@ export function HCard({
   radius,
   dark = false,
   testId,
+  height,
 }: HCardProps) {
   const tokens = useHTokens();
   const colors = tokens.palette;
@@ -49,6 +52,7 @@ export function HCard({
         border: `1px solid ${borderColor ?? (dark ? 'transparent' : colors.line)}`,
         boxShadow: shadow,
         overflow: 'hidden',
+        ...(height !== undefined && { height, boxSizing: 'border-box' }),
       }}
     >
       {onTap ? (
@@ -56,12 +60,23 @@ export function HCard({
           component="div"
           data-testid={testId}
           onClick={onTap}
-          sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: inner, borderRadius: corner }}
+          sx={{
+            display: 'block',
+            width: '100%',
+            textAlign: 'inherit',
+            padding: inner,
+            borderRadius: corner,
+            ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }),
+          }}
         >
           {children}
         </ButtonBase>
       ) : (
-        <Box sx={{ padding: inner }}>{children}</Box>
+        <Box
+          sx={{ padding: inner, ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }) }}
+        >
+          {children}
+        </Box>
       )}
     </Box>
   );
@@ -92,6 +107,9 @@ export function HSectionTitle({
 }
 
 /** A titled card holding the fields of one form section, with 14 of space under it. */
+/** The title of the form card around a field, so a field named like its card does not repeat the name. */
+export const HFormCardTitle = createContext<string | null>(null);
+
 export function HFormCard({ title, children }: { title: string; children: ReactNode }) {
   const items = Children.toArray(children);
   return (
@@ -102,12 +120,14 @@ export function HFormCard({ title, children }: { title: string; children: ReactN
             {title}
           </Typography>
           <Box sx={{ height: px(14) }} />
-          {items.map((item, index) => (
-            <Fragment key={index}>
-              {index > 0 && <Box sx={{ height: px(13) }} />}
-              {item}
-            </Fragment>
-          ))}
+          <HFormCardTitle.Provider value={title}>
+            {items.map((item, index) => (
+              <Fragment key={index}>
+                {index > 0 && <Box sx={{ height: px(13) }} />}
+                {item}
+              </Fragment>
+            ))}
+          </HFormCardTitle.Provider>
         </Box>
       </HCard>
     </Box>

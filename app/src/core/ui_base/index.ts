@@ -30,7 +30,7 @@ export { HOverlayHost, useHConfirm, useHSnack } from './overlays';
 export type { HConfirm, HConfirmOptions, HSnack } from './overlays';
 export { HScrollBody } from './scroll_body';
 export { useShownRef } from './shown';
-export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill } from './tiles';
+export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill, hTextScaledHeight } from './tiles';
 export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
 export { clampLines, hSafeArea, padding, px } from './style';
 export type { HIcon, HInsets } from './style';

@@ -98,7 +98,9 @@ export function HIconTile({ icon: Icon, title, subtitle, onTap, testId }: HIconT
         <Box sx={{ flex: '1 1 auto', minWidth: 0, ml: px(12), display: 'flex', flexDirection: 'column' }}>
           <Typography sx={{ fontSize: 14, fontWeight: 600, ...clampLines(1) }}>{title}</Typography>
           {subtitle !== undefined && (
-            <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, ...clampLines(1) }}>
+            // Two lines at most: in a phone's two columns a count line such as the kitchen's does not fit
+            // one, and an ellipsis would hide its second figure.
+            <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, ...clampLines(2) }}>
               {subtitle}
             </Typography>
           )}
@@ -123,6 +125,16 @@ export interface HStatCardProps {
   highlighted?: boolean;
   /** The element key of a tappable card, as `data-testid`. */
   testId?: string;
+  /** The height its page gives it (see `hTextScaledHeight`); as tall as its content by default. */
+  height?: string;
+}
+
+/**
+ * A height that grows with the text scale s (the root font size over 16 px, less 1, within 0 to 1):
+ * `base + perScale × s`, so `base` at the normal text size and `base + perScale` from twice that on.
+ */
+export function hTextScaledHeight(base: number, perScale: number): string {
+  return `clamp(${px(base)}, calc(${px(base)} + (1rem - 16px) * ${perScale / 16}), ${px(base + perScale)})`;
 }
 
 /** A small card with one number or short value. */
@@ -135,6 +147,7 @@ export function HStatCard({
   color,
   highlighted = false,
   testId,
+  height,
 }: HStatCardProps) {
   const colors = useHColors();
   const c = color ?? colors.accent;
@@ -144,6 +157,7 @@ export function HStatCard({
       padding={12}
       onTap={onTap}
       testId={testId}
+      height={height}
       color={highlighted ? colors.accentSoft : undefined}
       borderColor={highlighted ? colors.accentLine : undefined}
     >
@@ -210,6 +224,9 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        // As narrow as its label, which never wraps: a row around it gives way instead.
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
         padding: '5px 9px',
         borderRadius: px(9),
         bgcolor: background ?? withAlpha(c, 0.1),

@@ -125,7 +125,8 @@ function Timeline({ celebrated, wide }: { celebrated: HDateTime; wide: boolean }
                 sx={{
                   position: 'absolute',
                   top: px(15),
-                  bottom: px(-1),
+                  // Through the 17 below this entry, to 4 above the next entry's dot (5 below its top).
+                  bottom: px(-(17 + 5 - 4)),
                   left: '50%',
                   width: '1px',
                   bgcolor: alpha(gold, 0.2),

@@ -27,6 +27,7 @@ import {
   HScrollBody,
   HSectionTitle,
   HStatCard,
+  hTextScaledHeight,
   HStatusPill,
   HTextButton,
   hSafeArea,
@@ -40,6 +41,9 @@ import { homeFigures } from './home_figures';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../system';
 import { useTabRefresh } from './refresh';
+
+// The statistic cards' height on the home tab: it grows with the text scale.
+const statCardHeight = hTextScaledHeight(142, 70);
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
@@ -201,6 +205,7 @@ export function HomePage() {
           <Box sx={{ mt: px(14) }}>
             <HGrid columnsFor={dashboardColumns}>
               <HStatCard
+                height={statCardHeight}
                 label="待办"
                 value={String(figures.todayTodos)}
                 icon={TaskAltRounded}
@@ -213,6 +218,7 @@ export function HomePage() {
                 onTap={() => go('/todo')}
               />
               <HStatCard
+                height={statCardHeight}
                 label="菜篮缺货"
                 value={String(figures.lowBasket)}
                 icon={ShoppingBasketOutlined}
@@ -221,6 +227,7 @@ export function HomePage() {
                 onTap={() => open('/kitchen/basket')}
               />
               <HStatCard
+                height={statCardHeight}
                 label="临期物品"
                 value={String(figures.expiringItems)}
                 icon={HourglassBottomRounded}
@@ -229,6 +236,7 @@ export function HomePage() {
                 onTap={() => open('/items/expiry')}
               />
               <HStatCard
+                height={statCardHeight}
                 label="快递动态"
                 value={String(figures.ordersOnTheWay)}
                 icon={LocalShippingOutlined}

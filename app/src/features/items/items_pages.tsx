@@ -32,6 +32,7 @@ import {
   HSectionTitle,
   HSegmented,
   HStatCard,
+  hTextScaledHeight,
   px,
   useHConfirm,
   type HIcon,
@@ -47,6 +48,9 @@ import {
   itemsOverview,
   type ItemFilter,
 } from './item_rules';
+
+// The statistic cards' height on the items page: it grows with the text scale.
+const statCardHeight = hTextScaledHeight(142, 80);
 
 export { ItemEditPage } from './item_edit_page';
 
@@ -92,12 +96,14 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
           }}
         >
           <HStatCard
+            height={statCardHeight}
             label="物品"
             value={String(overview.total)}
             icon={Inventory2Outlined}
             caption="全部家庭物品"
           />
           <HStatCard
+            height={statCardHeight}
             label="临期"
             value={String(overview.soon)}
             icon={ScheduleRounded}
@@ -105,6 +111,7 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
             caption="7 天内到期"
           />
           <HStatCard
+            height={statCardHeight}
             label="过期"
             value={String(overview.expired)}
             icon={ErrorOutlineRounded}

@@ -198,7 +198,7 @@ describe('the date filter picker', () => {
     await h.user.click(screen.getByTestId('moments.date-filter'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('2026-03-05')).toBeVisible();
-    expect(within(dialog).getByText('三月 2026')).toBeVisible();
+    expect(within(dialog).getByText('2026年3月')).toBeVisible();
   });
 });
 

@@ -149,7 +149,8 @@ export function WishHero({
             disableElevation
             startIcon={<FavoriteRounded />}
             onClick={onGrant}
-            sx={{ flex: '1 1 0', minHeight: px(44), ...heroButton(colors) }}
+            // At least as wide as its label, which would otherwise break inside a word on a phone.
+            sx={{ flex: '1 0 auto', whiteSpace: 'nowrap', minHeight: px(44), ...heroButton(colors) }}
           >
             奖励 / 扣除
           </Button>

@@ -91,7 +91,8 @@ function MemberTile({ member, isMe, viewerIsOwner, profilesEditable, onRename, o
         <HTooltip title="成员操作">
           <IconButton
             aria-label="成员操作"
-            sx={{ padding: px(8) }}
+            // Its own padding, and still the theme's 48 × 48 at the least.
+            sx={{ padding: px(8), minWidth: px(48), minHeight: px(48) }}
             onClick={(event) => setAnchor(event.currentTarget)}
           >
             <MoreVertRounded sx={{ fontSize: 20, color: colors.inkMuted }} />

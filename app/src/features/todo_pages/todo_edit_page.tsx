@@ -299,7 +299,9 @@ export function TodoEditPage({ entity }: { entity: HEntity | null }) {
             )}
           </HFormCard>
         )}
-        <HPrimaryButton label={entity ? '保存修改' : '创建待办'} icon={CheckRounded} onPressed={save} />
+        <Box sx={{ display: 'grid' }}>
+          <HPrimaryButton label={entity ? '保存修改' : '创建待办'} icon={CheckRounded} onPressed={save} />
+        </Box>
       </Box>
     </HPageScaffold>
   );
