@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
+import { axeViolations } from './axe_check';
 import {
   createFamily,
   launchBrowser,
@@ -9,11 +10,14 @@ import {
   shoot,
   signIn,
   startStandIn,
+  tabletPage,
   type StandIn,
 } from './harness';
+import { seedFamilyRecords } from './scenes';
 
-// Every tab and every page of the route table, opened by its address on a signed-in phone: each must paint
-// a screen of its own, neither the plain page of a route whose screen is missing nor an empty frame.
+// Every tab and every page of the route table, opened by its address on a signed-in phone and tablet of a
+// family with records in every feature: each must paint a screen of its own, neither the plain page of a
+// route whose screen is missing nor an empty frame, and one that axe-core finds no fault in.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 
@@ -31,7 +35,7 @@ type Verdict =
 
 /**
  * What the browser paints now. The title is the painted level-1 heading; the content is everything painted
- * beside the top bar (the tab bar does not count). A top bar above nothing is a placeholder when it carries
+ * beside the top bar (the tab bar and the feedback button do not count). A top bar above nothing is a placeholder when it carries
  * the route's own title, a blank page otherwise.
  */
 function judge(page: Page, routeTitle: string): Promise<Verdict> {
@@ -50,7 +54,7 @@ function judge(page: Page, routeTitle: string): Promise<Verdict> {
     };
     const leaves = (root: Element) =>
       Array.from(root.querySelectorAll('*')).filter((element) => {
-        if (!seen(element) || element.closest('nav')) return false;
+        if (!seen(element) || element.closest('nav, [data-testid="feedback.host.button"]')) return false;
         if (/^(INPUT|TEXTAREA|SELECT|BUTTON|IMG|SVG|CANVAS|VIDEO)$/i.test(element.tagName)) return true;
         return Array.from(element.childNodes).some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
@@ -87,6 +91,13 @@ async function settle(page: Page, routeTitle: string): Promise<Verdict> {
   }
 }
 
+/** Sheets and pickers, checked open over their page: the opener's name and the dialog's. */
+const overlays = [
+  { location: '/', title: '', opener: '快速添加', dialog: '快速添加' },
+  { location: '/kitchen/basket/new', title: '添加食材', opener: /^购入日期/, dialog: '选择日期' },
+  { location: '/kitchen/basket', title: '食材库存', opener: '反馈问题', dialog: '反馈一个问题' },
+];
+
 describe('the route walk', () => {
   let standIn: StandIn;
   let browser: Browser;
@@ -95,6 +106,7 @@ describe('the route walk', () => {
   beforeAll(async () => {
     standIn = await startStandIn();
     await createFamily(standIn.url, standIn.dataDir, OWNER);
+    await seedFamilyRecords(standIn.url, OWNER);
     browser = await launchBrowser();
   });
 
@@ -103,34 +115,55 @@ describe('the route walk', () => {
     await standIn?.stop();
   });
 
-  it('paints a screen of its own for every tab and every page', { timeout: 600_000 }, async () => {
-    ({ page: phone } = await phonePage(browser));
-    screenshotOnFailure(() => phone, 'route-walk');
-    await signIn(phone, standIn.url, OWNER);
+  const sizes = [
+    { size: 'phone', open: () => phonePage(browser, { width: 390, height: 844 }) },
+    { size: 'tablet', open: () => tabletPage(browser) },
+  ];
 
-    const stops = [
-      ...branchRoutes.map((branch) => ({
-        location: branch.path,
-        title: branch.title,
-        screen: branch.screen,
-      })),
-      ...pageRoutes.map((route) => ({
-        location: locationOf(route.path),
-        title: route.title,
-        screen: route.screen,
-      })),
-    ];
-    const faults: string[] = [];
-    for (const stop of stops) {
-      await phone.goto(`${standIn.url}/#${stop.location}`);
-      const verdict = await settle(phone, stop.title);
-      await shoot(
-        phone,
-        `walk-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
-      );
-      if (verdict.kind !== 'screen')
-        faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
-    }
-    expect(faults).toEqual([]);
-  });
+  it.each(sizes)(
+    'paints a screen of its own for every tab and every page on a $size',
+    { timeout: 600_000 },
+    async ({ size, open }) => {
+      ({ page: phone } = await open());
+      screenshotOnFailure(() => phone, `route-walk-${size}`);
+      await signIn(phone, standIn.url, OWNER);
+
+      const stops = [
+        ...branchRoutes.map((branch) => ({
+          location: branch.path,
+          title: branch.title,
+          screen: branch.screen,
+        })),
+        ...pageRoutes.map((route) => ({
+          location: locationOf(route.path),
+          title: route.title,
+          screen: route.screen,
+        })),
+      ];
+      const faults: string[] = [];
+      for (const stop of stops) {
+        await phone.goto(`${standIn.url}/#${stop.location}`);
+        const verdict = await settle(phone, stop.title);
+        await shoot(
+          phone,
+          `walk-${size}-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
+        );
+        if (verdict.kind !== 'screen')
+          faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+        for (const violation of await axeViolations(phone)) faults.push(`${stop.location} axe ${violation}`);
+      }
+      for (const overlay of overlays) {
+        await phone.goto(`${standIn.url}/#${overlay.location}`);
+        await settle(phone, overlay.title);
+        await phone.getByRole('button', { name: overlay.opener }).first().click();
+        await phone.getByRole('dialog', { name: overlay.dialog }).waitFor();
+        await phone.waitForTimeout(400); // the sheet's slide
+        for (const violation of await axeViolations(phone))
+          faults.push(`${overlay.location} with ${overlay.dialog} open: axe ${violation}`);
+        await phone.keyboard.press('Escape');
+        await phone.getByRole('dialog', { name: overlay.dialog }).waitFor({ state: 'detached' });
+      }
+      expect(faults).toEqual([]);
+    },
+  );
 });

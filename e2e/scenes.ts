@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seedState } from '../app/src/core/seed';
 import { run } from './build_app';
 import {
   apiPost,
@@ -80,5 +82,41 @@ export async function publishRelease(
     ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Gives the owner's family a record in every feature (the sample family's to-dos, kitchen, items, accounts,
+ * holdings, wardrobe, …), pushed as the owner's phone would before any phone syncs.
+ */
+export async function seedFamilyRecords(url: string, owner: Account) {
+  const session = await apiPost(url, '/api/v1/auth/login', {
+    ...owner,
+    platform: 'android',
+    deviceName: 'e2e',
+  });
+  const records = [...seedState().entities.values()];
+  for (let start = 0; start < records.length; start += 60) {
+    const reply = await apiPost(
+      url,
+      '/api/v1/sync/push',
+      {
+        deviceId: randomUUID(),
+        mutations: records.slice(start, start + 60).map((record) => ({
+          opId: randomUUID(),
+          action: 'entity.upsert',
+          entityType: record.type,
+          entityId: record.id,
+          baseRevision: 0,
+          payload: { type: record.type, isPrivate: record.isPrivate, data: record.data },
+          occurredAt: new Date().toISOString(),
+        })),
+      },
+      String(session.accessToken),
+    );
+    const refused = (reply.results as Array<{ status: string; message?: string }>).filter(
+      (result) => result.status !== 'applied',
+    );
+    if (refused.length > 0) throw new Error(`seeding refused: ${JSON.stringify(refused)}`);
   }
 }

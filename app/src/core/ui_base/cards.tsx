@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { Children, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
+import { HTapSurface } from './tap_surface';
 
 export interface HCardProps {
   children: ReactNode;
@@ -20,6 +21,12 @@ export interface HCardProps {
   dark?: boolean;
   /** The element key of a tappable card, as `data-testid`. */
   testId?: string;
+  /**
+   * The name of the card's tap, for a card that holds controls of its own: the card is then no button (a
+   * button may not hold buttons); a button of this name, seen only by assistive technology and the
+   * keyboard, runs `onTap`, and the content stays text beside its own controls. Drawn and tapped the same.
+   */
+  label?: string;
 }
 
 /** The rounded card on which nearly all content sits. */
@@ -32,6 +39,7 @@ export function HCard({
   radius,
   dark = false,
   testId,
+  label,
 }: HCardProps) {
   const tokens = useHTokens();
   const colors = tokens.palette;
@@ -51,7 +59,16 @@ export function HCard({
         overflow: 'hidden',
       }}
     >
-      {onTap ? (
+      {onTap && label !== undefined ? (
+        <HTapSurface
+          label={label}
+          onTap={onTap}
+          testId={testId}
+          sx={{ textAlign: 'inherit', padding: inner, borderRadius: corner }}
+        >
+          {children}
+        </HTapSurface>
+      ) : onTap ? (
         <ButtonBase
           component="div"
           data-testid={testId}
@@ -98,7 +115,7 @@ export function HFormCard({ title, children }: { title: string; children: ReactN
     <Box data-h-form="" sx={{ mb: px(14) }}>
       <HCard padding={16}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700 }}>
+          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700 }}>
             {title}
           </Typography>
           <Box sx={{ height: px(14) }} />

@@ -31,7 +31,7 @@ describe('the comment sheet', () => {
     h.server.moments = [];
     await act(() => h.services.moments.refresh());
     await waitFor(() => expect(screen.queryByRole('heading', { name: '评论' })).toBeNull());
-    expect(screen.getByRole('dialog', { name: '评论' })).toBeEmptyDOMElement();
+    expect(screen.getByRole('dialog', { name: '评论' })).toHaveTextContent(/^$/);
   });
 
   it('sends only with text or an image, from the button or the keyboard, and then clears and focuses', async () => {

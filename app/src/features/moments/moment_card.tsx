@@ -306,10 +306,8 @@ function MomentActionsSheet({ close }: { close: (confirmed: boolean) => void }) 
 
 function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <HBottomSheet overlay={overlay} dismissed={false} safeArea>
-      <Box role="dialog" aria-label="朋友圈操作">
-        <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
-      </Box>
+    <HBottomSheet overlay={overlay} label="朋友圈操作" dismissed={false} safeArea>
+      <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
     </HBottomSheet>
   );
 }
