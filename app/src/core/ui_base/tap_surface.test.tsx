@@ -1,13 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HCard } from './cards';
 import { tapSurfaceOf } from './tap_surface';
 import { renderInKit } from './testing';
 import { HListTile } from './tiles';
 
-type Build = (onTap: () => void, onStep: () => void) => ReactNode;
+type Build = (onTap: () => void, onStep: () => void) => ReactElement;
 
 const step = (onStep: () => void) => (
   <button
