@@ -156,12 +156,15 @@ describe('the route walk', () => {
         await phone.goto(`${standIn.url}/#${overlay.location}`);
         await settle(phone, overlay.title);
         await phone.getByRole('button', { name: overlay.opener }).first().click();
-        await phone.getByRole('dialog', { name: overlay.dialog }).waitFor();
+        // Any dialog: one without its name is axe's to report.
+        await phone.getByRole('dialog').first().waitFor();
         await phone.waitForTimeout(400); // the sheet's slide
         for (const violation of await axeViolations(phone))
           faults.push(`${overlay.location} with ${overlay.dialog} open: axe ${violation}`);
+        if ((await phone.getByRole('dialog', { name: overlay.dialog }).count()) === 0)
+          faults.push(`${overlay.location}: no dialog named ${overlay.dialog}`);
         await phone.keyboard.press('Escape');
-        await phone.getByRole('dialog', { name: overlay.dialog }).waitFor({ state: 'detached' });
+        await phone.getByRole('dialog').first().waitFor({ state: 'detached' });
       }
       expect(faults).toEqual([]);
     },

@@ -37,36 +37,53 @@ export interface HTapSurfaceProps {
  */
 /** The surface that the hidden button of an `HTapSurface` names: what is painted and tapped. */
 export function tapSurfaceOf(button: HTMLElement): HTMLElement {
-  const surface = button.nextElementSibling;
-  if (!(surface instanceof HTMLElement)) throw new Error('not the button of a tap surface');
+  const surface = button.parentElement;
+  if (!surface?.hasAttribute('data-h-tap')) throw new Error('not the button of a tap surface');
   return surface;
 }
 
+/**
+ * A tappable area that holds buttons of its own (a card with −/+, a row with a check box). A button may
+ * not hold buttons, so the surface is none: it takes the pointer's tap with the ripple, and a button named
+ * `label` at its start, seen only by assistive technology and the keyboard, runs the same tap; the content
+ * stays text beside its own controls.
+ */
 export function HTapSurface({ label, onTap, children, sx, testId }: HTapSurfaceProps) {
   const colors = useHColors();
   return (
-    <>
+    <ButtonBase
+      component="div"
+      role={undefined}
+      tabIndex={-1}
+      data-h-tap=""
+      data-testid={testId}
+      onClick={onTap}
+      sx={[
+        {
+          display: 'block',
+          width: '100%',
+          // The keyboard's focus on the hidden button shows on the surface it names.
+          '&:has(> button:first-of-type:focus-visible)': {
+            outline: `2px solid ${colors.accent}`,
+            outlineOffset: px(-2),
+          },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
       {/* Named, not filled: its text would stand twice in the page beside the content's own. */}
       <Box
         component="button"
         type="button"
         aria-label={label}
-        onClick={onTap}
-        sx={{
-          ...visuallyHidden,
-          '&:focus-visible + *': { outline: `2px solid ${colors.accent}`, outlineOffset: px(-2) },
+        onClick={(event) => {
+          // The surface around it runs the tap on the pointer's click; this is the keyboard's.
+          event.stopPropagation();
+          onTap();
         }}
+        sx={visuallyHidden}
       />
-      <ButtonBase
-        component="div"
-        role={undefined}
-        tabIndex={-1}
-        data-testid={testId}
-        onClick={onTap}
-        sx={[{ display: 'block', width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
-      >
-        {children}
-      </ButtonBase>
-    </>
+      {children}
+    </ButtonBase>
   );
 }
