@@ -170,13 +170,10 @@ export function launchBrowser(options: { env?: Record<string, string> } = {}): P
   });
 }
 
-/** A phone-sized page: 412×915 (or `viewport`) at 2.625, touch, Chinese locale, the family's time zone. */
-export async function phonePage(
-  browser: Browser,
-  viewport = { width: 412, height: 915 },
-): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page: 412×915 at 2.625, touch, Chinese locale, the family's time zone. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport,
+    viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     hasTouch: true,
     isMobile: true,

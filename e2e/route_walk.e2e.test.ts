@@ -1,31 +1,28 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
+import { phonePage, screenshotOnFailure, shoot, signIn, tabletPage, type StandIn } from './harness';
 import { axeViolations } from './axe_check';
+import { atRest, paintFaults } from './paint_checks';
 import {
-  createFamily,
-  launchBrowser,
-  phonePage,
-  screenshotOnFailure,
-  shoot,
-  signIn,
-  startStandIn,
-  tabletPage,
-  type StandIn,
-} from './harness';
-import { seedFamilyRecords } from './scenes';
+  closeScene,
+  everyFeatureOwner,
+  everyFeatureRecordIds,
+  familyWithEveryFeature,
+  hasEveryFeature,
+} from './scenes';
 
 // Every tab and every page of the route table, opened by its address on a signed-in phone and tablet of a
-// family with records in every feature: each must paint a screen of its own, neither the plain page of a
-// route whose screen is missing nor an empty frame, and one that axe-core finds no fault in.
-
-const OWNER = { username: 'mei', password: 'owner-secret' };
+// family with records in every feature: each must paint a screen of its own (neither the plain page of a
+// route whose screen is missing nor an empty frame), paint it right once at rest, and give axe-core nothing
+// to report but the palettes' own contrasts.
 
 const PIN = '2468';
 
-/** A location for a route's pattern; ids name no record, so record pages show their own "gone" state. */
+/** A location for a route's pattern: a record page opens a seeded record of its kind. */
 function locationOf(pattern: string): string {
-  return pattern.replace(/:id\b/g, pattern.startsWith('/theme/') ? 'celadon' : 'walk-missing');
+  const prefix = Object.keys(everyFeatureRecordIds).find((start) => pattern.startsWith(start));
+  return pattern.replace(/:id\b/g, prefix ? everyFeatureRecordIds[prefix] : 'walk-missing');
 }
 
 type Verdict =
@@ -35,7 +32,7 @@ type Verdict =
 
 /**
  * What the browser paints now. The title is the painted level-1 heading; the content is everything painted
- * beside the top bar (the tab bar and the feedback button do not count). A top bar above nothing is a placeholder when it carries
+ * beside the top bar (the tab bar does not count). A top bar above nothing is a placeholder when it carries
  * the route's own title, a blank page otherwise.
  */
 function judge(page: Page, routeTitle: string): Promise<Verdict> {
@@ -91,6 +88,12 @@ async function settle(page: Page, routeTitle: string): Promise<Verdict> {
   }
 }
 
+/** Taps made on a page before it is judged, each raising a toast over the page's own controls. */
+const toastTaps: Readonly<Record<string, (page: Page) => Promise<void>>> = {
+  // An empty moment is refused with a toast, right above the publish bar.
+  '/moments/new': (page) => page.getByRole('button', { name: '分享给家人' }).tap(),
+};
+
 /** Sheets and pickers, checked open over their page: the opener's name and the dialog's. */
 const overlays = [
   { location: '/', title: '', opener: '快速添加', dialog: '快速添加' },
@@ -98,75 +101,69 @@ const overlays = [
   { location: '/kitchen/basket', title: '食材库存', opener: '反馈问题', dialog: '反馈一个问题' },
 ];
 
+const sizes = [
+  { name: 'phone', open: phonePage, width: 390, height: 844 },
+  { name: 'tablet', open: tabletPage, width: 1024, height: 768 },
+];
+
 describe('the route walk', () => {
-  let standIn: StandIn;
-  let browser: Browser;
+  let standIn: StandIn | undefined;
+  let browser: Browser | undefined;
   let phone: Page | undefined;
 
   beforeAll(async () => {
-    standIn = await startStandIn();
-    await createFamily(standIn.url, standIn.dataDir, OWNER);
-    await seedFamilyRecords(standIn.url, OWNER);
-    browser = await launchBrowser();
+    ({ standIn, browser } = await familyWithEveryFeature());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
+  afterAll(() => closeScene(browser, standIn));
+
+  it.each(sizes)('paints every tab and every page right on a $name', { timeout: 900_000 }, async (size) => {
+    const url = standIn!.url;
+    ({ page: phone } = await size.open(browser!));
+    await phone.setViewportSize({ width: size.width, height: size.height });
+    screenshotOnFailure(() => phone, `route-walk-${size.name}`);
+    await signIn(phone, url, everyFeatureOwner);
+    await hasEveryFeature(phone);
+
+    const stops = [
+      ...branchRoutes.map((branch) => ({
+        location: branch.path,
+        title: branch.title,
+        screen: branch.screen,
+      })),
+      ...pageRoutes.map((route) => ({
+        location: locationOf(route.path),
+        title: route.title,
+        screen: route.screen,
+      })),
+    ];
+    const faults: string[] = [];
+    for (const stop of stops) {
+      await phone.goto(`${url}/#${stop.location}`);
+      const verdict = await settle(phone, stop.title);
+      await toastTaps[stop.location]?.(phone);
+      await atRest(phone);
+      const name = stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home';
+      await shoot(phone, `walk-${size.name}-${name}`);
+      const at = `${size.name} ${stop.location} (${stop.screen})`;
+      if (verdict.kind !== 'screen') faults.push(`${at}: ${verdict.kind}, title ${verdict.title ?? 'none'}`);
+      faults.push(...(await paintFaults(phone)).map((fault) => `${at}: ${fault}`));
+      faults.push(...(await axeViolations(phone)).map((violation) => `${at}: axe ${violation}`));
+    }
+    for (const overlay of overlays) {
+      await phone.goto(`${url}/#${overlay.location}`);
+      await settle(phone, overlay.title);
+      await phone.getByRole('button', { name: overlay.opener }).first().click();
+      // Any dialog: one without its name is axe's to report.
+      await phone.getByRole('dialog').first().waitFor();
+      await phone.waitForTimeout(400); // the sheet's slide
+      const at = `${size.name} ${overlay.location} with ${overlay.dialog} open`;
+      faults.push(...(await axeViolations(phone)).map((violation) => `${at}: axe ${violation}`));
+      if ((await phone.getByRole('dialog', { name: overlay.dialog }).count()) === 0)
+        faults.push(`${at}: no dialog of that name`);
+      await phone.keyboard.press('Escape');
+      await phone.getByRole('dialog').first().waitFor({ state: 'detached' });
+    }
+    expect(faults).toEqual([]);
   });
-
-  const sizes = [
-    { size: 'phone', open: () => phonePage(browser, { width: 390, height: 844 }) },
-    { size: 'tablet', open: () => tabletPage(browser) },
-  ];
-
-  it.each(sizes)(
-    'paints a screen of its own for every tab and every page on a $size',
-    { timeout: 600_000 },
-    async ({ size, open }) => {
-      ({ page: phone } = await open());
-      screenshotOnFailure(() => phone, `route-walk-${size}`);
-      await signIn(phone, standIn.url, OWNER);
-
-      const stops = [
-        ...branchRoutes.map((branch) => ({
-          location: branch.path,
-          title: branch.title,
-          screen: branch.screen,
-        })),
-        ...pageRoutes.map((route) => ({
-          location: locationOf(route.path),
-          title: route.title,
-          screen: route.screen,
-        })),
-      ];
-      const faults: string[] = [];
-      for (const stop of stops) {
-        await phone.goto(`${standIn.url}/#${stop.location}`);
-        const verdict = await settle(phone, stop.title);
-        await shoot(
-          phone,
-          `walk-${size}-${stop.location.replace(/[^A-Za-z0-9-]+/g, '_').replace(/^_|_$/g, '') || 'home'}`,
-        );
-        if (verdict.kind !== 'screen')
-          faults.push(`${stop.location} (${stop.screen}): ${verdict.kind}, title ${verdict.title ?? 'none'}`);
-        for (const violation of await axeViolations(phone)) faults.push(`${stop.location} axe ${violation}`);
-      }
-      for (const overlay of overlays) {
-        await phone.goto(`${standIn.url}/#${overlay.location}`);
-        await settle(phone, overlay.title);
-        await phone.getByRole('button', { name: overlay.opener }).first().click();
-        // Any dialog: one without its name is axe's to report.
-        await phone.getByRole('dialog').first().waitFor();
-        await phone.waitForTimeout(400); // the sheet's slide
-        for (const violation of await axeViolations(phone))
-          faults.push(`${overlay.location} with ${overlay.dialog} open: axe ${violation}`);
-        if ((await phone.getByRole('dialog', { name: overlay.dialog }).count()) === 0)
-          faults.push(`${overlay.location}: no dialog named ${overlay.dialog}`);
-        await phone.keyboard.press('Escape');
-        await phone.getByRole('dialog').first().waitFor({ state: 'detached' });
-      }
-      expect(faults).toEqual([]);
-    },
-  );
 });

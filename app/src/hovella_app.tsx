@@ -68,7 +68,7 @@ export function HovellaApp() {
 
   return (
     <HThemeProvider palette={paletteFor(themeId)}>
-      <HOverlayHost>
+      <HOverlayHost clock={platform.clock}>
         {frame === 'welcome' ? <WelcomeFrame /> : frame === 'routed' ? <RoutedFrame /> : <LoginFrame />}
       </HOverlayHost>
     </HThemeProvider>

@@ -9,6 +9,7 @@ import { MAX_FEEDBACK_SCREENSHOT_BYTES } from './feedback_remote';
 import { useHColors } from './theme';
 // Not through the kit's index: its page frames are built on this host.
 import { HBottomSheet } from './ui_base/bottom_sheet';
+import { HFeedbackButtonContext } from './ui_base/feedback_room';
 import { useHSnack } from './ui_base/overlays';
 import { hSafeArea, px } from './ui_base/style';
 
@@ -33,14 +34,18 @@ const CAPTURE_PIXEL_RATIO = 1.35;
 export function FeedbackHost({ children, privatePage, route, bottomOffset }: FeedbackHostProps) {
   const services = useContext(FeedbackHostServicesContext);
   const boundary = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <Box ref={boundary} sx={{ width: '100%', height: '100%' }}>
-        {children}
+        <HFeedbackButtonContext.Provider value={services ? button : null}>
+          {children}
+        </HFeedbackButtonContext.Provider>
       </Box>
       {services && (
         <FeedbackButton
           services={services}
+          buttonRef={button}
           boundary={boundary}
           privatePage={privatePage}
           route={route}
@@ -75,12 +80,14 @@ async function capture(
 
 function FeedbackButton({
   services,
+  buttonRef,
   boundary,
   privatePage,
   route,
   bottomOffset,
 }: {
   services: AppServices;
+  buttonRef: RefObject<HTMLButtonElement | null>;
   boundary: RefObject<HTMLDivElement | null>;
   privatePage: boolean;
   route: string;
@@ -148,6 +155,7 @@ function FeedbackButton({
 
   return (
     <ButtonBase
+      ref={buttonRef}
       aria-label="反馈问题"
       data-testid="feedback.host.button"
       onClick={() => void open()}

@@ -12,6 +12,9 @@ export const hTextFontFamily =
 /** The theme-wide fallback list. */
 export const hFontFamily = '"Noto Sans SC", "PingFang SC", "HarmonyOS Sans SC", "MiSans", "Microsoft YaHei"';
 
+/** The CSS variable that hides a bottom sheet's drag handle when set to "none" on its paper. */
+export const hSheetHandleDisplay = '--h-sheet-handle-display';
+
 /** Width from which screens switch to their tablet layout. */
 export const hTabletWidth = 600;
 
@@ -194,7 +197,7 @@ function components(c: HPalette): ThemeOptions['components'] {
           padding: 14,
           '&::placeholder': { color: c.inkMuted, opacity: 1, fontSize: '14px' },
           // The multi-line field's padding sits on its frame, so its text starts where a one-line field's does.
-          '&.MuiInputBase-inputMultiline': { padding: 0 },
+          '&:is(textarea)': { padding: 0 },
         },
         multiline: { padding: 14 },
       },
@@ -205,12 +208,22 @@ function components(c: HPalette): ThemeOptions['components'] {
           height: 'auto',
           padding: '7px 10px',
           borderRadius: 11,
-          border: '1px solid transparent',
-          backgroundColor: c.surfaceMuted,
-          '&.Mui-disabled': { backgroundColor: c.surfaceMuted },
           variants: [
             {
-              props: { color: 'primary' },
+              props: { variant: 'filled' },
+              style: {
+                border: '1px solid transparent',
+                backgroundColor: c.surfaceMuted,
+                '&.Mui-disabled': { backgroundColor: c.surfaceMuted },
+              },
+            },
+            // An outlined chip keeps its border, in the line colour, on whatever lies beneath it.
+            {
+              props: { variant: 'outlined' },
+              style: { border: `1px solid ${c.line}`, backgroundColor: 'transparent' },
+            },
+            {
+              props: { variant: 'filled', color: 'primary' },
               style: {
                 backgroundColor: c.accent,
                 '&.MuiChip-clickable:hover': { backgroundColor: c.accent },
@@ -220,6 +233,9 @@ function components(c: HPalette): ThemeOptions['components'] {
           ],
         },
         label: { padding: 0, color: c.inkSoft, fontSize: '12.5px', fontWeight: 500 },
+        // The label has no padding of its own, so the icon keeps its distance instead of the toolkit's
+        // negative margin, which would draw it over the first character.
+        icon: { marginLeft: 0, marginRight: 6 },
       },
     },
     MuiDrawer: {
@@ -228,10 +244,11 @@ function components(c: HPalette): ThemeOptions['components'] {
           '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': {
             backgroundColor: c.surface,
             borderRadius: '28px 28px 0 0',
-            // The drag handle of every bottom sheet.
+            // The drag handle of every bottom sheet; a sheet without one sets the variable on its paper,
+            // which no selector of a sheet's own can outweigh.
             '&::before': {
               content: '""',
-              display: 'block',
+              display: `var(${hSheetHandleDisplay}, block)`,
               flexShrink: 0,
               width: 32,
               height: 4,
@@ -253,40 +270,46 @@ function components(c: HPalette): ThemeOptions['components'] {
       defaultProps: { disableElevation: true },
       styleOverrides: {
         root: {
+          // Sizes for every colour; the theme's own colours only where a button keeps the primary one, so
+          // `color="error"` (a destructive action) is drawn in the error colour.
           variants: [
             {
               props: { variant: 'contained' },
-              style: {
-                ...buttonText,
-                backgroundColor: c.accent,
-                color: c.onAccent,
-                minWidth: 48,
-                minHeight: 48,
-                padding: '14px 18px',
-                borderRadius: 14,
-              },
+              style: { ...buttonText, minWidth: 48, minHeight: 48, padding: '14px 18px', borderRadius: 14 },
+            },
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: { backgroundColor: c.accent, color: c.onAccent },
             },
             {
               props: { variant: 'outlined' },
-              style: {
-                ...buttonText,
-                color: c.ink,
-                borderColor: c.line,
-                minWidth: 48,
-                minHeight: 48,
-                padding: '13px 16px',
-                borderRadius: 14,
-              },
+              style: { ...buttonText, minWidth: 48, minHeight: 48, padding: '13px 16px', borderRadius: 14 },
             },
             {
-              props: { variant: 'text' },
-              style: { color: c.accent, minWidth: 48, minHeight: 44, fontWeight: 600 },
+              props: { variant: 'outlined', color: 'primary' },
+              style: { color: c.ink, borderColor: c.line },
             },
+            { props: { variant: 'text' }, style: { minWidth: 48, minHeight: 44, fontWeight: 600 } },
+            { props: { variant: 'text', color: 'primary' }, style: { color: c.accent } },
           ],
         },
       },
     },
-    MuiIconButton: { styleOverrides: { root: { color: c.inkSoft, minWidth: 48, minHeight: 48 } } },
+    MuiIconButton: {
+      styleOverrides: {
+        // The 48 × 48 minimum comes from the padding around the icon, so a button given its own size
+        // (width and height) is drawn at that size instead of being stretched to 48.
+        root: {
+          padding: 12,
+          variants: [
+            { props: { size: 'small' }, style: { padding: 14 } },
+            { props: { color: 'default' }, style: { color: c.inkSoft } },
+          ],
+        },
+      },
+    },
+    // The calendar's month as Chinese writes it ("2027年1月"); the pickers' default reads "一月 2027".
+    MuiDateCalendar: { defaultProps: { slotProps: { calendarHeader: { format: 'YYYY年M月' } } } },
     MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surface } } },
     MuiBottomNavigationAction: {
       styleOverrides: {

@@ -4,7 +4,7 @@ export { hColorRoles, hPalettes, HPalette, paletteFor } from './palettes';
 export type { HBrightness, HColor, HColorRole } from './palettes';
 export { HTokens, lerpPalette } from './tokens';
 export { lerpColor, withAlpha } from './color';
-export { buildHTheme, hFontFamily, hTabletWidth, hTextFontFamily } from './build_theme';
+export { buildHTheme, hFontFamily, hSheetHandleDisplay, hTabletWidth, hTextFontFamily } from './build_theme';
 export { hCssVar, hCssVarName, hCssVariables } from './css_variables';
 export { isTabletWidth, useHColors, useHThemeX, useHTokens, useIsTablet } from './context';
 export { bottomSheetBottomInset, useBottomInsets, useBottomSheetBottomInset } from './insets';

@@ -2,6 +2,7 @@ import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { OverlayHandle } from '../app_router';
+import { hSheetHandleDisplay } from '../theme';
 import { hSafeArea } from './style';
 
 /**
@@ -41,7 +42,7 @@ export function HBottomSheet({
 }) {
   const paper = {
     maxHeight,
-    ...(handle ? {} : { '&::before': { display: 'none' } }),
+    ...(handle ? {} : { [hSheetHandleDisplay]: 'none' }),
     ...(safeArea
       ? { paddingLeft: hSafeArea.left, paddingRight: hSafeArea.right, paddingBottom: hSafeArea.bottom }
       : {}),

@@ -1,4 +1,5 @@
 import InboxRounded from '@mui/icons-material/InboxRounded';
+import Drawer from '@mui/material/Drawer';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -129,13 +130,20 @@ describe('hConfirm', () => {
   });
 });
 
-function ToastProbe() {
+function ToastProbe({ sheet = false }: { sheet?: boolean }) {
   const snack = useHSnack();
-  return (
+  const buttons = (
     <>
       <button onClick={() => snack.showToast('已保存')}>保存</button>
       <button onClick={() => snack.showToast('同步失败')}>同步</button>
     </>
+  );
+  return sheet ? (
+    <Drawer anchor="bottom" open>
+      {buttons}
+    </Drawer>
+  ) : (
+    buttons
   );
 }
 
@@ -157,5 +165,36 @@ describe('HSnack', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('hides after its time while the pointer rests on it, and lets taps through to what lies beneath', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderInKit(<ToastProbe />);
+      // A mouse can still rest over a layer that takes no taps.
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
+      await user.click(screen.getByRole('button', { name: '保存' }));
+      const toast = screen.getByRole('alert');
+      await user.hover(toast);
+      // Every layer of the toast lets the pointer through, so a tap reaches the control under it.
+      for (
+        let layer: HTMLElement | null = toast;
+        layer && layer !== document.body;
+        layer = layer.parentElement
+      )
+        expect(getComputedStyle(layer).pointerEvents).toBe('none');
+
+      await act(async () => vi.advanceTimersByTime(4500));
+      await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is announced over an open sheet', async () => {
+    renderInKit(<ToastProbe sheet />);
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    // Role queries skip what the sheet hides from assistive technology.
+    expect(await screen.findByRole('alert')).toHaveTextContent('已保存');
   });
 });

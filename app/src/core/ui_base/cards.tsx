@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, createContext, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
 import { HTapSurface } from './tap_surface';
@@ -109,6 +109,9 @@ export function HSectionTitle({
 }
 
 /** A titled card holding the fields of one form section, with 14 of space under it. */
+/** The title of the form card around a field, so a field named like its card does not repeat the name. */
+export const HFormCardTitle = createContext<string | null>(null);
+
 export function HFormCard({ title, children }: { title: string; children: ReactNode }) {
   const items = Children.toArray(children);
   return (
@@ -119,12 +122,14 @@ export function HFormCard({ title, children }: { title: string; children: ReactN
             {title}
           </Typography>
           <Box sx={{ height: px(14) }} />
-          {items.map((item, index) => (
-            <Fragment key={index}>
-              {index > 0 && <Box sx={{ height: px(13) }} />}
-              {item}
-            </Fragment>
-          ))}
+          <HFormCardTitle.Provider value={title}>
+            {items.map((item, index) => (
+              <Fragment key={index}>
+                {index > 0 && <Box sx={{ height: px(13) }} />}
+                {item}
+              </Fragment>
+            ))}
+          </HFormCardTitle.Provider>
         </Box>
       </HCard>
     </Box>

@@ -1,5 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -224,5 +226,61 @@ describe('tiles', () => {
     expect(screen.getByText('待办')).toHaveStyle({ color: '#2B4A72' });
     await userEvent.click(screen.getByText('买牛奶'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+function rgb(hex: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = hex;
+  return probe.style.color;
+}
+
+/** The colour of an element, through the custom property the toolkit may draw it with (jsdom leaves var() as is). */
+function paintedColor(element: HTMLElement): string {
+  const style = getComputedStyle(element);
+  const variable = /^var\((--[\w-]+)\)$/.exec(style.color)?.[1];
+  // jsdom lower-cases the name inside var(), not the declared property's own name.
+  const declared =
+    variable && Array.from(style).find((name) => name.toLowerCase() === variable.toLowerCase());
+  const value = declared ? style.getPropertyValue(declared).trim() : style.color;
+  const probe = document.createElement('span');
+  probe.style.color = value;
+  return probe.style.color;
+}
+
+describe('the theme under the kit', () => {
+  it.each([
+    ['a text button', 'text', 'error', '#A4544E'],
+    ['an outlined button', 'outlined', 'error', '#A4544E'],
+    ['a plain text button', 'text', 'primary', '#2B4A72'],
+    ['a plain outlined button', 'outlined', 'primary', '#12151A'],
+  ] as const)('draws %s (%s, %s) in its colour', (_what, variant, color, expected) => {
+    renderInKit(
+      <Button variant={variant} color={color}>
+        删除
+      </Button>,
+    );
+    expect(paintedColor(screen.getByRole('button', { name: '删除' }))).toBe(rgb(expected));
+  });
+
+  it('draws an icon button marked as an error in the error colour', () => {
+    renderInKit(
+      <IconButton aria-label="删除" color="error">
+        <AddRounded />
+      </IconButton>,
+    );
+    expect(paintedColor(screen.getByRole('button', { name: '删除' }))).toBe(rgb('#A4544E'));
+  });
+
+  it('keeps an icon button given its own size at that size', () => {
+    renderInKit(
+      <IconButton aria-label="加一" sx={{ width: '36px', height: '36px' }}>
+        <AddRounded />
+      </IconButton>,
+    );
+    const button = screen.getByRole('button', { name: '加一' });
+    expect(getComputedStyle(button).minWidth).not.toBe('48px');
+    expect(getComputedStyle(button).minHeight).not.toBe('48px');
+    expect(button).toHaveStyle({ width: '36px', height: '36px' });
   });
 });

@@ -2,15 +2,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useContext, type KeyboardEvent, type ReactNode } from 'react';
 import { useHColors } from '../theme';
-import { HFieldLabel } from './cards';
+import { HFieldLabel, HFormCardTitle } from './cards';
 import { HOutlinedInputField } from './outlined_input_field';
 
 export interface HTextFieldProps {
   /** Ties the label to the input. */
   id: string;
+  /** Names the field; drawn above it unless `labelHidden` or the form card around it bears the same title. */
   label: string;
+  labelHidden?: boolean;
   required?: boolean;
   value: string;
   onChange: (value: string) => void;
@@ -60,6 +62,7 @@ function moveToNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaEle
 export function HTextField({
   id,
   label,
+  labelHidden = false,
   required = false,
   value,
   onChange,
@@ -82,9 +85,11 @@ export function HTextField({
 }: HTextFieldProps) {
   // The browser's maxLength counts UTF-16 units; so does the counter, so the two never disagree.
   const count = counter && maxLength !== undefined ? `${value.length}/${maxLength}` : undefined;
+  const cardTitle = useContext(HFormCardTitle);
+  const drawsLabel = !labelHidden && label !== cardTitle;
   return (
     <Box sx={{ width: '100%' }}>
-      <HFieldLabel text={label} required={required} htmlFor={id} />
+      {drawsLabel && <HFieldLabel text={label} required={required} htmlFor={id} />}
       {between !== undefined && <Box sx={{ mb: '10px' }}>{between}</Box>}
       <HOutlinedInputField
         id={id}
@@ -102,6 +107,7 @@ export function HTextField({
         htmlInput={{
           'data-testid': testId,
           'data-h-field': '',
+          'aria-label': drawsLabel ? undefined : label,
           inputMode: digits ? 'numeric' : decimal ? 'decimal' : keyboard,
           maxLength,
           enterKeyHint: action,

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
@@ -15,6 +16,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { systemClock, type Clock } from '../../platform/clock';
 import { useHColors } from '../theme';
 import { useHNavigation, type HNavigation } from './navigation';
 
@@ -140,8 +142,42 @@ function ConfirmDialog({
   );
 }
 
+/**
+ * A toast that hides after its time whatever the pointer does, and that no tap ever lands on: what lies
+ * under it stays usable. Each toast is a new node at the end of the document, so one shown over an open
+ * sheet is outside the layers the sheet hides from assistive technology, and is announced.
+ */
+function ToastBar({
+  toast,
+  clock,
+  hide,
+  gone,
+}: {
+  toast: Toast;
+  clock: Clock;
+  hide: () => void;
+  gone: () => void;
+}) {
+  useEffect(() => {
+    const timer = clock.setTimeout(hide, toastMs);
+    return () => clock.clearTimeout(timer);
+  }, [clock, hide]);
+  return (
+    <Portal>
+      <Snackbar
+        open={toast.open}
+        message={toast.message}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        disableWindowBlurListener
+        sx={{ pointerEvents: 'none', '& *': { pointerEvents: 'none' } }}
+        slotProps={{ transition: { onExited: gone } }}
+      />
+    </Portal>
+  );
+}
+
 /** Holds the confirmation dialogs and the toast; sits once inside the theme, around every screen. */
-export function HOverlayHost({ children }: { children: ReactNode }) {
+export function HOverlayHost({ children, clock = systemClock }: { children: ReactNode; clock?: Clock }) {
   const [requests, setRequests] = useState<ConfirmRequest[]>([]);
   const [toast, setToast] = useState<Toast | null>(null);
   const nextId = useRef(0);
@@ -187,6 +223,11 @@ export function HOverlayHost({ children }: { children: ReactNode }) {
     [],
   );
 
+  const hideToast = useCallback(
+    () => setToast((shown) => (shown?.open ? { ...shown, open: false } : shown)),
+    [],
+  );
+
   const overlays = useMemo(() => ({ ask, snack }), [ask, snack]);
   // One dialog at a time: a later request waits for the one in front.
   const current = requests[0];
@@ -203,19 +244,12 @@ export function HOverlayHost({ children }: { children: ReactNode }) {
         />
       )}
       {toast && (
-        <Snackbar
+        <ToastBar
           key={toast.id}
-          open={toast.open}
-          message={toast.message}
-          autoHideDuration={toastMs}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway')
-              setToast((shown) => (shown?.id === toast.id ? { ...shown, open: false } : shown));
-          }}
-          slotProps={{
-            transition: { onExited: () => setToast((shown) => (shown?.id === toast.id ? null : shown)) },
-          }}
+          toast={toast}
+          clock={clock}
+          hide={hideToast}
+          gone={() => setToast((shown) => (shown?.id === toast.id ? null : shown))}
         />
       )}
     </OverlayContext.Provider>

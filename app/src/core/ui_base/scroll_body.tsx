@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { withAlpha, useHColors } from '../theme';
+import { useFeedbackRoom } from './feedback_room';
 import { padding as toPadding, px, type HInsets } from './style';
 
 const indicatorSize = 40;
@@ -17,6 +18,10 @@ function isEditable(element: Element | null): element is HTMLElement {
   return element.isContentEditable || element.tagName === 'INPUT' || element.tagName === 'TEXTAREA';
 }
 
+function bottomOf(insets: HInsets): number {
+  return typeof insets === 'number' ? insets : (insets.bottom ?? insets.vertical ?? 0);
+}
+
 interface Pull {
   startY: number;
   distance: number;
@@ -27,7 +32,7 @@ interface Pull {
 /**
  * The scrolling body of a page: `padding` around the child, the keyboard closes when the body is dragged,
  * and with `onRefresh` a pull down from the top runs it (also when the content is short) while the
- * indicator shows until it completes.
+ * indicator shows until it completes. Its end leaves room for the feedback button of the page around.
  */
 export function HScrollBody({
   padding,
@@ -43,6 +48,7 @@ export function HScrollBody({
   const pull = useRef<Pull | null>(null);
   const [progress, setProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const room = useFeedbackRoom(scroller, bottomOf(padding));
 
   // A quarter of the view's height arms the refresh, as on the platform; a floor keeps it deliberate.
   const threshold = () => Math.max(80, (scroller.current?.clientHeight ?? 0) * 0.25);
@@ -106,7 +112,10 @@ export function HScrollBody({
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <Box sx={{ padding: toPadding(padding) }}>{children}</Box>
+        <Box sx={{ padding: toPadding(padding) }}>
+          {children}
+          {room > 0 && <Box aria-hidden sx={{ height: px(room) }} />}
+        </Box>
       </Box>
       {onRefresh && shown > 0 && (
         <Box

@@ -228,6 +228,9 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        // As narrow as its label, which never wraps: a row around it gives way instead.
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
         padding: '5px 9px',
         borderRadius: px(9),
         bgcolor: background ?? withAlpha(c, 0.1),

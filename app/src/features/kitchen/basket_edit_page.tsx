@@ -160,7 +160,7 @@ export function BasketEditPage({ id }: { id: string | null }) {
             <HTextField
               id="basket-shelf-life"
               label="可保存天数"
-              decimal
+              keyboard="numeric"
               value={form.shelfLife}
               onChange={(value) => set('shelfLife', value)}
               hint="7"

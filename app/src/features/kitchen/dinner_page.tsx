@@ -229,6 +229,7 @@ export function DinnerPage() {
       <HTextField
         id="dinner-note"
         label="留言"
+        labelHidden
         value={note}
         onChange={setNote}
         hint="例如：今晚我来做，七点开饭。"

@@ -278,6 +278,7 @@ export function GroceryAddPage() {
           hint="例如 番茄"
           error={errors.name}
           autoFocus
+          action="next"
         />
         <Box sx={{ display: 'flex', gap: px(10), width: '100%' }}>
           <Box sx={column}>

@@ -242,7 +242,7 @@ export function RecipeEditPage({ id }: { id: string | null }) {
               id="recipe-minutes"
               label="用时（分钟）"
               required
-              decimal
+              keyboard="numeric"
               value={form.minutes}
               onChange={(value) => setField('minutes', value)}
               hint="20"

@@ -11,7 +11,7 @@ async function sheetOver(options: Parameters<typeof momentsHarness>[0] = {}) {
   });
   await h.openFeed();
   await screen.findByText('晒晚饭');
-  await h.user.click(cardOf('晒晚饭').getByRole('button', { name: '评论' }));
+  await h.user.click(cardOf('晒晚饭').getByRole('button', { name: /^评论( \d+)?$/ }));
   const sheet = await screen.findByRole('dialog', { name: '评论' });
   const input = () => within(sheet).getByTestId<HTMLTextAreaElement>('moment.comment.input');
   const send = () => within(sheet).getByTestId('moment.comment.send');

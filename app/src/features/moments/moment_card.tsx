@@ -69,8 +69,9 @@ function MomentAction({
   name: string;
 }) {
   return (
+    // A count shown in place of the name is read after it.
     <ButtonBase
-      aria-label={name}
+      aria-label={label === name ? name : `${name} ${label}`}
       onClick={onTap}
       sx={{ borderRadius: px(9), padding: `${px(7)} ${px(9)}`, gap: px(5), color }}
     >

@@ -16,7 +16,7 @@ import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { ServerSessionState } from '../../core/server_session';
-import { useHColors } from '../../core/theme';
+import { useHColors, withAlpha } from '../../core/theme';
 import {
   clampLines,
   HAvatar,
@@ -72,6 +72,7 @@ function ProfileAvatar(props: { name: string; avatar: string | null; owner: bool
               padding: px(6),
               bgcolor: colors.accent,
               '&:hover': { bgcolor: colors.accentStrong },
+              '&.Mui-disabled': { bgcolor: colors.accent },
             }}
           >
             <CameraAltOutlined sx={{ fontSize: 14, color: colors.onAccent }} />
@@ -196,7 +197,15 @@ export function ProfilePage() {
             startIcon={<CameraAltOutlined sx={{ fontSize: 15 }} />}
             disabled={!editable}
             onClick={() => open('/settings/avatar')}
-            sx={{ minHeight: px(34), px: px(8), py: px(4), color: colors.heroAccent, fontSize: 12 }}
+            sx={{
+              minHeight: px(34),
+              px: px(8),
+              py: px(4),
+              color: colors.heroAccent,
+              fontSize: 12,
+              // Read-only, it stays legible on the dark card: its own colour, faded as a disabled one is.
+              '&.Mui-disabled': { color: withAlpha(colors.heroAccent, 0.38) },
+            }}
           >
             {editable ? '更换头像' : '头像只读'}
           </Button>
