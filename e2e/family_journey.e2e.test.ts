@@ -239,7 +239,7 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
       current = he;
       await arrives(he, standIn.url, '/moments', MOMENT);
       const card = he.getByRole('article', { name: `${OWNER.nickname}的朋友圈` });
-      await card.getByRole('button', { name: '评论' }).click();
+      await card.getByRole('button', { name: /^评论/ }).click();
       const sheet = he.getByRole('dialog', { name: '评论' });
       await sheet.getByTestId('moment.comment.input').fill(COMMENT);
       await choosePngs(he, () => sheet.getByTestId('moment.comment.image').click(), ['bite.png']);

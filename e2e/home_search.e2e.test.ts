@@ -104,7 +104,7 @@ describe('the home tab, search and sign-out', () => {
     await p.getByText('共 1 项未完成').waitFor();
     expect(await p.getByText('先处理今天与已逾期的事，其他的慢慢来。').isVisible()).toBe(true);
 
-    await p.getByRole('button', { name: '搜索' }).click();
+    await p.getByRole('button', { name: /^搜索菜谱、物品、待办、快递…/ }).click();
     await heading(p, '全局搜索').waitFor();
     await p.getByRole('textbox', { name: '搜索' }).fill('大米');
     await p.getByText('1 条结果').waitFor();

@@ -75,7 +75,7 @@ describe('household records', () => {
     await p.getByRole('textbox', { name: '存放位置' }).fill('冰箱第二层');
 
     // The date picker opens 30 days ahead; walk back to the month of the day five days ahead.
-    await p.getByRole('button', { name: '到期日期' }).click();
+    await p.getByRole('button', { name: '到期日期 不设置保质期', exact: true }).click();
     const target = dayFromNow(5);
     const opened = dayFromNow(30);
     const months = opened.year * 12 + opened.month - (target.year * 12 + target.month);

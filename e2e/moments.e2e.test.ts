@@ -101,7 +101,7 @@ describe('family moments on two phones', () => {
 
     await card.getByRole('button', { name: '喜欢' }).click();
     await card.getByText('小禾', { exact: true }).waitFor();
-    await card.getByRole('button', { name: '评论' }).click();
+    await card.getByRole('button', { name: /^评论/ }).click();
     const sheet = he.getByRole('dialog', { name: '评论' });
     await sheet.getByText('0 条').waitFor();
     await sheet.getByTestId('moment.comment.input').fill('看着就好吃');

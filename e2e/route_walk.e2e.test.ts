@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchRoutes, pageRoutes } from '../app/src/core/app_router/routes';
 import { phonePage, screenshotOnFailure, shoot, signIn, tabletPage, type StandIn } from './harness';
+import { axeViolations } from './axe_check';
 import { atRest, paintFaults, sizeFaults } from './paint_checks';
 import {
   closeScene,
@@ -13,7 +14,8 @@ import {
 
 // Every tab and every page of the route table, opened by its address on a signed-in phone and tablet of a
 // family with records in every feature: each must paint a screen of its own (neither the plain page of a
-// route whose screen is missing nor an empty frame), and paint it right once at rest.
+// route whose screen is missing nor an empty frame), paint it right once at rest, and give axe-core nothing
+// to report but the palettes' own contrasts.
 
 const PIN = '2468';
 
@@ -49,8 +51,9 @@ function judge(page: Page, routeTitle: string): Promise<Verdict> {
     };
     const leaves = (root: Element) =>
       Array.from(root.querySelectorAll('*')).filter((element) => {
-        // A toast left by the previous page is no part of this one.
-        if (!seen(element) || element.closest('nav, .MuiSnackbar-root')) return false;
+        // A toast left by the previous page, and the feedback button, are no part of this one.
+        if (!seen(element) || element.closest('nav, .MuiSnackbar-root, [data-testid="feedback.host.button"]'))
+          return false;
         if (/^(INPUT|TEXTAREA|SELECT|BUTTON|IMG|SVG|CANVAS|VIDEO)$/i.test(element.tagName)) return true;
         return Array.from(element.childNodes).some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
@@ -92,6 +95,13 @@ const toastTaps: Readonly<Record<string, (page: Page) => Promise<void>>> = {
   // An empty moment is refused with a toast, right above the publish bar.
   '/moments/new': (page) => page.getByRole('button', { name: '分享给家人' }).tap(),
 };
+
+/** Sheets and pickers, checked open over their page: the opener's name and the dialog's. */
+const overlays = [
+  { location: '/', title: '', opener: '快速添加', dialog: '快速添加' },
+  { location: '/kitchen/basket/new', title: '添加食材', opener: /^购入日期/, dialog: '选择日期' },
+  { location: '/kitchen/basket', title: '食材库存', opener: '反馈问题', dialog: '反馈一个问题' },
+];
 
 const sizes = [
   { name: 'phone', open: phonePage, width: 390, height: 844 },
@@ -141,6 +151,21 @@ describe('the route walk', () => {
       if (verdict.kind !== 'screen') faults.push(`${at}: ${verdict.kind}, title ${verdict.title ?? 'none'}`);
       faults.push(...(await sizeFaults(phone, stop.location)).map((fault) => `${at}: ${fault}`));
       faults.push(...(await paintFaults(phone)).map((fault) => `${at}: ${fault}`));
+      faults.push(...(await axeViolations(phone)).map((violation) => `${at}: axe ${violation}`));
+    }
+    for (const overlay of overlays) {
+      await phone.goto(`${url}/#${overlay.location}`);
+      await settle(phone, overlay.title);
+      await phone.getByRole('button', { name: overlay.opener }).first().click();
+      // Any dialog: one without its name is axe's to report.
+      await phone.getByRole('dialog').first().waitFor();
+      await phone.waitForTimeout(400); // the sheet's slide
+      const at = `${size.name} ${overlay.location} with ${overlay.dialog} open`;
+      faults.push(...(await axeViolations(phone)).map((violation) => `${at}: axe ${violation}`));
+      if ((await phone.getByRole('dialog', { name: overlay.dialog }).count()) === 0)
+        faults.push(`${at}: no dialog of that name`);
+      await phone.keyboard.press('Escape');
+      await phone.getByRole('dialog').first().waitFor({ state: 'detached' });
     }
     expect(faults).toEqual([]);
   });

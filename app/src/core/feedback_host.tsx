@@ -135,7 +135,7 @@ function FeedbackButton({
       const { FeedbackSheet } = await import('./feedback_sheet');
       if (!mounted.current) return;
       const description = await services.router.present<string>((overlay) => (
-        <HBottomSheet overlay={overlay}>
+        <HBottomSheet overlay={overlay} label="反馈一个问题">
           <FeedbackSheet
             privatePage={privatePage}
             hasScreenshot={path !== ''}

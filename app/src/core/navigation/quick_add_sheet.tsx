@@ -142,7 +142,7 @@ export function QuickAddSheet() {
 /** Opens the quick-add sheet as a modal bottom sheet; nothing waits for it. */
 export function showQuickAddSheet(router: AppRouter): void {
   void router.present((overlay) => (
-    <HBottomSheet overlay={overlay}>
+    <HBottomSheet overlay={overlay} label="快速添加">
       <QuickAddSheet />
     </HBottomSheet>
   ));

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -9,9 +8,18 @@ import { hSafeArea } from './style';
 /**
  * A modal bottom sheet shown as a router overlay (`router.present`): a tap outside, a drag or the back
  * button closes it with `dismissed` (no result unless given). The theme draws its drag handle unless `handle`
- * is false; `safeArea` keeps its content clear of the system insets at the sides and the bottom. `label` or
- * `labelledBy` names it as a dialog; `paperSx` styles the sheet itself.
+ * is false; `safeArea` keeps its content clear of the system insets at the sides and the bottom. The sheet
+ * itself is the dialog, named by `label` or by the element `labelledBy` names (never a dialog inside it);
+ * `paperSx` styles the sheet itself.
  */
+/** How the sheet is named as a dialog: by a text, or by the id of the element that titles it. */
+type HBottomSheetName =
+  | {
+      label: string;
+      labelledBy?: undefined;
+    }
+  | { label?: undefined; labelledBy: string };
+
 export function HBottomSheet({
   overlay,
   label,
@@ -22,12 +30,8 @@ export function HBottomSheet({
   dismissed,
   paperSx,
   children,
-}: {
+}: HBottomSheetName & {
   overlay: OverlayHandle;
-  /** Names the sheet as a dialog; its content then lays out as a column that scrolls inside `maxHeight`. */
-  label?: string;
-  /** The id of the element that titles the sheet. */
-  labelledBy?: string;
   /** Any CSS length. */
   maxHeight?: string;
   handle?: boolean;
@@ -52,18 +56,13 @@ export function HBottomSheet({
       slotProps={{
         transition: { onExited: overlay.exited },
         paper: {
-          ...(labelledBy !== undefined && { role: 'dialog', 'aria-labelledby': labelledBy }),
+          'aria-label': label,
+          'aria-labelledby': labelledBy,
           sx,
         },
       }}
     >
-      {label === undefined ? (
-        children
-      ) : (
-        <Box role="dialog" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          {children}
-        </Box>
-      )}
+      {children}
     </Drawer>
   );
 }

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { Children, createContext, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
+import { HTapSurface } from './tap_surface';
 
 export interface HCardProps {
   children: ReactNode;
@@ -22,6 +23,12 @@ export interface HCardProps {
   testId?: string;
   /** A fixed height (any CSS length) that the content fills; by default the card is as tall as its content. */
   height?: string;
+  /**
+   * The name of the card's tap, for a card that holds controls of its own: the card is then no button (a
+   * button may not hold buttons); a button of this name, seen only by assistive technology and the
+   * keyboard, runs `onTap`, and the content stays text beside its own controls. Drawn and tapped the same.
+   */
+  label?: string;
 }
 
 /** The rounded card on which nearly all content sits. */
@@ -35,6 +42,7 @@ export function HCard({
   dark = false,
   testId,
   height,
+  label,
 }: HCardProps) {
   const tokens = useHTokens();
   const colors = tokens.palette;
@@ -55,7 +63,16 @@ export function HCard({
         ...(height !== undefined && { height, boxSizing: 'border-box' }),
       }}
     >
-      {onTap ? (
+      {onTap && label !== undefined ? (
+        <HTapSurface
+          label={label}
+          onTap={onTap}
+          testId={testId}
+          sx={{ textAlign: 'inherit', padding: inner, borderRadius: corner }}
+        >
+          {children}
+        </HTapSurface>
+      ) : onTap ? (
         <ButtonBase
           component="div"
           data-testid={testId}
@@ -116,7 +133,7 @@ export function HFormCard({ title, children }: { title: string; children: ReactN
     <Box data-h-form="" sx={{ mb: px(14) }}>
       <HCard padding={16}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700 }}>
+          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700 }}>
             {title}
           </Typography>
           <Box sx={{ height: px(14) }} />

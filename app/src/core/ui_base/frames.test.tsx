@@ -48,6 +48,28 @@ describe('HTopBar', () => {
   });
 });
 
+describe('the page frames', () => {
+  it.each([
+    [
+      'a pushed page',
+      <HPageScaffold title="账单" key="page">
+        正文
+      </HPageScaffold>,
+    ],
+    [
+      'a tab root',
+      <HTabPage title="待办" onRefresh={async () => {}} padding={18} key="tab">
+        正文
+      </HTabPage>,
+    ],
+  ])('make %s the main landmark holding its title and its body, which the keyboard reaches', (_, page) => {
+    renderInKit(page);
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(within(main).getByText('正文').closest('[tabindex="0"]')).not.toBeNull();
+  });
+});
+
 describe('HPageScaffold', () => {
   it('reports its title as the feedback route', () => {
     renderInKit(

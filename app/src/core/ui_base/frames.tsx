@@ -119,6 +119,7 @@ export function HPageScaffold({
   return (
     <FeedbackHost privatePage={privatePage} route={`/${title}`} bottomOffset={hasBottom ? 86 : 18}>
       <Box
+        component="main"
         sx={{
           height: '100%',
           display: 'flex',
@@ -154,6 +155,7 @@ export interface HTabPageProps {
 export function HTabPage({ title, subtitle, children, actions, onRefresh, padding }: HTabPageProps) {
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         display: 'flex',

@@ -2,6 +2,8 @@ export { HAvatar, importedAvatarSource } from './avatar';
 export { HBottomSheet } from './bottom_sheet';
 export { HOverlayDialog } from './overlay_dialog';
 export type { HAvatarProps } from './avatar';
+export { HDateButton } from './date_button';
+export type { HDateButtonProps } from './date_button';
 export { HCard, HEmptyState, HFieldLabel, HFormCard, HHeroTotal, HSectionTitle } from './cards';
 export type { HCardProps, HEmptyStateProps } from './cards';
 export {
@@ -30,6 +32,8 @@ export { HOverlayHost, useHConfirm, useHSnack } from './overlays';
 export type { HConfirm, HConfirmOptions, HSnack } from './overlays';
 export { HScrollBody } from './scroll_body';
 export { useShownRef } from './shown';
+export { HTapSurface, tapSurfaceOf, visuallyHidden } from './tap_surface';
+export type { HTapSurfaceProps } from './tap_surface';
 export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill, hTextScaledHeight } from './tiles';
 export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
 export { clampLines, hSafeArea, padding, px } from './style';

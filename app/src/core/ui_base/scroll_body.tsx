@@ -100,8 +100,10 @@ export function HScrollBody({
 
   return (
     <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
+      {/* Focusable, so a keyboard scrolls a page that holds no control of its own. */}
       <Box
         ref={scroller}
+        tabIndex={0}
         {...touchHandlers}
         sx={{
           height: '100%',

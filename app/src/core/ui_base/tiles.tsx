@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { useHColors, withAlpha, type HColor } from '../theme';
 import { HCard } from './cards';
 import { clampLines, padding as toPadding, px, type HIcon, type HInsets } from './style';
+import { HTapSurface } from './tap_surface';
 
 export interface HListTileProps {
   title: string;
@@ -18,10 +19,21 @@ export interface HListTileProps {
   padding: HInsets;
   /** The element key of a tappable row, as `data-testid`. */
   testId?: string;
+  /** The name of the row's tap when `leading` or `trailing` holds a control of its own (see `HTapSurface`). */
+  label?: string;
 }
 
 /** A row of a list, usually inside an `HCard`. */
-export function HListTile({ title, subtitle, leading, trailing, onTap, padding, testId }: HListTileProps) {
+export function HListTile({
+  title,
+  subtitle,
+  leading,
+  trailing,
+  onTap,
+  padding,
+  testId,
+  label,
+}: HListTileProps) {
   const colors = useHColors();
   const row = (
     <>
@@ -57,6 +69,12 @@ export function HListTile({ title, subtitle, leading, trailing, onTap, padding, 
     padding: toPadding(padding),
     borderRadius: px(14),
   } as const;
+  if (onTap && label !== undefined)
+    return (
+      <HTapSurface label={label} onTap={onTap} testId={testId} sx={sx}>
+        {row}
+      </HTapSurface>
+    );
   return onTap ? (
     <ButtonBase component="div" data-testid={testId} onClick={onTap} sx={sx}>
       {row}

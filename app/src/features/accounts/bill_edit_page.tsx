@@ -1,19 +1,14 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
-import { useHColors } from '../../core/theme';
 import {
+  HDateButton,
   HEmptyState,
-  HFieldLabel,
   HFormCard,
   HGhostButton,
   HPageScaffold,
@@ -41,7 +36,6 @@ const DAY_MS = 86_400_000;
 const PICKER_SPAN_DAYS = 365;
 
 export function BillEditPage({ id }: { id: string | null }) {
-  const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
   const confirm = useHConfirm();
@@ -141,26 +135,7 @@ export function BillEditPage({ id }: { id: string | null }) {
             hint="0.00"
             error={errors.amount}
           />
-          <Box sx={{ width: '100%' }}>
-            <HFieldLabel text="缴费截止日期" />
-            <ButtonBase
-              aria-label="缴费截止日期"
-              onClick={() => void pickDue()}
-              sx={{
-                width: '100%',
-                justifyContent: 'flex-start',
-                gap: px(10),
-                padding: px(14),
-                bgcolor: colors.surfaceMuted,
-                border: `1px solid ${colors.line}`,
-                borderRadius: px(14),
-              }}
-            >
-              <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
-              <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{fullDate(form.due)}</Typography>
-              <ChevronRightRounded sx={{ color: colors.inkFaint }} />
-            </ButtonBase>
-          </Box>
+          <HDateButton label="缴费截止日期" text={fullDate(form.due)} onTap={() => void pickDue()} />
         </HFormCard>
       ) : (
         <HEmptyState

@@ -201,9 +201,10 @@ describe('the bill editor', () => {
     });
     await open('/bills/b1/edit', '编辑话费账单');
     expect(screen.getByText('2030年1月1日')).toBeVisible();
-    await user.click(screen.getByRole('button', { name: '缴费截止日期' }));
+    await user.click(screen.getByRole('button', { name: '缴费截止日期 2030年1月1日' }));
     await user.click(await screen.findByRole('button', { name: '确定' }));
-    expect(await screen.findByText('2027年3月5日')).toBeVisible();
+    expect(await screen.findByRole('button', { name: '缴费截止日期 2027年3月5日' })).toBeVisible();
+    expect(screen.getByText('2027年3月5日')).toBeVisible();
   });
 
   it('writes nothing for another member’s bill id on the edit route', async () => {

@@ -167,7 +167,7 @@ export function AccountCard({
     lines.push({ icon: PhoneAndroidOutlined, text: phoneNumberLine(state, entity.text('phoneId')) });
   }
   return (
-    <HCard padding={14} onTap={onOpen} testId={`account-card-${entity.id}`}>
+    <HCard padding={14} onTap={onOpen} testId={`account-card-${entity.id}`} label={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
         <HIconSquare icon={icon} size={42} radius={13} background={colors.accentSoft} color={colors.accent} />
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>

@@ -40,6 +40,7 @@ export function EntryFrame({
   const colors = useHColors();
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         minHeight: '100dvh',

@@ -57,14 +57,10 @@ function TrackingScannerSheet({ overlay }: { overlay: OverlayHandle }) {
       slotProps={{
         transition: { onExited: overlay.exited },
         // Stays visible while Android draws the camera behind the web view.
-        paper: { [SCANNER_UI_ATTRIBUTE]: '' } as object,
+        paper: { [SCANNER_UI_ATTRIBUTE]: '', 'aria-label': '扫描运单条码' } as object,
       }}
     >
-      <Box
-        role="dialog"
-        aria-label="扫描运单条码"
-        sx={{ padding: `0 ${px(20)}`, paddingBottom: `calc(${px(16)} + ${hSafeArea.bottom})` }}
-      >
+      <Box sx={{ padding: `0 ${px(20)}`, paddingBottom: `calc(${px(16)} + ${hSafeArea.bottom})` }}>
         {/* The theme draws the sheet's drag handle. */}
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           扫描运单条码

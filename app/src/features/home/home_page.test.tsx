@@ -200,7 +200,7 @@ describe('HomePage', () => {
   it('opens the routes of its cards and switches tabs', async () => {
     const services = await renderHome();
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: '搜索' }));
+    await user.click(screen.getByRole('button', { name: /^搜索菜谱、物品、待办、快递…\s*搜索$/ }));
     expect(services.router.location).toBe('/search');
     await user.click(screen.getByRole('button', { name: '新建待办' }));
     expect(services.router.location).toBe('/todo/new');

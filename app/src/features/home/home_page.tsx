@@ -105,7 +105,10 @@ export function HomePage() {
   ].filter((row) => row !== false);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', paddingTop: hSafeArea.top }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', paddingTop: hSafeArea.top }}
+    >
       <HScrollBody padding={{ left: 18, top: 14, right: 18, bottom: 118 }} onRefresh={refresh}>
         <HContent>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: px(12), mb: px(16) }}>
@@ -147,7 +150,6 @@ export function HomePage() {
 
           <ButtonBase
             onClick={() => open('/search')}
-            aria-label="搜索"
             sx={{
               width: '100%',
               display: 'flex',

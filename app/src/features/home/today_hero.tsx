@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useHColors, withAlpha } from '../../core/theme';
-import { px } from '../../core/ui_base';
+import { HTapSurface, px } from '../../core/ui_base';
 
 /** The dark card of today's to-dos: how many need looking after now, and a quick way to add one. */
 export function TodayHero({
@@ -41,12 +41,10 @@ export function TodayHero({
           pointerEvents: 'none',
         }}
       />
-      <ButtonBase
-        component="div"
-        onClick={onTap}
+      <HTapSurface
+        label="今日事务"
+        onTap={onTap}
         sx={{
-          display: 'block',
-          width: '100%',
           textAlign: 'start',
           padding: '20px 20px 18px',
           borderRadius: px(24),
@@ -115,7 +113,7 @@ export function TodayHero({
             新建待办
           </ButtonBase>
         </Box>
-      </ButtonBase>
+      </HTapSurface>
     </Box>
   );
 }

@@ -1,22 +1,19 @@
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import { useMediaAddress } from '../../core/services';
 import { useHColors } from '../../core/theme';
 import {
+  HDateButton,
   HFieldLabel,
   HFormCard,
   HGhostButton,
@@ -179,40 +176,20 @@ export function ItemEditPage({ id }: { id: string | null }) {
         />
       </HFormCard>
       <HFormCard title="保质期与提醒">
-        <Box sx={{ width: '100%' }}>
-          <HFieldLabel text="到期日期" />
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              bgcolor: colors.surfaceMuted,
-              border: `1px solid ${colors.line}`,
-              borderRadius: px(14),
-            }}
-          >
-            <ButtonBase
-              aria-label="到期日期"
-              onClick={() => void pickExpiry()}
-              sx={{ flex: '1 1 auto', justifyContent: 'flex-start', gap: px(10), padding: px(14) }}
-            >
-              <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
-              <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>
-                {form.expiryAt ? fullDate(form.expiryAt) : '不设置保质期'}
-              </Typography>
-              {!form.expiryAt && <ChevronRightRounded sx={{ color: colors.inkFaint }} />}
-            </ButtonBase>
-            {form.expiryAt && (
-              <>
-                <Tooltip title="清除日期">
-                  <IconButton aria-label="清除日期" size="small" onClick={() => set('expiryAt', null)}>
-                    <CloseRounded sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-                <ChevronRightRounded sx={{ color: colors.inkFaint, mr: px(10) }} />
-              </>
-            )}
-          </Box>
-        </Box>
+        <HDateButton
+          label="到期日期"
+          text={form.expiryAt ? fullDate(form.expiryAt) : '不设置保质期'}
+          onTap={() => void pickExpiry()}
+          trailing={
+            form.expiryAt ? (
+              <Tooltip title="清除日期">
+                <IconButton aria-label="清除日期" size="small" onClick={() => set('expiryAt', null)}>
+                  <CloseRounded sx={{ fontSize: 18 }} />
+                </IconButton>
+              </Tooltip>
+            ) : undefined
+          }
+        />
         {form.expiryAt && (
           <HSelectField
             id="item-lead-time"

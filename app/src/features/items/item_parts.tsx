@@ -82,7 +82,7 @@ export function ItemCard({ item, onOpen }: { item: HEntity; onOpen: () => void }
   const badge = expiryBadge(item, appStore.now());
   const Icon = itemIcon(item.text('category'));
   return (
-    <HCard padding={14} onTap={onOpen} testId={`item-card-${item.id}`}>
+    <HCard padding={14} onTap={onOpen} testId={`item-card-${item.id}`} label={item.text('name')}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
         <HIconSquare icon={Icon} size={42} radius={13} background={colors.accentSoft} color={colors.accent} />
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>

@@ -113,6 +113,7 @@ export function JoinFamilyPage() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         minHeight: '100dvh',

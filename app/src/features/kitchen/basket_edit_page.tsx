@@ -5,6 +5,7 @@ import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import {
+  HDateButton,
   HFormCard,
   HPageScaffold,
   HPrimaryButton,
@@ -16,7 +17,6 @@ import {
 import { dateOnly, fullDate, parseNumber, type HDateTime } from '../../core/utils';
 import { useMountedRef } from '../entry';
 import { BASKET_TYPE } from './basket_rules';
-import { PickerBox } from './kitchen_parts';
 
 const DAY_MS = 86_400_000;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -154,7 +154,7 @@ export function BasketEditPage({ id }: { id: string | null }) {
         </Box>
       </HFormCard>
       <HFormCard title="保质与补货">
-        <PickerBox label="购入日期" text={fullDate(form.purchasedAt)} onTap={() => void pickDate()} />
+        <HDateButton label="购入日期" text={fullDate(form.purchasedAt)} onTap={() => void pickDate()} />
         <Box sx={{ display: 'flex', gap: px(10), width: '100%' }}>
           <Box sx={column}>
             <HTextField

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { tapSurfaceOf } from '../../core/ui_base';
 import { dayFromNow, kitchenHarness, kitchenRecord } from './kitchen_testing';
 
 const basket = (id: string, data: Record<string, string | number>, minutesAgo?: number) =>
@@ -11,7 +12,7 @@ function cardNames(): string[] {
   return Array.from(grid?.children ?? []).map((card) => card.querySelector('p')?.textContent ?? '');
 }
 
-const card = (name: string) => screen.getByText(name).closest<HTMLElement>('[role="button"]')!;
+const card = (name: string) => tapSurfaceOf(screen.getByRole('button', { name }));
 
 describe('the pantry list', () => {
   const records = [

@@ -127,7 +127,7 @@ function BasketCard({ row, expiry, onTap }: { row: HEntity; expiry: HDateTime | 
     if (appStore.replenishBasket(row)) snack.showToast(`${row.text('name')} 已加入买菜清单`);
   };
   return (
-    <HCard padding={14} onTap={onTap}>
+    <HCard padding={14} onTap={onTap} label={row.text('name')}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <HIconSquare
           icon={Icon}

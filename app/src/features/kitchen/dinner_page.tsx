@@ -63,8 +63,11 @@ function RecipeCheckRow({
   const colors = useHColors();
   const name = recipe.text('name');
   return (
+    // The whole row toggles its check box, which is the one control a screen reader meets here.
     <ButtonBase
       component="label"
+      role={undefined}
+      tabIndex={-1}
       sx={{
         display: 'flex',
         justifyContent: 'flex-start',

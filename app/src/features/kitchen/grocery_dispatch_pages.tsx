@@ -15,6 +15,7 @@ import type { HEntity, HState } from '../../core/models';
 import { quantityField, quantityText, minus } from '../../core/store/number_text';
 import { useHColors } from '../../core/theme';
 import {
+  HDateButton,
   HCard,
   HFieldLabel,
   HFormCard,
@@ -29,7 +30,7 @@ import {
 import { HDateTime, fullDate, memberName, parseNumber, timeText } from '../../core/utils';
 import { useMountedRef } from '../entry';
 import { GROCERY_TYPE } from './grocery_rules';
-import { PickerBox, sectionPadding } from './kitchen_parts';
+import { sectionPadding } from './kitchen_parts';
 
 const THREE_HOURS_MS = 3 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -108,7 +109,7 @@ export function GroceryAssignPage({ ids }: { ids: string[] }) {
             ))}
           </Box>
         </Box>
-        <PickerBox
+        <HDateButton
           label="截止时间"
           text={`${fullDate(dueAt)} ${timeText(dueAt)}`}
           onTap={() => void pickDue()}

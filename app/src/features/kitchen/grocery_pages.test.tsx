@@ -13,7 +13,9 @@ const line = (id: string, data: JsonMap, minutesAgo?: number) =>
 
 const checkbox = (name: string) => screen.getByRole('checkbox', { name: `选择 ${name}` });
 const rowOf = (name: string) =>
-  screen.getByRole('checkbox', { name: `选择 ${name}` }).closest<HTMLElement>('[role="button"]')!;
+  screen
+    .getByRole('checkbox', { name: `选择 ${name}` })
+    .closest<HTMLElement>('.MuiButtonBase-root:not(.MuiCheckbox-root)')!;
 
 describe('adding to the shopping list', () => {
   it.each([

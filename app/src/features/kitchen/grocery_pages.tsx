@@ -79,8 +79,11 @@ function GroceryRow({
   const stocked = stockedOf(line);
   const name = line.text('name');
   return (
+    // A tap anywhere on the row toggles its check box, which is the one control a screen reader meets here.
     <ButtonBase
       component="div"
+      role={undefined}
+      tabIndex={-1}
       onClick={() => onSelected(!selected)}
       sx={{ display: 'flex', alignItems: 'flex-start', width: '100%', textAlign: 'start', padding: px(10) }}
     >

@@ -1,5 +1,3 @@
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EggOutlined from '@mui/icons-material/EggOutlined';
 import EnergySavingsLeafOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
@@ -8,16 +6,14 @@ import RestaurantOutlined from '@mui/icons-material/RestaurantOutlined';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import { useHColors, type HColor } from '../../core/theme';
-import { HEmptyState, HFieldLabel, HPageScaffold, px, useHConfirm, type HIcon } from '../../core/ui_base';
+import { HEmptyState, HPageScaffold, px, useHConfirm, type HIcon } from '../../core/ui_base';
 import { useMountedRef } from '../entry';
 
 /** What several kitchen pages share: spacing, paths, the pantry's category icons and a few small controls. */
@@ -63,33 +59,6 @@ export function StepButton({
         <Icon sx={{ fontSize: Math.round(size / 2) }} />
       </IconButton>
     </Tooltip>
-  );
-}
-
-/** A labelled, tappable box showing a chosen date (and time) that opens its picker. */
-export function PickerBox({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
-  const colors = useHColors();
-  return (
-    <Box sx={{ width: '100%' }}>
-      <HFieldLabel text={label} />
-      <ButtonBase
-        aria-label={`${label} ${text}`}
-        onClick={onTap}
-        sx={{
-          width: '100%',
-          justifyContent: 'flex-start',
-          gap: px(10),
-          padding: px(14),
-          bgcolor: colors.surfaceMuted,
-          border: `1px solid ${colors.line}`,
-          borderRadius: px(14),
-        }}
-      >
-        <CalendarMonthOutlined sx={{ fontSize: 20, color: colors.accent }} />
-        <Typography sx={{ flex: '1 1 auto', textAlign: 'start' }}>{text}</Typography>
-        <ChevronRightRounded sx={{ color: colors.inkFaint }} />
-      </ButtonBase>
-    </Box>
   );
 }
 

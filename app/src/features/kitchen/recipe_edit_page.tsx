@@ -261,7 +261,8 @@ export function RecipeEditPage({ id }: { id: string | null }) {
         <Box sx={{ width: '100%' }}>
           <HFieldLabel text="成品照片" />
           <ButtonBase
-            aria-label="成品照片"
+            // Its name carries what it shows: the photo, or the way to choose one.
+            aria-label={form.photoPath ? '成品照片' : '成品照片 从相册选择照片'}
             onClick={() => void pickPhoto()}
             sx={{
               display: 'block',

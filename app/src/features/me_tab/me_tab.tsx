@@ -148,7 +148,7 @@ export function MeTab() {
       onRefresh={refresh}
       padding={{ left: 18, top: 4, right: 18, bottom: 116 }}
     >
-      <HCard dark padding={18} onTap={() => open('/profile')}>
+      <HCard dark padding={18} onTap={() => open('/profile')} label={member.name}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(14) }}>
           <HAvatar name={member.name} avatar={member.avatar} size={54} dark />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
@@ -176,7 +176,11 @@ export function MeTab() {
       </HCard>
 
       <Box sx={{ mt: px(12) }}>
-        <HCard padding={14} onTap={() => open('/assets')}>
+        <HCard
+          padding={14}
+          onTap={() => open('/assets')}
+          label={unlocked ? '私密空间已解锁' : '私密空间已锁定'}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
             <HIconSquare
               icon={unlocked ? LockOpenRounded : LockRounded}

@@ -11,7 +11,7 @@ async function sheetOver(options: Parameters<typeof momentsHarness>[0] = {}) {
   });
   await h.openFeed();
   await screen.findByText('晒晚饭');
-  await h.user.click(cardOf('晒晚饭').getByRole('button', { name: '评论' }));
+  await h.user.click(cardOf('晒晚饭').getByRole('button', { name: /^评论( \d+)?$/ }));
   const sheet = await screen.findByRole('dialog', { name: '评论' });
   const input = () => within(sheet).getByTestId<HTMLTextAreaElement>('moment.comment.input');
   const send = () => within(sheet).getByTestId('moment.comment.send');
@@ -31,7 +31,7 @@ describe('the comment sheet', () => {
     h.server.moments = [];
     await act(() => h.services.moments.refresh());
     await waitFor(() => expect(screen.queryByRole('heading', { name: '评论' })).toBeNull());
-    expect(screen.getByRole('dialog', { name: '评论' })).toBeEmptyDOMElement();
+    expect(screen.getByRole('dialog', { name: '评论' })).toHaveTextContent(/^$/);
   });
 
   it('sends only with text or an image, from the button or the keyboard, and then clears and focuses', async () => {

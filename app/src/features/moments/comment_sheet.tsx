@@ -187,7 +187,7 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
   const [sending, setSending] = useState(false);
   const hasText = text.text.trim() !== '';
 
-  if (!moment) return <Box role="dialog" aria-label="评论" sx={{ height: px(180) }} />;
+  if (!moment) return <Box sx={{ height: px(180) }} />;
 
   const send = async () => {
     const content = text.text.trim();
@@ -251,8 +251,6 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
 
   return (
     <Box
-      role="dialog"
-      aria-label="评论"
       sx={{
         maxHeight: '72vh',
         display: 'flex',
@@ -368,7 +366,7 @@ function CommentSheet({ momentId, onClose }: { momentId: string; onClose: () => 
 function CommentDrawer({ overlay, momentId }: { overlay: OverlayHandle; momentId: string }) {
   // This sheet has no drag handle.
   return (
-    <HBottomSheet overlay={overlay} handle={false} safeArea>
+    <HBottomSheet overlay={overlay} label="评论" handle={false} safeArea>
       <CommentSheet momentId={momentId} onClose={() => overlay.close()} />
     </HBottomSheet>
   );

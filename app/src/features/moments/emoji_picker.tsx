@@ -70,8 +70,6 @@ export function MomentEmojiPickerSheet({ onPick }: { onPick: (emoji: string) => 
   const shown = momentEmojiGroups[tab];
   return (
     <Box
-      role="dialog"
-      aria-label="选择表情"
       sx={{
         height: px(390),
         marginBottom: px(inset),
@@ -126,7 +124,7 @@ export function MomentEmojiPickerSheet({ onPick }: { onPick: (emoji: string) => 
 
 function EmojiDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <HBottomSheet overlay={overlay}>
+    <HBottomSheet overlay={overlay} label="选择表情">
       <MomentEmojiPickerSheet onPick={(emoji) => overlay.close(emoji)} />
     </HBottomSheet>
   );

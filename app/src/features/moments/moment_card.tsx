@@ -69,8 +69,9 @@ function MomentAction({
   name: string;
 }) {
   return (
+    // A count shown in place of the name is read after it.
     <ButtonBase
-      aria-label={name}
+      aria-label={label === name ? name : `${name} ${label}`}
       onClick={onTap}
       sx={{ borderRadius: px(9), padding: `${px(7)} ${px(9)}`, gap: px(5), color }}
     >
@@ -311,10 +312,8 @@ function MomentActionsSheet({ close }: { close: (confirmed: boolean) => void }) 
 
 function ActionsDrawer({ overlay }: { overlay: OverlayHandle }) {
   return (
-    <HBottomSheet overlay={overlay} dismissed={false} safeArea>
-      <Box role="dialog" aria-label="朋友圈操作">
-        <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
-      </Box>
+    <HBottomSheet overlay={overlay} label="朋友圈操作" dismissed={false} safeArea>
+      <MomentActionsSheet close={(confirmed) => overlay.close(confirmed)} />
     </HBottomSheet>
   );
 }

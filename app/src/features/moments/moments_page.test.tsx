@@ -221,8 +221,8 @@ describe('the moment card', () => {
     const h = await momentsHarness({ moments: [momentOf('a', { content: '热闹', likes, comments })] });
     await h.openFeed();
     const card = cardOf(await screen.findByText('热闹').then(() => '热闹'));
-    expect(card.getByRole('button', { name: '喜欢' })).toHaveTextContent('3');
-    expect(card.getByRole('button', { name: '评论' })).toHaveTextContent('2');
+    expect(card.getByRole('button', { name: '喜欢 3' })).toHaveTextContent('3');
+    expect(card.getByRole('button', { name: '评论 2' })).toHaveTextContent('2');
     expect(card.getByText('外婆、小北、米娅')).toBeVisible();
     expect(card.getByRole('separator')).toBeInTheDocument();
     expect(card.getByText('：好看')).toBeVisible();
@@ -236,7 +236,7 @@ describe('the moment card', () => {
     await screen.findByText('点个赞');
     await h.user.click(cardOf('点个赞').getByRole('button', { name: '喜欢' }));
     expect(await screen.findByText(me.displayName)).toBeVisible();
-    expect(cardOf('点个赞').getByRole('button', { name: '取消喜欢' })).toHaveTextContent('1');
+    expect(cardOf('点个赞').getByRole('button', { name: '取消喜欢 1' })).toHaveTextContent('1');
   });
 
   it('treats as own only a moment by the same user id, and deletes it only on "确认删除"', async () => {

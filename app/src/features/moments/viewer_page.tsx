@@ -22,6 +22,7 @@ export function DarkViewerPage({ title, children }: { title: string; children: R
   const { router } = useServices();
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         display: 'flex',

@@ -48,11 +48,8 @@ describe('AvatarPage', () => {
     ['a built-in drawing', 'builtin:moon', ['月色']],
   ])('selects the choice of %s on opening', async (_, avatar, selected) => {
     await openAvatar(avatar);
-    const pressed = screen
-      .getAllByRole('button', { name: /^头像：/ })
-      .filter((button) => button.getAttribute('aria-pressed') === 'true')
-      .map((button) => button.getAttribute('aria-label')!.slice(3));
-    expect(pressed).toEqual(selected);
+    const pressed = screen.queryAllByRole('button', { name: /^头像：/, pressed: true });
+    expect(pressed).toEqual(selected.map(choice));
   });
 
   it('sends a built-in choice as "avatar"', async () => {

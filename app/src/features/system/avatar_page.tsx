@@ -21,6 +21,7 @@ import {
   px,
   useHSnack,
   useShownRef,
+  visuallyHidden,
 } from '../../core/ui_base';
 import { base64Of } from '../../core/utils';
 import { failureText } from './family_page';
@@ -62,8 +63,8 @@ function AvatarChoice(props: {
   const colors = useHColors();
   const { selected } = props;
   return (
+    // Named by its visible label (the drawing says nothing more), so what is read is what is shown.
     <ButtonBase
-      aria-label={`头像：${props.label}`}
       aria-pressed={selected}
       disabled={!props.onTap}
       onClick={props.onTap}
@@ -81,7 +82,7 @@ function AvatarChoice(props: {
           alignItems: 'center',
         }}
       >
-        <Box sx={{ position: 'relative' }}>
+        <Box aria-hidden sx={{ position: 'relative' }}>
           <HAvatar name={props.name} avatar={props.value} size={48} dark={false} />
           {selected && (
             <Box
@@ -114,6 +115,9 @@ function AvatarChoice(props: {
             color: selected ? colors.accent : colors.inkMuted,
           }}
         >
+          <Box component="span" sx={visuallyHidden}>
+            头像：
+          </Box>
           {props.label}
         </Typography>
       </Box>

@@ -148,7 +148,7 @@ export function SettingsPage() {
   const pinSet = state.pinHash !== null;
   return (
     <HPageScaffold title="设置" subtitle="账号、家庭、安全与本地数据">
-      <HCard dark padding={20} onTap={() => open('/profile')}>
+      <HCard dark padding={20} onTap={() => open('/profile')} label={member.name}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(14) }}>
           <HAvatar name={member.name} avatar={member.avatar} size={52} dark />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>

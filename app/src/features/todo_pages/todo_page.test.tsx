@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HEntity } from '../../core/models';
+import { tapSurfaceOf } from '../../core/ui_base';
 import { local, pairRecord, todoRecord, todosHarness } from './todos_testing';
 
 // The clock stands at 2026-03-05 10:00; 阿明 (m1) and 小雨 (m2) are the pair, 外婆 (m3) is not.
@@ -16,7 +17,7 @@ const rowsOf = (title: string) =>
   within(section(title)!)
     .getAllByRole('button')
     .filter((button) => !button.dataset.testid?.startsWith('todo-toggle-'))
-    .map((row) => row.textContent);
+    .map((row) => tapSurfaceOf(row).textContent);
 const toggle = (id: string) => screen.getByTestId(`todo-toggle-${id}`);
 const toast = () => screen.findByRole('alert');
 

@@ -160,6 +160,7 @@ function TodoRow({ todo, group }: { todo: HEntity; group: TodoGroup }) {
       subtitle={todoSubtitle(state, todo, now)}
       padding={{ left: 14, top: 12, right: 14, bottom: 12 }}
       onTap={() => void services.router.push(`/todo/${encodeURIComponent(todo.id)}`)}
+      label={todo.text('title')}
       leading={<TodoToggle todo={todo} onToggle={guard(() => toggle(todo))} />}
       trailing={<HStatusPill label={pill.label} color={colors[pill.color]} />}
     />
