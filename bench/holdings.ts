@@ -16,6 +16,7 @@ import { parseOptions } from '../server/src/config';
 import { buildApp } from '../e2e/build_app';
 import { createFamily, launchBrowser, phonePage } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
+import { browserStorage } from './page_timing';
 
 const RUNS = Number.parseInt(process.argv[2] ?? '5', 10) || 5;
 const CPU_SLOWDOWN = 4;
@@ -78,7 +79,7 @@ async function preparedStorage(browser: Browser, url: string): Promise<Storage> 
   await page.getByRole('button', { name: '设置并进入' }).click();
   await page.getByText('还没有全部持仓').waitFor();
   await page.waitForTimeout(500);
-  const storage = await context.storageState();
+  const storage = await browserStorage(context, page);
   await context.close();
   for (const origin of storage.origins) {
     const item = origin.localStorage.find((entry) => entry.name === STATE_KEY);
