@@ -1,7 +1,14 @@
 // What the browser benchmarks share: marks noted in the page from navigation on, and putting back what a
 // signed-in member's browser had stored before the app's scripts read it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phonePage, savedPreferences } from '../e2e/harness';
+import { buildServer } from '../server/src/app';
+import { parseOptions } from '../server/src/config';
+import { buildApp } from '../e2e/build_app';
+import { launchBrowser, phonePage, savedPreferences } from '../e2e/harness';
+import { freePort } from '../e2e/ports';
 
 export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -81,4 +88,31 @@ export async function signedInStorage(
   const storage = await browserStorage(context, page);
   await context.close();
   return storage;
+}
+
+/**
+ * This checkout's app, built for a free port and served there by a stand-in of its own, and a browser;
+ * `stop` closes all and removes their folders.
+ */
+export async function servedApp(name: string) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-bench-app-'));
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `hovella-bench-${name}-`));
+  console.log('building this checkout…');
+  await buildApp(url, appDir);
+  const server = await buildServer(parseOptions(['--data-dir', dataDir, '--static-dir', appDir], {}));
+  await server.listen({ host: '127.0.0.1', port });
+  const browser = await launchBrowser();
+  return {
+    url,
+    dataDir,
+    browser,
+    async stop() {
+      await browser.close();
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
