@@ -4,7 +4,7 @@
 // a to-do tick, a shopping add and a keystroke in search to their next frame (Event Timing), the JS heap after
 // start and after opening every list, and the first sync of a new phone ("登录" to every record shown) of
 // 10,000 and 50,000 records with the state writes it made. Exits 1 over the budgets.
-// Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000] [--skip-sync]
+// Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)] [--skip-sync]
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { HDateTime } from '../app/src/core/utils';
 import {
@@ -24,7 +24,10 @@ const option = (name: string) => {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
 };
-const SIZES = (option('--sizes') ?? '0,1000,10000,50000').split(',').map(Number);
+const SIZES = (option('--sizes') ?? '0,1000,10000,50000')
+  .split(',')
+  .filter((size) => size !== '')
+  .map(Number);
 const SYNC_SIZES = args.includes('--skip-sync') ? [] : [10_000, 50_000];
 const CPU_SLOWDOWN = 4;
 const OWNER = { username: 'qing', password: 'owner-secret' };
@@ -391,7 +394,10 @@ async function main() {
     const figures = new Map<number, SizeFigures>();
     for (const size of SIZES) {
       console.log(`measuring a family of ${size.toLocaleString('en')} records…`);
-      figures.set(size, await measureSize(browser, url, withRecords(size)));
+      const measured = await measureSize(browser, url, withRecords(size));
+      figures.set(size, measured);
+      // Each size's figures as soon as they are measured, should a long run be stopped.
+      console.log(JSON.stringify({ size, ...measured, pages: Object.fromEntries(measured.pages) }));
     }
 
     const syncs: SyncFigures[] = [];
@@ -403,6 +409,7 @@ async function main() {
       await pushRecords(url, owner.token, all.slice(pushed, upTo));
       pushed = upTo;
       syncs.push(await firstSync(browser, url, upTo - 1));
+      console.log(JSON.stringify(syncs.at(-1)));
     }
 
     const over = report(figures, syncs);
