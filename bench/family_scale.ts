@@ -220,6 +220,8 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
 }
 
 interface SyncFigures {
+  /** The family size asked for, and the records that makes (whole kinds). */
+  size: number;
   records: number;
   loginToShown: number;
   stateWrites: number;
@@ -235,7 +237,8 @@ const savedRecordCount = async (page: Page) => {
 };
 
 /** A new phone signs in to a family of `records` records on the server: "登录" to every record shown. */
-async function firstSync(browser: Browser, url: string, records: number): Promise<SyncFigures> {
+async function firstSync(browser: Browser, url: string, size: number): Promise<SyncFigures> {
+  const records = perKind(size) * FIXTURE_KINDS.length;
   const { context, page } = await throttledPhone(browser, null);
   try {
     await page.goto(url);
@@ -282,7 +285,16 @@ async function firstSync(browser: Browser, url: string, records: number): Promis
     await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
     await page.waitForLoadState('networkidle');
     const savedAfterReload = await savedRecordCount(page);
-    return { records, loginToShown, stateWrites, pages, savedRecords, savedAfterReload, reloadPulledFrom };
+    return {
+      size,
+      records,
+      loginToShown,
+      stateWrites,
+      pages,
+      savedRecords,
+      savedAfterReload,
+      reloadPulledFrom,
+    };
   } finally {
     await context.close();
   }
@@ -344,7 +356,7 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
   if (syncs.length > 0) {
     console.log(`\nFirst sync of a new phone, "登录" to every record shown (CPU ${CPU_SLOWDOWN}× slower)`);
     for (const sync of syncs) {
-      const budget = BUDGET.sync.get(sync.records);
+      const budget = BUDGET.sync.get(sync.size);
       console.log(
         `  ${sync.records.toLocaleString('en').padStart(7)} records  ${ms(sync.loginToShown).padStart(10)}` +
           `  (budget ${budget} ms)  pages ${sync.pages}, state writes ${sync.stateWrites}, saved ` +
@@ -408,7 +420,7 @@ async function main() {
       console.log(`seeding the server with ${size.toLocaleString('en')} records…`);
       await pushRecords(url, owner.token, all.slice(pushed, upTo));
       pushed = upTo;
-      syncs.push(await firstSync(browser, url, upTo - 1));
+      syncs.push(await firstSync(browser, url, size));
       console.log(JSON.stringify(syncs.at(-1)));
     }
 
