@@ -4,18 +4,12 @@
 // (2) The account ledger's lists over 10,000 accounts (and 1,000 phones and devices each) in Node, beside
 // the naive version: one `ofType` per type and a lookup of each card's links.
 // Run: npx tsx bench/holdings.ts [runs]
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { HEntity, HState, type JsonMap } from '../app/src/core/models';
 import { HDateTime, isoDate, newId } from '../app/src/core/utils';
 import { ledgerLists } from '../app/src/features/accounts/account_rules';
-import { buildServer } from '../server/src/app';
-import { parseOptions } from '../server/src/config';
-import { buildApp } from '../e2e/build_app';
-import { createFamily, launchBrowser, phonePage } from '../e2e/harness';
-import { freePort } from '../e2e/ports';
+import { createFamily, phonePage } from '../e2e/harness';
+import { browserStorage, servedApp } from './page_timing';
 
 const RUNS = Number.parseInt(process.argv[2] ?? '5', 10) || 5;
 const CPU_SLOWDOWN = 4;
@@ -78,7 +72,7 @@ async function preparedStorage(browser: Browser, url: string): Promise<Storage> 
   await page.getByRole('button', { name: '设置并进入' }).click();
   await page.getByText('还没有全部持仓').waitFor();
   await page.waitForTimeout(500);
-  const storage = await context.storageState();
+  const storage = await browserStorage(context, page);
   await context.close();
   for (const origin of storage.origins) {
     const item = origin.localStorage.find((entry) => entry.name === STATE_KEY);
@@ -126,16 +120,7 @@ async function openOnce(browser: Browser, url: string, storage: Storage, id: str
 }
 
 async function detailPage() {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-bench-app-'));
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-bench-holdings-'));
-  mkdirSync(appDir, { recursive: true });
-  console.log('building this checkout…');
-  await buildApp(url, appDir);
-  const server = await buildServer(parseOptions(['--data-dir', dataDir, '--static-dir', appDir], {}));
-  await server.listen({ host: '127.0.0.1', port });
-  const browser = await launchBrowser();
+  const { url, dataDir, browser, stop } = await servedApp('holdings');
   try {
     await createFamily(url, dataDir, OWNER);
     const storage = await preparedStorage(browser, url);
@@ -155,10 +140,7 @@ async function detailPage() {
     );
     console.log("  (the unlock includes the gate's 180 ms check in both)");
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

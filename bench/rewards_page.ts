@@ -3,22 +3,16 @@
 // frame and to the wallet's balance is noted. A pair with 10,000 grants is measured beside the same pair
 // with none (the baseline), the runs of the two interleaved, so the ratio shows what the grants cost.
 // Run: npx tsx bench/rewards_page.ts [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { HEntity, type JsonMap } from '../app/src/core/models';
 import { REWARD_SETTINGS_ID } from '../app/src/core/rewards';
 import { HDateTime } from '../app/src/core/utils';
-import { buildServer } from '../server/src/app';
-import { parseOptions } from '../server/src/config';
-import { buildApp } from '../e2e/build_app';
-import { apiPost, createFamily, launchBrowser, ownerInvitation, phonePage } from '../e2e/harness';
-import { freePort } from '../e2e/ports';
+import { apiPost, createFamily, ownerInvitation, phonePage } from '../e2e/harness';
 import {
   median,
   recordMarksScript,
   restoreStorageScript,
+  servedApp,
   signedInStorage,
   type Storage,
 } from './page_timing';
@@ -95,15 +89,7 @@ async function openOnce(
 }
 
 async function main() {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-bench-app-'));
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-bench-rewards-'));
-  console.log('building this checkout…');
-  await buildApp(url, appDir);
-  const server = await buildServer(parseOptions(['--data-dir', dataDir, '--static-dir', appDir], {}));
-  await server.listen({ host: '127.0.0.1', port });
-  const browser = await launchBrowser();
+  const { url, dataDir, browser, stop } = await servedApp('rewards');
   try {
     await createFamily(url, dataDir, OWNER);
     const code = await ownerInvitation(url, OWNER);
@@ -144,10 +130,7 @@ async function main() {
     const [base, full] = scenarios.map((scenario) => figure(scenario.runs, 'wallet'));
     console.log(`  ${'wallet: grants / baseline'.padEnd(28)}${col('')}${col((full / base).toFixed(2))}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import { heading, painted, screenshotOnFailure, signIn, type StandIn } from './harness';
+import { heading, painted, savedPreferences, screenshotOnFailure, signIn, type StandIn } from './harness';
 import { closeScene, ownerPhone, publishRelease } from './scenes';
 
 // A release published on the stand-in with its command is offered to a signed-in member in a dialog;
@@ -80,15 +80,12 @@ describe('app updates', () => {
     await p.waitForTimeout(800);
     expect(await p.getByText('发现新版本').count()).toBe(0);
 
-    const updateEntries = await p.evaluate(() => {
-      const state = JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}');
-      const inbox = JSON.parse(
-        localStorage.getItem(
-          `CapacitorStorage.hovella.notifications.inbox.v1.${state.currentUserId ?? ''}`,
-        ) ?? '{"items":[]}',
-      );
-      return (inbox.items as { id: string }[]).filter((item) => item.id.startsWith('app.update:'));
-    });
+    const saved = await savedPreferences(p);
+    const state = JSON.parse(saved['hovella.app.state.v1'] ?? '{}') as { currentUserId?: string };
+    const inbox = JSON.parse(
+      saved[`hovella.notifications.inbox.v1.${state.currentUserId ?? ''}`] ?? '{"items":[]}',
+    ) as { items: { id: string }[] };
+    const updateEntries = inbox.items.filter((item) => item.id.startsWith('app.update:'));
     expect(updateEntries.map((item) => item.id)).toEqual(['app.update:2']);
   });
 

@@ -10,6 +10,7 @@ import {
   observeRequests,
   phonePage,
   readSetupCode,
+  savedFamilyState,
   screenshotOnFailure,
   startStandIn,
   type StandIn,
@@ -35,11 +36,7 @@ interface StoredState {
 
 /** The family state as the app last saved it in the browser's preferences. */
 async function storedState(page: Page): Promise<StoredState> {
-  const text = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
-  );
-  if (text === null) throw new Error('no family state saved');
-  return JSON.parse(text) as StoredState;
+  return (await savedFamilyState(page)) as unknown as StoredState;
 }
 
 /** The tab shell is up: its bar carries the quick-add button. */

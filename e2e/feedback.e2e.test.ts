@@ -12,6 +12,7 @@ import {
   painted,
   paintedText,
   phonePage,
+  savedPreferences,
   screenshotOnFailure,
   signIn,
   startStandIn,
@@ -25,7 +26,7 @@ import { closeScene, ownerPhone, publishRelease } from './scenes';
 // the member's feedback screen then names.
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
-const OUTBOX = 'CapacitorStorage.hovella.feedback.outbox.v1.';
+const OUTBOX = 'hovella.feedback.outbox.v1.';
 const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
 /** The feedback items the stand-in keeps for a member, the owner unless another is named. */
@@ -42,15 +43,13 @@ async function serverFeedback(url: string, account: { username: string; password
 }
 
 /** The items waiting in the browser's feedback outboxes. */
-const queued = (page: Page) =>
-  page.evaluate((prefix) => {
-    const items: Array<{ description: string; attempts: number }> = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith(prefix)) items.push(...JSON.parse(localStorage.getItem(key)!));
-    }
-    return items.map((item) => [item.description, item.attempts]);
-  }, OUTBOX);
+const queued = async (page: Page) => {
+  const items: Array<{ description: string; attempts: number }> = [];
+  for (const [key, value] of Object.entries(await savedPreferences(page))) {
+    if (key.startsWith(OUTBOX)) items.push(...(JSON.parse(value) as typeof items));
+  }
+  return items.map((item) => [item.description, item.attempts]);
+};
 
 const MEMBER = { username: 'chuan', password: 'member-secret' };
 

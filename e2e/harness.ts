@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -283,10 +284,51 @@ export interface SavedFamilyState {
   entities: Record<string, { type: string; data: Record<string, unknown>; deletedAt?: string | null }>;
 }
 
-export async function savedFamilyState(page: Page): Promise<SavedFamilyState> {
-  const text = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
+/**
+ * Reads every preference the browser build keeps (IndexedDB), after putting `put` there when given;
+ * the store is created as the app does when it is not there yet.
+ */
+function onPreferences(page: Page, put: { key: string; value: string } | null) {
+  return page.evaluate(
+    (put) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('hovella-preferences', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('values', put ? 'readwrite' : 'readonly');
+          const store = tx.objectStore('values');
+          if (put) store.put(put.value, put.key);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    put,
   );
+}
+
+/** Every preference the app has saved in the browser, by key. */
+export function savedPreferences(page: Page): Promise<Record<string, string>> {
+  return onPreferences(page, null);
+}
+
+export async function savedPreference(page: Page, key: string): Promise<string | null> {
+  return (await savedPreferences(page))[key] ?? null;
+}
+
+/** Puts a preference where the app reads it at its next start. */
+export async function storePreference(page: Page, key: string, value: string): Promise<void> {
+  await onPreferences(page, { key, value });
+}
+
+export async function savedFamilyState(page: Page): Promise<SavedFamilyState> {
+  const text = await savedPreference(page, 'hovella.app.state.v1');
   if (text === null) throw new Error('no family state saved');
   return JSON.parse(text) as SavedFamilyState;
 }
@@ -450,4 +492,42 @@ export async function pairOnServer(
     },
     String(from.accessToken),
   );
+}
+
+/** A record as a phone pushes it: its type, id, data and whether it is private. */
+export interface PushedRecord {
+  type: string;
+  id: string;
+  data: Record<string, unknown>;
+  isPrivate?: boolean;
+}
+
+/** Signs `account` in on the stand-in as a phone would; its access token and user id. */
+export async function apiSignIn(url: string, account: { username: string; password: string }) {
+  const session = await apiPost(url, '/api/v1/auth/login', {
+    ...account,
+    platform: 'android',
+    deviceName: 'e2e',
+  });
+  const user = session.user as { id?: string; userId?: string };
+  return { token: String(session.accessToken), userId: String(user.id ?? user.userId) };
+}
+
+/** Pushes `records` as new records of the signed-in member, 200 a request, as another phone would. */
+export async function pushRecords(url: string, token: string, records: readonly PushedRecord[]) {
+  const deviceId = randomUUID();
+  for (let start = 0; start < records.length; start += 200) {
+    const mutations = records.slice(start, start + 200).map((record) => ({
+      opId: randomUUID(),
+      action: 'entity.upsert',
+      entityType: record.type,
+      entityId: record.id,
+      baseRevision: 0,
+      payload: { type: record.type, isPrivate: record.isPrivate === true, data: record.data },
+      occurredAt: new Date().toISOString(),
+    }));
+    const reply = await apiPost(url, '/api/v1/sync/push', { deviceId, mutations }, token);
+    const refused = (reply.results as { status: string }[]).filter((result) => result.status !== 'applied');
+    if (refused.length > 0) throw new Error(`push refused: ${JSON.stringify(refused[0])}`);
+  }
 }

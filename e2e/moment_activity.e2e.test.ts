@@ -8,6 +8,7 @@ import {
   observeRequests,
   paintedText,
   phonePage,
+  savedPreferences,
   screenshotOnFailure,
   shoot,
   signIn,
@@ -28,13 +29,11 @@ const MEMBER = { username: 'he.wen', password: 'member-secret', displayName: '�
 const TEXT = '院子里的小猫';
 
 /** The cutoff up to which the phone has told its member of moment activity. */
-const activityCutoff = (page: Page) =>
-  page.evaluate(() => {
-    const key = Object.keys(localStorage).find((name) =>
-      name.startsWith('CapacitorStorage.hovella.moments.activity-cutoff.v1.'),
-    );
-    return key ? localStorage.getItem(key) : null;
-  });
+const activityCutoff = async (page: Page) => {
+  const saved = await savedPreferences(page);
+  const key = Object.keys(saved).find((name) => name.startsWith('hovella.moments.activity-cutoff.v1.'));
+  return key ? saved[key] : null;
+};
 
 describe('moment activity and video on two phones', () => {
   let standIn: StandIn;

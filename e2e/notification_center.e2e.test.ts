@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './build_app';
-import { heading, painted, screenshotOnFailure, type StandIn } from './harness';
+import {
+  heading,
+  painted,
+  savedFamilyState,
+  screenshotOnFailure,
+  storePreference,
+  type StandIn,
+} from './harness';
 import { closeScene, ownerPhone } from './scenes';
 
 // The notification center in the built app: a member's stored inbox is shown as cards, a tap marks an
@@ -14,8 +21,8 @@ const shotsDir = path.join(repoRoot, 'e2e', 'artifacts', 'screenshots');
 
 /** Puts an inbox with three entries under the signed-in member's key, then starts the app again. */
 async function storeInbox(page: Page) {
-  await page.evaluate(() => {
-    const state = JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}');
+  const { currentUserId } = (await savedFamilyState(page)) as { currentUserId?: string };
+  const inbox = await page.evaluate(() => {
     const now = Date.now();
     const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
     const inbox = {
@@ -50,11 +57,9 @@ async function storeInbox(page: Page) {
       readIds: ['app.update:20'],
       knownIds: [],
     };
-    localStorage.setItem(
-      `CapacitorStorage.hovella.notifications.inbox.v1.${state.currentUserId ?? ''}`,
-      JSON.stringify(inbox),
-    );
+    return JSON.stringify(inbox);
   });
+  await storePreference(page, `hovella.notifications.inbox.v1.${currentUserId ?? ''}`, inbox);
   await page.reload();
   await page.getByRole('button', { name: '快速添加' }).waitFor();
 }

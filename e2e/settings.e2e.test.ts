@@ -4,6 +4,7 @@ import {
   heading,
   phonePage,
   savedFamilyState,
+  savedPreference,
   screenshotOnFailure,
   shoot,
   showsPage,
@@ -32,9 +33,7 @@ async function todoOn(page: Page): Promise<SavedTodo | undefined> {
 }
 
 async function savedConflicts(page: Page): Promise<number> {
-  const text = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.hovella.app.state.v1'),
-  );
+  const text = await savedPreference(page, 'hovella.app.state.v1');
   return ((JSON.parse(text ?? '{}') as { syncConflicts?: unknown[] }).syncConflicts ?? []).length;
 }
 

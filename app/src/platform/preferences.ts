@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { IndexedDbPreferencesBackend } from './preferences_web';
 
 /**
  * Key-value preferences with text and integer values.
@@ -118,8 +120,12 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
 }
 
+/** Android keeps the native preferences; the browser build keeps them in IndexedDB, where a large family fits. */
 export function capacitorPreferences(): PreferencesStore {
-  return new MirroredPreferences(capacitorPreferencesBackend);
+  const web = Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined';
+  return new MirroredPreferences(
+    web ? new IndexedDbPreferencesBackend(capacitorPreferencesBackend) : capacitorPreferencesBackend,
+  );
 }
 
 export function memoryPreferences(backend = new MemoryPreferencesBackend()): MirroredPreferences {

@@ -6,7 +6,7 @@ import { feedbackOperations, type FeedbackOperations } from './feedback_ops';
 import { householdOperations, type HouseholdOperations } from './household_ops';
 import { identityOperations, type IdentityOperations } from './identity_ops';
 import { kitchenOperations, type KitchenOperations } from './kitchen_ops';
-import { LocalStore } from './local_store';
+import { LocalStore, type SaveOptions } from './local_store';
 import { loginOperations, type LoginOperations } from './login_ops';
 import { installOperations, type StoreContext } from './operations';
 import type { RuleResult } from './record_writer';
@@ -81,17 +81,17 @@ export class AppStore implements StoreContext {
   }
 
   /** Publishes the new state, then queues its save. */
-  commit(next: HState): void {
+  commit(next: HState, options?: SaveOptions): void {
     this.store.setState(next, true);
-    this.localStore.save(next);
+    this.localStore.save(next, options);
   }
 
   /** Runs a pure rule on the current state and commits its result when it is a different value. */
-  apply(rule: (state: HState) => HState): boolean {
+  apply(rule: (state: HState) => HState, options?: SaveOptions): boolean {
     const current = this.state;
     const next = rule(current);
     if (next === current) return false;
-    this.commit(next);
+    this.commit(next, options);
     return true;
   }
 
@@ -109,6 +109,11 @@ export class AppStore implements StoreContext {
 
   nowMs(): number {
     return this.now().millisecondsSinceEpoch;
+  }
+
+  /** Writes at once a state whose save the throttle holds back (a long pull has ended). */
+  saveNow(): void {
+    this.localStore.flush();
   }
 
   /** Resolves once every queued save has been written (or has failed). */

@@ -433,6 +433,51 @@ describe('save queue', () => {
     expect(platform.preferencesBackend.writes).toBe(2);
   });
 
+  it('holds throttled saves to one write a second and lets a plain commit write at once', async () => {
+    const platform = platformWith();
+    const store = await load(platform);
+    const page = (name: string) =>
+      store.commit(store.state.copyWith({ familyName: name }), { throttled: true });
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+    named(store, '开始');
+    await store.whenSaved();
+    expect(platform.preferencesBackend.writes).toBe(1);
+
+    for (const name of ['页1', '页2', '页3']) page(name);
+    await settled();
+    platform.clock.advance(999);
+    await settled();
+    expect(platform.preferencesBackend.writes).toBe(1);
+    platform.clock.advance(1);
+    await settled();
+    expect([platform.preferencesBackend.writes, storedName(platform)]).toEqual([2, '页3']);
+
+    page('页4');
+    named(store, '修改');
+    await settled();
+    expect([platform.preferencesBackend.writes, storedName(platform)]).toEqual([3, '修改']);
+    platform.clock.advance(1000);
+    await settled();
+    expect(platform.preferencesBackend.writes).toBe(3);
+    expect(platform.clock.pendingTimers()).toBe(0);
+  });
+
+  it('tells that a write failed until the next commit writes', async () => {
+    const platform = platformWith();
+    const store = await load(platform);
+    const failed = () => store.localStore.saveStatus.getState().failed;
+    platform.preferencesBackend.failNextWrites = 2;
+    named(store, '一');
+    await store.whenSaved();
+    expect(failed()).toBe(true);
+    platform.clock.advance(2000);
+    await store.whenSaved();
+    expect(failed()).toBe(true);
+    named(store, '二');
+    await store.whenSaved();
+    expect([failed(), storedName(platform)]).toEqual([false, '二']);
+  });
+
   it('does not back the unreadable text up twice and keeps it when its copy fails', async () => {
     const platform = platformWith('not json');
     const store = await load(platform);

@@ -1,3 +1,4 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, PreferencesStore, SecureStore, TimerHandle } from '../../platform';
 import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
@@ -14,6 +15,21 @@ export const UNREADABLE_STATE_KEY = 'hovella.app.state.v1.unreadable';
 export const STATE_CIPHER_KEY = 'hovella.app.state-cipher.v1';
 
 const RETRY_DELAY_MS = 2000;
+/** A throttled save waits at most this long after the last write began. */
+export const THROTTLED_SAVE_MS = 1000;
+
+export interface SaveOptions {
+  /**
+   * The save may wait until a second has passed since the last write began (a long pull commits page
+   * after page); any later save that does not wait, `flush` and `whenIdle` write it sooner.
+   */
+  throttled?: boolean;
+}
+
+/** Whether the last write of the state failed; cleared by the next one that succeeds. */
+export interface SaveStatus {
+  readonly failed: boolean;
+}
 
 export interface LocalStoreDeps {
   preferences: PreferencesStore;
@@ -26,10 +42,12 @@ export interface LocalStoreDeps {
  * start-up, so `load` can read synchronously. Saves are queued: writes reach the preferences in commit
  * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
  * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
- * up as the last one written. Encoding reuses the texts of the records and other parts that did not
- * change since the last save.
+ * up as the last one written. A throttled save is held back to at most one write a second. A failed write
+ * is never silent: `saveStatus` says so until a write succeeds, and every later commit tries again.
+ * Encoding reuses the texts of the records and other parts that did not change since the last save.
  */
 export class LocalStore {
+  readonly saveStatus: StoreApi<SaveStatus> = createStore<SaveStatus>()(() => ({ failed: false }));
   private ready = false;
   private encoder: StateEncoder | null = null;
   /** The stored key could not be read at this start: this run seals with a key of its own. */
@@ -41,6 +59,11 @@ export class LocalStore {
   private draining = false;
   private retryTimer: TimerHandle | null = null;
   private idleWaiters: (() => void)[] = [];
+  /** The newest state of a throttled save, waiting for `throttleTimer`. */
+  private held: HState | null = null;
+  private throttleTimer: TimerHandle | null = null;
+  /** When the last write began (clock time), for the throttle. */
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: LocalStoreDeps) {}
 
@@ -75,8 +98,10 @@ export class LocalStore {
   }
 
   /** Queues the state to be written; never waits and never fails. Does nothing before `initialize`. */
-  save(state: HState): void {
+  save(state: HState, options: SaveOptions = {}): void {
     if (!this.ready) return;
+    if (options.throttled && this.holdBack(state)) return;
+    this.release();
     this.pending = state;
     this.pendingIsRetry = false;
     this.cancelRetry();
@@ -86,8 +111,18 @@ export class LocalStore {
     }
   }
 
-  /** Resolves once no write is queued or in flight (a scheduled retry is not waited for). */
+  /** Writes a state held back by the throttle now. */
+  flush(): void {
+    const held = this.held;
+    if (held) this.save(held);
+  }
+
+  /**
+   * Resolves once no write is queued or in flight (a scheduled retry is not waited for); a state held
+   * back by the throttle is written first.
+   */
   whenIdle(): Promise<void> {
+    this.flush();
     if (!this.draining) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
@@ -143,7 +178,40 @@ export class LocalStore {
     for (const resolve of waiters) resolve();
   }
 
+  /** Holds a throttled save back when the last write began under a second ago; true when held. */
+  private holdBack(state: HState): boolean {
+    const { clock } = this.deps;
+    const wait = this.lastWriteAt + THROTTLED_SAVE_MS - clock.now();
+    if (wait <= 0 && this.throttleTimer === null) return false;
+    this.held = state;
+    // The held state is newer than the one a retry would write, and is written within a second.
+    this.cancelRetry();
+    this.throttleTimer ??= clock.setTimeout(
+      () => {
+        this.throttleTimer = null;
+        this.flush();
+      },
+      Math.max(0, wait),
+    );
+    return true;
+  }
+
+  /** Drops a held state: the save that calls this writes a newer one. */
+  private release(): void {
+    this.held = null;
+    if (this.throttleTimer === null) return;
+    this.deps.clock.clearTimeout(this.throttleTimer);
+    this.throttleTimer = null;
+  }
+
   private async write(state: HState): Promise<boolean> {
+    const written = await this.writeText(state);
+    if (this.saveStatus.getState().failed !== !written) this.saveStatus.setState({ failed: !written });
+    return written;
+  }
+
+  private async writeText(state: HState): Promise<boolean> {
+    this.lastWriteAt = this.deps.clock.now();
     let text: string;
     try {
       text = this.encode(state);

@@ -1,5 +1,6 @@
 import type { HState } from '../models';
 import type { HDateTime } from '../utils';
+import type { SaveOptions } from './local_store';
 
 /** The next state of a rule and what it reports (the record made, or null when it made nothing). */
 export interface RuleResult<T> {
@@ -19,9 +20,9 @@ export interface StoreContext {
   now(): HDateTime;
   nowMs(): number;
   /** Publishes the new state, then queues its save. */
-  commit(next: HState): void;
+  commit(next: HState, options?: SaveOptions): void;
   /** Runs a pure rule on the current state and commits its result when it is a different value. */
-  apply(rule: (state: HState) => HState): boolean;
+  apply(rule: (state: HState) => HState, options?: SaveOptions): boolean;
   /** Runs a rule that also answers, committing its state when it changed; returns the answer. */
   run<T>(rule: (state: HState, now: HDateTime) => RuleResult<T>): T;
 }

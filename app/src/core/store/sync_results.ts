@@ -542,9 +542,13 @@ export function reissueOwnRecordRule(state: HState, entityId: string, now: HDate
 
 /** The store's operations for what the sync engine brings back. */
 export const syncOperations = defineOperations({
-  /** One pulled page: records with a pending local change are skipped; the channel's cursor moves on. */
+  /**
+   * One pulled page: records with a pending local change are skipped; the channel's cursor moves on.
+   * Screens see every page at once; its save is throttled, since a long pull would otherwise rewrite the
+   * whole state per page. The cursor is saved with the records it covers, as they are one state.
+   */
   applyRemoteEntities(entities: readonly HEntity[], cursor: number, channel: SyncChannel = {}): void {
-    this.apply((state) => applyRemoteEntitiesRule(state, entities, cursor, channel));
+    this.apply((state) => applyRemoteEntitiesRule(state, entities, cursor, channel), { throttled: true });
   },
 
   /** Before a push goes out: its first upserts may reach the server from now on. */

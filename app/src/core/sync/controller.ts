@@ -94,6 +94,7 @@ export type SyncStore = Pick<
   | 'reissueOwnRecord'
   | 'applyRemoteEntities'
   | 'applyRemoteMembers'
+  | 'saveNow'
 >;
 
 type Channel = { sharedTodoOnly?: boolean; coupleRewardOnly?: boolean };
@@ -473,13 +474,18 @@ export class SyncController {
     const { appStore } = this.deps;
     let cursor = cursorOf(appStore.state);
     let pulled = 0;
-    for (;;) {
-      const page = await gateway.pull(cursor);
-      appStore.applyRemoteEntities(page.entities, page.cursor, channel);
-      pulled += page.entities.length;
-      if (!page.hasMore) return pulled;
-      if (page.cursor <= cursor) throw new StalledPull();
-      cursor = page.cursor;
+    try {
+      for (;;) {
+        const page = await gateway.pull(cursor);
+        appStore.applyRemoteEntities(page.entities, page.cursor, channel);
+        pulled += page.entities.length;
+        if (!page.hasMore) return pulled;
+        if (page.cursor <= cursor) throw new StalledPull();
+        cursor = page.cursor;
+      }
+    } finally {
+      // Pages are saved at most once a second while they come; what came is saved when the pull ends.
+      appStore.saveNow();
     }
   }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
 import { parseOptions } from '../../../../server/src/config';
 import { setupCodeFile } from '../../../../server/src/setup_code';
@@ -14,7 +14,7 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../server';
-import { AppStore, serverIdentityOf } from '../store';
+import { AppStore, STATE_KEY, serverIdentityOf } from '../store';
 import { createSyncServices, type SyncServices } from './services';
 
 type StandIn = Awaited<ReturnType<typeof buildServer>>;
@@ -47,10 +47,13 @@ afterEach(async () => {
 class GatedTransport implements HttpTransport {
   /** Runs once the server has answered a push, before the phone sees the reply; may replace it. */
   afterPush: ((reply: HttpReply) => Promise<HttpReply>) | null = null;
+  /** Runs before a request leaves the phone. */
+  beforeRequest: ((url: URL) => void) | null = null;
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const url = new URL(request.url);
     url.port = String(port);
+    this.beforeRequest?.(url);
     const reply = await fetchHttpTransport.send({ ...request, url: url.toString() });
     const hook = this.afterPush;
     if (hook && request.method === 'POST' && url.pathname.endsWith('/push')) {
@@ -66,12 +69,17 @@ interface Phone extends SyncServices {
   transport: GatedTransport;
 }
 
-async function newPhone(): Promise<Phone> {
-  const platform = memoryPlatform({ now: Date.now() });
+/** A phone; `restartOf` starts it again from what another phone had stored when it was killed. */
+async function newPhone(restartOf?: { preferences: Map<string, string>; secrets: Map<string, string> }) {
+  const platform = memoryPlatform({
+    now: Date.now(),
+    preferences: restartOf && Object.fromEntries(restartOf.preferences),
+  });
+  for (const [key, value] of restartOf?.secrets ?? []) platform.secureStore.values.set(key, value);
   const appStore = await AppStore.open(platform);
   const transport = new GatedTransport();
   const services = createSyncServices({ platform, appStore, baseUrl: 'http://127.0.0.1:1', transport });
-  return { ...services, platform, appStore, transport };
+  return { ...services, platform, appStore, transport } satisfies Phone;
 }
 
 /** The administrator's phone creates the family; the member's phone joins with an invitation. */
@@ -99,6 +107,14 @@ async function family(): Promise<[Phone, Phone]> {
   });
   baba.appStore.applyServerIdentity(serverIdentityOf(member));
   return [mama, baba];
+}
+
+/** What a phone has written to its preferences and secure store by now: all a kill leaves. */
+function storedBy(phone: Phone) {
+  return {
+    preferences: new Map(phone.platform.preferencesBackend.stored),
+    secrets: new Map(phone.platform.secureStore.values),
+  };
 }
 
 async function sync(phone: Phone) {
@@ -221,6 +237,77 @@ describe('two phones against the stand-in', () => {
     await sync(baba);
     expect(ids.map((id) => todo(baba, id)?.title)).toEqual(ids.map((_, i) => `事项 ${i}`));
     expect(baba.appStore.state.syncConflicts).toEqual([]);
+  });
+
+  describe('a long pull', () => {
+    const RECORDS = 1_000;
+
+    /** The member's phone sees this many records of the administrator's. */
+    const pulledTitles = (phone: Phone) =>
+      phone.appStore.state.entities.size === 0
+        ? []
+        : [...phone.appStore.state.entities.values()]
+            .filter((record) => record.type === 'todo' && !record.deletedAt)
+            .map((record) => String(record.data.title));
+
+    async function familyWithRecords() {
+      const [mama, baba] = await family();
+      for (let i = 0; i < RECORDS; i += 1) mama.appStore.addEntity('todo', { title: `事项 ${i}` });
+      expect(await sync(mama)).toMatchObject({ phase: 'success' });
+      return [mama, baba] as const;
+    }
+
+    it('shows every page as it comes, but writes the state once for the whole pull', async () => {
+      const [, baba] = await familyWithRecords();
+      const stateWrites = () => write.mock.calls.filter(([key]) => key === STATE_KEY).length;
+      const write = vi.spyOn(baba.platform.preferencesBackend, 'write');
+      const shown: number[] = [];
+      baba.appStore.store.subscribe((state) => shown.push(state.entities.size));
+      let pages = 0;
+      let writesAtStart = -1;
+      let writesAtEnd = -1;
+      baba.transport.beforeRequest = (url) => {
+        if (url.pathname.endsWith('/sync/pull')) {
+          pages += 1;
+          if (writesAtStart < 0) writesAtStart = stateWrites();
+        }
+        if (url.pathname.includes('/family/members') && writesAtEnd < 0) writesAtEnd = stateWrites();
+      };
+
+      expect(await sync(baba)).toMatchObject({ phase: 'success' });
+      expect(pages).toBeGreaterThan(4);
+      expect(new Set(shown).size).toBeGreaterThanOrEqual(pages);
+      expect(writesAtEnd - writesAtStart).toBe(1);
+      await baba.appStore.whenSaved();
+      expect(pulledTitles(await newPhone(storedBy(baba)))).toHaveLength(RECORDS);
+    });
+
+    it('resumes after the app is killed in the middle and loses nothing', async () => {
+      const [, baba] = await familyWithRecords();
+      let pages = 0;
+      let killed: ReturnType<typeof storedBy> | null = null;
+      baba.transport.beforeRequest = (url) => {
+        if (!url.pathname.endsWith('/sync/pull')) return;
+        pages += 1;
+        // Pages come 600 ms apart: some are saved on the way, the one before the kill is not.
+        baba.platform.clock.advance(600);
+        if (pages === 4) killed ??= storedBy(baba);
+      };
+      await sync(baba);
+      expect(killed).not.toBeNull();
+      const saved = JSON.parse(killed!.preferences.get(STATE_KEY)!) as { syncCursor: number };
+      expect(saved.syncCursor).toBeGreaterThan(0);
+
+      const restarted = await newPhone(killed!);
+      const kept = pulledTitles(restarted).length;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(RECORDS);
+      await restarted.serverSession.bootstrap();
+      expect(await sync(restarted)).toMatchObject({ phase: 'success' });
+      expect(pulledTitles(restarted).sort()).toEqual(
+        Array.from({ length: RECORDS }, (_, i) => `事项 ${i}`).sort(),
+      );
+    });
   });
 
   it('lets the administrator create invitations and refuses them to a member', async () => {

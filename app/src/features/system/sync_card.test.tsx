@@ -157,6 +157,27 @@ describe('the sync card', () => {
     expect(within(card).getByText(text)).toBeVisible();
   });
 
+  it.each([
+    ['signed in', undefined],
+    ['not signed in', null],
+  ] as const)(
+    'says so while the family state could not be saved (%s), until a change saves it',
+    async (_, session) => {
+      const { platform, appStore } = await openServer({ session });
+      const card = syncCard();
+      expect(within(card).queryByRole('alert')).toBeNull();
+      platform.preferencesBackend.failNextWrites = 1;
+      act(() => void appStore.addEntity('todo', { title: '买菜' }));
+      expect(await within(card).findByRole('alert')).toHaveTextContent('本机保存失败，将在下次修改时重试');
+      // Painted in the palette's error colour.
+      expect(within(card).getByRole('alert')).toHaveStyle({ color: 'rgb(164, 84, 78)' });
+      act(() => void appStore.addEntity('todo', { title: '洗衣' }));
+      await act(() => appStore.whenSaved());
+      expect(within(card).queryByRole('alert')).toBeNull();
+      expect(platform.preferencesBackend.stored.get('hovella.app.state.v1')).toContain('洗衣');
+    },
+  );
+
   it('shows the run message, the last sync time and the busy button', async () => {
     const { services } = await openServer();
     act(() =>

@@ -270,6 +270,21 @@ function explanation(channels: SyncChannels, message: string | null, pending: nu
   return '共享待办已在后台对齐，其他数据仍只保存在本机。';
 }
 
+/** Shown while the last write of the family state failed; the next change writes it again. */
+export const SAVE_FAILED_TEXT = '本机保存失败，将在下次修改时重试';
+
+function SaveFailedNote() {
+  const { appStore } = useServices();
+  const colors = useHColors();
+  const failed = useStore(appStore.localStore.saveStatus, (status) => status.failed);
+  if (!failed) return null;
+  return (
+    <Typography role="alert" sx={{ mt: px(8), fontSize: 12.5, fontWeight: 700, color: colors.error }}>
+      {SAVE_FAILED_TEXT}
+    </Typography>
+  );
+}
+
 function CardHeader({ icon, title, pill }: { icon: ReactNode; title: string; pill: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: px(10) }}>
@@ -299,6 +314,7 @@ export function SyncCard() {
         <Typography sx={{ mt: px(8), fontSize: 12.5, color: colors.inkSoft, lineHeight: 1.55 }}>
           登录家庭服务器后，业务修改会先写入本机，再进入待同步队列；断网时仍可继续记录。
         </Typography>
+        <SaveFailedNote />
       </HCard>
     );
   }
@@ -336,6 +352,7 @@ export function SyncCard() {
       <Typography sx={{ mt: px(8), fontSize: 12.5, color: colors.inkSoft, lineHeight: 1.55 }}>
         {explanation(channels, sync.message, pending)}
       </Typography>
+      <SaveFailedNote />
       {channels.any && sync.lastSyncAt && (
         <Typography sx={{ mt: px(4), fontSize: 11, color: colors.inkFaint }}>
           {`最近同步 ${dateTimeText(sync.lastSyncAt)}`}

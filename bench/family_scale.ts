@@ -1,0 +1,437 @@
+// What a large family feels on a phone: the built app served by the stand-in, in Chromium at phone size with
+// the CPU slowed 4×, from saved states of 0 (the baseline), 1,000, 10,000 and 50,000 records spread over every
+// record kind. Printed side by side: the start to the home tab, each list page's opening to its painted frame,
+// a to-do tick, a shopping add and a keystroke in search to their next frame (Event Timing), the JS heap after
+// start and after opening every list, and the first sync of a new phone ("登录" to every record shown) of
+// 10,000 and 50,000 records with the state writes it made. Exits 1 over the budgets.
+// Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)] [--skip-sync]
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { HDateTime } from '../app/src/core/utils';
+import {
+  apiPost,
+  apiSignIn,
+  createFamily,
+  ownerInvitation,
+  phonePage,
+  pushRecords,
+  savedPreference,
+} from '../e2e/harness';
+import { familyRecords, perKind, FIXTURE_KINDS, rewardSettings, seededStateText } from './family_fixture';
+import { servedApp, signedInStorage, type Storage } from './page_timing';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const SIZES = (option('--sizes') ?? '0,1000,10000,50000')
+  .split(',')
+  .filter((size) => size !== '')
+  .map(Number);
+const SYNC_SIZES = args.includes('--skip-sync') ? [] : [10_000, 50_000];
+const CPU_SLOWDOWN = 4;
+const OWNER = { username: 'qing', password: 'owner-secret' };
+const PARTNER = { username: 'bei', password: 'member-secret', displayName: '小北' };
+const PIN = '2468';
+const STATE_KEY = 'hovella.app.state.v1';
+
+const BUDGET = {
+  pageMs: 500,
+  interactionMs: 100,
+  /** A figure at 50,000 against the same figure at 1,000. */
+  growth: 1.5,
+  /** The heap after opening every list against the heap after start, at 50,000. */
+  heapGrowth: 1.5,
+  sync: new Map([
+    [10_000, 5_000],
+    [50_000, 20_000],
+  ]),
+};
+
+/** The list pages, by the kind of record they list (and the others a member opens). */
+const LIST_PAGES: readonly { name: string; route: string }[] = [
+  { name: 'pantry', route: '/kitchen/basket' },
+  { name: 'items', route: '/items' },
+  { name: 'reviews', route: '/reviews' },
+  { name: 'parcels', route: '/express' },
+  { name: 'recipes', route: '/kitchen/recipes' },
+  { name: 'shopping list', route: '/kitchen/grocery' },
+  { name: 'wardrobe', route: '/wardrobe' },
+  { name: 'to-dos', route: '/todo' },
+  { name: 'accounts', route: '/accounts' },
+  { name: 'bills', route: '/bills' },
+  { name: 'holdings', route: '/assets' },
+  { name: 'rewards', route: '/rewards' },
+  { name: 'cooking log', route: '/kitchen/cooks' },
+  { name: 'search', route: '/search' },
+  { name: 'inbox', route: '/notifications' },
+];
+
+/** Marks of the start, in ms from navigation: the tab shell and the home tab's own buttons. */
+const HOME_SELECTOR = 'button[aria-label="搜索"]';
+
+/**
+ * In the page before its scripts: restores the stored local storage once per tab (a reload keeps what the
+ * app wrote since), notes when the home tab first shows, and keeps the Event Timing entries of input.
+ */
+function initScript(storage: Storage | null): string {
+  const items = storage ? storage.origins.flatMap((origin) => origin.localStorage) : [];
+  return `
+  if (!sessionStorage.getItem('__restored')) {
+    for (const { name, value } of ${JSON.stringify(items)}) localStorage.setItem(name, value);
+    sessionStorage.setItem('__restored', '1');
+  }
+  window.__homeAt = undefined;
+  new MutationObserver(() => {
+    if (window.__homeAt === undefined && document.querySelector(${JSON.stringify(HOME_SELECTOR)})) {
+      window.__homeAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__events.push({ name: entry.name, duration: entry.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__stateWrites = 0;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
+    return put.call(this, value, key);
+  };
+`;
+}
+
+/**
+ * Opens `route` by its address (as a link would) and gives the time to the frame that painted it: once the
+ * page's title is there and the page has been still for 700 ms, the first animation frame after its last
+ * change (lazy screens and rows included).
+ */
+function openRoute(page: Page, route: string): Promise<number> {
+  // Plain text, so no helper of the TypeScript runner leaks into the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const before = new Set(document.querySelectorAll('h1'));
+    const arrived = () => [...document.querySelectorAll('h1')].some((h1) => !before.has(h1));
+    const start = performance.now();
+    let last = start;
+    let painted = null;
+    const observer = new MutationObserver(() => {
+      last = performance.now();
+      painted = null;
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    function frame() {
+      const now = performance.now();
+      if (painted === null) painted = now;
+      if ((now - last > 700 && (arrived() || ${JSON.stringify(route)} === '/')) || now - start > 240000) {
+        observer.disconnect();
+        resolve(painted - start);
+      } else requestAnimationFrame(frame);
+    }
+    location.hash = ${JSON.stringify(`#${route}`)};
+    requestAnimationFrame(frame);
+  })`);
+}
+
+/** The longest input-to-next-frame duration of the events `act` caused (Event Timing, 8 ms steps). */
+async function nextFrameOf(page: Page, act: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+  await act();
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const events = await page.evaluate(
+    () => (window as unknown as { __events: { name: string; duration: number }[] }).__events,
+  );
+  const input = events.filter((event) => /^(pointer|mouse|touch|click|key|tap)/.test(event.name));
+  return input.reduce((max, event) => Math.max(max, event.duration), 0);
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+async function throttledPhone(browser: Browser, storage: Storage | null) {
+  const { context, page } = await phonePage(browser);
+  await context.addInitScript({ content: initScript(storage) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+async function unlockVault(page: Page) {
+  await openRoute(page, '/assets');
+  const pin = page.getByRole('textbox', { name: '输入 PIN' });
+  if ((await pin.count()) === 0) return;
+  await pin.fill(PIN);
+  await page.getByRole('button', { name: '解锁' }).click();
+  await page.getByRole('button', { name: '解锁' }).waitFor({ state: 'detached', timeout: 240_000 });
+}
+
+interface SizeFigures {
+  home: number;
+  pages: Map<string, number>;
+  tick: number;
+  shoppingAdd: number;
+  keystroke: number;
+  heapStart: number;
+  heapLists: number;
+}
+
+/** One start of a phone holding `storage`, and what it feels like there. */
+async function measureSize(browser: Browser, url: string, storage: Storage): Promise<SizeFigures> {
+  const { context, page, cdp } = await throttledPhone(browser, storage);
+  try {
+    await page.goto(url);
+    await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
+    await page.waitForLoadState('networkidle');
+    const home = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+    const heapStart = await heapMiB(cdp);
+    await unlockVault(page);
+    await openRoute(page, '/');
+    const pages = new Map<string, number>();
+    for (const { name, route } of LIST_PAGES) {
+      pages.set(name, await openRoute(page, route));
+      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/i52b-shot-${name}.png` });
+      await openRoute(page, '/');
+    }
+    const heapLists = await heapMiB(cdp);
+
+    await openRoute(page, '/todo');
+    const tickButton = page.locator('button[aria-label^="完成："]').first();
+    const tick =
+      (await tickButton.count()) > 0 ? await nextFrameOf(page, () => tickButton.tap()) : Number.NaN;
+
+    await openRoute(page, '/kitchen/grocery/add');
+    await page.getByLabel('名称').first().fill('番茄');
+    const shoppingAdd = await nextFrameOf(page, () =>
+      page.getByRole('button', { name: '加入买菜清单' }).tap(),
+    );
+
+    await openRoute(page, '/search');
+    const search = page.getByPlaceholder('搜索待办、菜谱、物品、快递、衣物…');
+    await search.tap();
+    await page.keyboard.press('1');
+    await page.waitForTimeout(1500);
+    const keystroke = await nextFrameOf(page, () => page.keyboard.press('2'));
+    return { home, pages, tick, shoppingAdd, keystroke, heapStart, heapLists };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SyncFigures {
+  /** The family size asked for, and the records that makes (whole kinds). */
+  size: number;
+  records: number;
+  loginToShown: number;
+  stateWrites: number;
+  pages: number;
+  savedRecords: number;
+  savedAfterReload: number;
+  reloadPulledFrom: number;
+}
+
+const savedRecordCount = async (page: Page) => {
+  const text = await savedPreference(page, STATE_KEY);
+  return text ? Object.keys((JSON.parse(text) as { entities: object }).entities).length : 0;
+};
+
+/** A new phone signs in to a family of `records` records on the server: "登录" to every record shown. */
+async function firstSync(browser: Browser, url: string, size: number): Promise<SyncFigures> {
+  const records = perKind(size) * FIXTURE_KINDS.length;
+  const { context, page } = await throttledPhone(browser, null);
+  try {
+    await page.goto(url);
+    await page.getByTestId('login.account').fill(OWNER.username);
+    await page.getByTestId('login.password').fill(OWNER.password);
+    let pages = 0;
+    const lastPage = new Promise<void>((resolve) => {
+      page.on('response', (response) => {
+        if (!new URL(response.url()).pathname.endsWith('/sync/pull')) return;
+        pages += 1;
+        void response
+          .json()
+          .then((body: { hasMore?: boolean }) => {
+            if (body.hasMore === false) resolve();
+          })
+          .catch(() => undefined);
+      });
+    });
+    const start = Date.now();
+    await page.getByTestId('login.submit').tap();
+    await lastPage;
+    // The frame after the last page was committed: the phone shows every record.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const loginToShown = Date.now() - start;
+    await page.waitForTimeout(1500);
+    const stateWrites = await page.evaluate(
+      () => (window as unknown as { __stateWrites: number }).__stateWrites,
+    );
+    const deadline = Date.now() + 120_000;
+    let savedRecords = await savedRecordCount(page);
+    while (savedRecords < records && Date.now() < deadline) {
+      await page.waitForTimeout(1000);
+      savedRecords = await savedRecordCount(page);
+    }
+    // A reload starts from what was saved: its pull goes on from the saved cursor.
+    let reloadPulledFrom = -1;
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (reloadPulledFrom < 0 && address.pathname.endsWith('/sync/pull')) {
+        reloadPulledFrom = Number(address.searchParams.get('cursor') ?? 0);
+      }
+    });
+    await page.reload();
+    await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
+    await page.waitForLoadState('networkidle');
+    const savedAfterReload = await savedRecordCount(page);
+    return {
+      size,
+      records,
+      loginToShown,
+      stateWrites,
+      pages,
+      savedRecords,
+      savedAfterReload,
+      reloadPulledFrom,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '–' : `${value.toFixed(0)} ms`;
+const col = (text: string) => text.padStart(13);
+
+function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string[] {
+  const over: string[] = [];
+  const sizes = [...figures.keys()];
+  console.log(
+    `\nA family's phone, CPU ${CPU_SLOWDOWN}× slower, phone size (the empty family is the baseline)`,
+  );
+  console.log(`${''.padEnd(36)}${sizes.map((size) => col(size.toLocaleString('en'))).join('')}`);
+  const row = (label: string, pick: (f: SizeFigures) => number, unit: (value: number) => string = ms) =>
+    console.log(`  ${label.padEnd(34)}${sizes.map((size) => col(unit(pick(figures.get(size)!)))).join('')}`);
+  const check = (label: string, pick: (f: SizeFigures) => number, budget: number | null) => {
+    for (const size of [10_000, 50_000]) {
+      const f = figures.get(size);
+      if (budget !== null && f && pick(f) > budget)
+        over.push(`${label} at ${size}: ${ms(pick(f))} > ${budget} ms`);
+    }
+    const small = figures.get(1_000);
+    const large = figures.get(50_000);
+    if (small && large && pick(large) > BUDGET.growth * Math.max(pick(small), 1)) {
+      over.push(
+        `${label}: ${ms(pick(large))} at 50,000 over ${BUDGET.growth}× of ${ms(pick(small))} at 1,000`,
+      );
+    }
+  };
+  row('home tab shown after start', (f) => f.home);
+  check('home tab shown after start', (f) => f.home, null);
+  for (const { name, route } of LIST_PAGES) {
+    row(`${name} (${route}) painted`, (f) => f.pages.get(name)!);
+    check(`${name} page`, (f) => f.pages.get(name)!, BUDGET.pageMs);
+  }
+  const interactions: [string, (f: SizeFigures) => number][] = [
+    ['tick a to-do, next frame', (f) => f.tick],
+    ['add a shopping item, next frame', (f) => f.shoppingAdd],
+    ['keystroke in search, next frame', (f) => f.keystroke],
+  ];
+  for (const [label, pick] of interactions) {
+    row(label, pick);
+    check(label, pick, BUDGET.interactionMs);
+  }
+  const mib = (value: number) => `${value.toFixed(1)} MiB`;
+  row('JS heap after start', (f) => f.heapStart, mib);
+  row('JS heap after every list', (f) => f.heapLists, mib);
+  const large = figures.get(50_000);
+  if (large && large.heapLists > BUDGET.heapGrowth * large.heapStart) {
+    over.push(`heap at 50,000: ${mib(large.heapLists)} after the lists over ${BUDGET.heapGrowth}× of start`);
+  }
+  console.log(
+    `  (records per kind: ${sizes.map((size) => perKind(size)).join(' / ')}; kinds: ${FIXTURE_KINDS.length})`,
+  );
+
+  if (syncs.length > 0) {
+    console.log(`\nFirst sync of a new phone, "登录" to every record shown (CPU ${CPU_SLOWDOWN}× slower)`);
+    for (const sync of syncs) {
+      const budget = BUDGET.sync.get(sync.size);
+      console.log(
+        `  ${sync.records.toLocaleString('en').padStart(7)} records  ${ms(sync.loginToShown).padStart(10)}` +
+          `  (budget ${budget} ms)  pages ${sync.pages}, state writes ${sync.stateWrites}, saved ` +
+          `${sync.savedRecords}, after a reload ${sync.savedAfterReload}, its pull from cursor ${sync.reloadPulledFrom}`,
+      );
+      if (budget !== undefined && sync.loginToShown > budget) {
+        over.push(`first sync of ${sync.records}: ${ms(sync.loginToShown)} > ${budget} ms`);
+      }
+      if (sync.savedAfterReload < sync.records || sync.reloadPulledFrom <= 0) {
+        over.push(`a reload after the first sync of ${sync.records} kept ${sync.savedAfterReload} records`);
+      }
+    }
+  }
+  return over;
+}
+
+async function main() {
+  const { url, dataDir, browser, stop } = await servedApp('scale');
+  try {
+    await createFamily(url, dataDir, OWNER);
+    const invitationCode = await ownerInvitation(url, OWNER);
+    await apiPost(url, '/api/v1/family/join', { invitationCode, ...PARTNER });
+    const owner = await apiSignIn(url, OWNER);
+    const partner = await apiSignIn(url, PARTNER);
+    const members = { me: owner.userId, partner: partner.userId };
+
+    const signedIn = await signedInStorage(browser, url, OWNER, async (page) => {
+      await page.goto(`${url}/#/assets`);
+      await page.getByRole('textbox', { name: '设置 PIN' }).fill(PIN);
+      await page.getByRole('button', { name: '设置并进入' }).click();
+      await page.getByRole('button', { name: '设置并进入' }).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+    });
+    const now = HDateTime.now();
+    const withRecords = (count: number): Storage => ({
+      ...signedIn,
+      origins: signedIn.origins.map((origin) => ({
+        ...origin,
+        localStorage: origin.localStorage.map((item) =>
+          item.name === `CapacitorStorage.${STATE_KEY}`
+            ? { ...item, value: seededStateText(item.value, count, now) }
+            : item,
+        ),
+      })),
+    });
+
+    const figures = new Map<number, SizeFigures>();
+    for (const size of SIZES) {
+      console.log(`measuring a family of ${size.toLocaleString('en')} records…`);
+      const measured = await measureSize(browser, url, withRecords(size));
+      figures.set(size, measured);
+      // Each size's figures as soon as they are measured, should a long run be stopped.
+      console.log(JSON.stringify({ size, ...measured, pages: Object.fromEntries(measured.pages) }));
+    }
+
+    const syncs: SyncFigures[] = [];
+    let pushed = 0;
+    const all = [rewardSettings(members, now), ...familyRecords(Math.max(0, ...SYNC_SIZES), members, now)];
+    for (const size of SYNC_SIZES) {
+      const upTo = perKind(size) * FIXTURE_KINDS.length + 1;
+      console.log(`seeding the server with ${size.toLocaleString('en')} records…`);
+      await pushRecords(url, owner.token, all.slice(pushed, upTo));
+      pushed = upTo;
+      syncs.push(await firstSync(browser, url, size));
+      console.log(JSON.stringify(syncs.at(-1)));
+    }
+
+    const over = report(figures, syncs);
+    if (over.length > 0) {
+      console.log(`\nOVER BUDGET:\n${over.map((line) => `  ${line}`).join('\n')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await stop();
+  }
+}
+
+await main();
