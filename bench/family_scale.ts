@@ -15,6 +15,7 @@ import {
   phonePage,
   pushRecords,
   savedPreference,
+  storePreference,
 } from '../e2e/harness';
 import { familyRecords, perKind, FIXTURE_KINDS, rewardSettings, seededStateText } from './family_fixture';
 import { servedApp, signedInStorage, type Storage } from './page_timing';
@@ -71,16 +72,11 @@ const LIST_PAGES: readonly { name: string; route: string }[] = [
 const HOME_SELECTOR = 'button[aria-label="搜索"]';
 
 /**
- * In the page before its scripts: restores the stored local storage once per tab (a reload keeps what the
- * app wrote since), notes when the home tab first shows, and keeps the Event Timing entries of input.
+ * In the page before its scripts: notes when the home tab first shows, keeps the Event Timing entries of
+ * input and counts the writes of the family state.
  */
-function initScript(storage: Storage | null): string {
-  const items = storage ? storage.origins.flatMap((origin) => origin.localStorage) : [];
+function initScript(): string {
   return `
-  if (!sessionStorage.getItem('__restored')) {
-    for (const { name, value } of ${JSON.stringify(items)}) localStorage.setItem(name, value);
-    sessionStorage.setItem('__restored', '1');
-  }
   window.__homeAt = undefined;
   new MutationObserver(() => {
     if (window.__homeAt === undefined && document.querySelector(${JSON.stringify(HOME_SELECTOR)})) {
@@ -150,9 +146,22 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function throttledPhone(browser: Browser, storage: Storage | null) {
+/**
+ * Puts back what a browser stored before the app starts: the preferences straight into IndexedDB (a large
+ * family's state does not fit local storage), the rest into local storage.
+ */
+async function restore(page: Page, url: string, storage: Storage) {
+  await page.goto(`${url}/healthz`);
+  const PREFIX = 'CapacitorStorage.';
+  for (const { name, value } of storage.origins.flatMap((origin) => origin.localStorage)) {
+    if (name.startsWith(PREFIX)) await storePreference(page, name.slice(PREFIX.length), value);
+    else await page.evaluate(([name, value]) => localStorage.setItem(name, value), [name, value] as const);
+  }
+}
+
+async function throttledPhone(browser: Browser) {
   const { context, page } = await phonePage(browser);
-  await context.addInitScript({ content: initScript(storage) });
+  await context.addInitScript({ content: initScript() });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
@@ -179,8 +188,9 @@ interface SizeFigures {
 
 /** One start of a phone holding `storage`, and what it feels like there. */
 async function measureSize(browser: Browser, url: string, storage: Storage): Promise<SizeFigures> {
-  const { context, page, cdp } = await throttledPhone(browser, storage);
+  const { context, page, cdp } = await throttledPhone(browser);
   try {
+    await restore(page, url, storage);
     await page.goto(url);
     await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
     await page.waitForLoadState('networkidle');
@@ -239,7 +249,7 @@ const savedRecordCount = async (page: Page) => {
 /** A new phone signs in to a family of `records` records on the server: "登录" to every record shown. */
 async function firstSync(browser: Browser, url: string, size: number): Promise<SyncFigures> {
   const records = perKind(size) * FIXTURE_KINDS.length;
-  const { context, page } = await throttledPhone(browser, null);
+  const { context, page } = await throttledPhone(browser);
   try {
     await page.goto(url);
     await page.getByTestId('login.account').fill(OWNER.username);

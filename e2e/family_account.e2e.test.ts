@@ -105,7 +105,7 @@ describe('the family and a member’s own account', () => {
     await showsPage(member, '个人信息');
     await member.getByRole('button', { name: '更换头像' }).first().click();
     await showsPage(member, '个人头像');
-    await member.getByRole('button', { name: '头像：猫咪' }).click();
+    await member.getByRole('button', { name: /^头像：\s*猫咪$/ }).click();
     await shoot(member, 'avatar-phone', false);
     await member.getByRole('button', { name: '保存头像' }).click();
     await member.getByText('头像已保存').waitFor();

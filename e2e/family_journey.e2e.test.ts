@@ -289,7 +289,10 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
       await card.getByText(`：${COMMENT}`).waitFor();
       const thumbnail = card.getByRole('img', { name: '评论图片' });
       await thumbnail.waitFor();
-      expect(await thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+      // A comment's thumbnail decodes its picture 480 wide.
+      await expect
+        .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(480);
       await shoot(page, `journey-${name}-moments`);
 
       await reopen(page, standIn.url, '/');
