@@ -59,8 +59,11 @@ async function storeInbox(page: Page) {
     };
     return JSON.stringify(inbox);
   });
+  // Written while the app is not running, so that none of its own saves lands on top of it.
+  const appUrl = page.url();
+  await page.goto(new URL('/healthz', appUrl).href);
   await storePreference(page, `hovella.notifications.inbox.v1.${currentUserId ?? ''}`, inbox);
-  await page.reload();
+  await page.goto(appUrl);
   await page.getByRole('button', { name: '快速添加' }).waitFor();
 }
 
