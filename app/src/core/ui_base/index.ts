@@ -58,3 +58,5 @@ export type { HZoom } from './zoom_view';
 export { useStillShown } from './still_shown';
 export { HFormDialog } from './form_dialog';
 export type { HFormDialogProps } from './form_dialog';
+export { HVirtualList, idKey } from './virtual_list';
+export type { HVirtualListProps, HVirtualSection } from './virtual_list';

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { withAlpha, useHColors } from '../theme';
 import { padding as toPadding, px, type HInsets } from './style';
+import { scrollerAttribute } from './virtual_list';
 
 const indicatorSize = 40;
 const displacement = 34;
@@ -96,6 +97,7 @@ export function HScrollBody({
     <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
       <Box
         ref={scroller}
+        {...{ [scrollerAttribute]: '' }}
         {...touchHandlers}
         sx={{
           height: '100%',

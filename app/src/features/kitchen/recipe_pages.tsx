@@ -4,7 +4,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -13,11 +13,12 @@ import {
   HCard,
   HChoiceChips,
   HEmptyState,
-  HGrid,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
   HStatusPill,
+  HVirtualList,
+  idKey,
   clampLines,
   px,
 } from '../../core/ui_base';
@@ -87,6 +88,12 @@ function RecipeCard({ recipe, onTap }: { recipe: HEntity; onTap: () => void }) {
   );
 }
 
+const RecipeRow = memo(function RecipeRow({ recipe }: { recipe: HEntity }) {
+  const router = useAppRouter();
+  return <RecipeCard recipe={recipe} onTap={() => void router.push(recipePath(recipe.id))} />;
+});
+const renderRecipe = (recipe: HEntity) => <RecipeRow recipe={recipe} />;
+
 export function RecipeListPage() {
   const router = useAppRouter();
   const state = useFamilyState();
@@ -108,15 +115,14 @@ export function RecipeListPage() {
         <HChoiceChips options={chips} selected={chip} onSelected={setChip} />
       </Box>
       {shown.length > 0 ? (
-        <HGrid columnsFor={columnsFor} gap={12}>
-          {shown.map((recipe) => (
-            <RecipeCard
-              key={recipe.id}
-              recipe={recipe}
-              onTap={() => void router.push(recipePath(recipe.id))}
-            />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={shown}
+          itemKey={idKey}
+          renderItem={renderRecipe}
+          estimateSize={260}
+          gap={12}
+          columnsFor={columnsFor}
+        />
       ) : (
         <HEmptyState
           icon={MenuBookOutlined}
