@@ -24,6 +24,7 @@ import {
   type RouteEntry,
   type RouterState,
 } from './router';
+import { LayerShownContext, useLayerShown } from './layer_shown';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
 import { appNavigatorKey, type NavigatorKey, type RootNavigator } from './navigator_key';
 import { privateGate, screens, type PrivateGateComponent, type ScreenComponents } from './screens';
@@ -87,13 +88,14 @@ export type ShellComponent = ComponentType<{ shell: ShellNavigation }>;
  * branch's page inside a hidden branch, the shell under a pushed page) stays hidden too.
  */
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const parentShown = useLayerShown();
   return (
     <Box
       inert={hidden}
       aria-hidden={hidden || undefined}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', ...(hidden ? { visibility: 'hidden' } : {}) }}
     >
-      {children}
+      <LayerShownContext.Provider value={parentShown && !hidden}>{children}</LayerShownContext.Provider>
     </Box>
   );
 }

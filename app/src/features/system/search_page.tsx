@@ -18,8 +18,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors } from '../../core/theme';
 import {
@@ -118,9 +117,9 @@ function QuickChip({ icon: Icon, label, onOpen }: { icon: HIcon; label: string; 
 
 /** Finds the family's shared records by text, within a scope; private and deleted ones never show. */
 export function SearchPage() {
-  const { appStore, router } = useServices();
+  const { router } = useServices();
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState('全部');
   const results = useMemo(() => searchRecords(state, query, scope), [state, query, scope]);
