@@ -60,3 +60,4 @@ export { HFormDialog } from './form_dialog';
 export type { HFormDialogProps } from './form_dialog';
 export { HVirtualList, idKey } from './virtual_list';
 export type { HVirtualListProps, HVirtualSection } from './virtual_list';
+export { useStableHandler } from './stable_handler';

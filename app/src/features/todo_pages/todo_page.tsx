@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors, withAlpha, type HColorRole } from '../../core/theme';
@@ -26,6 +26,7 @@ import {
   idKey,
   px,
   useHSnack,
+  useStableHandler,
 } from '../../core/ui_base';
 import { NotificationBell } from '../system';
 import { useFamily, useStillShown, useTodoToggle } from './todo_hooks';
@@ -60,11 +61,7 @@ export function TodoPage() {
     [state, segment, filter],
   );
   const toggle = useTodoToggle();
-  const latestToggle = useRef(toggle);
-  useLayoutEffect(() => {
-    latestToggle.current = toggle;
-  });
-  const onToggle = useCallback((todo: HEntity) => void latestToggle.current(todo), []);
+  const onToggle = useStableHandler((todo: HEntity) => void toggle(todo));
   const create = () => void router.push('/todo/new');
   const refresh = async () => {
     await syncController.synchronize({ manual: true });
