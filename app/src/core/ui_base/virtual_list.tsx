@@ -26,6 +26,8 @@ export interface HVirtualListProps<T> {
   columnsFor?: (width: number) => number;
   columnGap?: number;
   alignItems?: 'stretch' | 'start';
+  /** Gives the list and its rows the list roles, for a list read out as one (not with a grid). */
+  list?: boolean;
 }
 
 type Entry<T> =
@@ -93,7 +95,9 @@ export function HVirtualList<T>({
   columnsFor,
   columnGap = gap,
   alignItems = 'stretch',
+  list = false,
 }: HVirtualListProps<T>) {
+  const itemRole = list ? 'listitem' : undefined;
   const { ref, width } = useAvailableWidth<HTMLDivElement>();
   const columns = columnsFor ? Math.max(1, columnsFor(width)) : 1;
   const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
@@ -159,12 +163,17 @@ export function HVirtualList<T>({
   // Before the first measure nothing is drawn (the measure follows before the first paint); unmeasurable, all.
   const margin = place?.margin ?? 0;
   return (
-    <Rows ref={ref} style={virtual ? { height: px(virtualizer.getTotalSize()) } : undefined}>
+    <Rows
+      ref={ref}
+      role={list ? 'list' : undefined}
+      style={virtual ? { height: px(virtualizer.getTotalSize()) } : undefined}
+    >
       {virtual
         ? virtualizer.getVirtualItems().map((row) => (
             <Placed
               key={row.key}
               data-index={row.index}
+              role={entries[row.index].kind === 'row' ? itemRole : undefined}
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${px(row.start - margin)})` }}
             >
@@ -185,6 +194,7 @@ export function HVirtualList<T>({
                 section.items.map((item, i) => (
                   <div
                     key={itemKey(item)}
+                    role={itemRole}
                     style={{ paddingBottom: i + 1 < section.items.length ? px(gap) : 0 }}
                   >
                     {renderItem(item, i)}
