@@ -46,6 +46,7 @@ async function seedPantry(page: Page, url: string, count: number) {
     { key: STATE_KEY, count },
   );
   await page.goto(`${url}/#/kitchen/basket`);
+  await page.reload();
   await showsPage(page, '菜篮库存');
 }
 

@@ -28,4 +28,4 @@ export {
   useRouterState,
 } from './view';
 export type { AppRouterViewProps, RootNavigator, ShellComponent, ShellNavigation } from './view';
-export { LayerShownContext, useLayerShown, useShownStore } from './layer_shown';
+export { useShownStore } from './layer_shown';

@@ -162,11 +162,12 @@ describe('the routed interface', () => {
   it('draws a screen kept under a pushed page or in a hidden tab only when it is shown again', async () => {
     const family = createStore(() => ({ count: 0 }));
     const drawn: number[] = [];
-    screens.HomePage = () => {
+    function HomeReader() {
       const { count } = useShownStore(family);
       drawn.push(count);
       return <p>{`home sees ${count}`}</p>;
-    };
+    }
+    screens.HomePage = HomeReader;
     const { router, user } = renderRouter();
     act(() => family.setState({ count: 1 }));
     expect(screen.getByText('home sees 1')).toBeVisible();
@@ -174,14 +175,14 @@ describe('the routed interface', () => {
     act(() => void router.push('/search'));
     act(() => family.setState({ count: 2 }));
     act(() => family.setState({ count: 3 }));
-    expect(drawn.slice(shownBefore)).not.toContain(2);
-    expect(drawn.slice(shownBefore)).not.toContain(3);
+    // Hidden, it is not drawn at all: neither for being hidden nor for the changes.
+    expect(drawn.slice(shownBefore)).toEqual([]);
     act(() => void router.pop());
     expect(screen.getByText('home sees 3')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'tab 待办' }));
     const hiddenFrom = drawn.length;
     act(() => family.setState({ count: 4 }));
-    expect(drawn.slice(hiddenFrom)).not.toContain(4);
+    expect(drawn.slice(hiddenFrom)).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'tab 首页' }));
     expect(screen.getByText('home sees 4')).toBeVisible();
   });
