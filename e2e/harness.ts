@@ -3,7 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { expect, inject, onTestFailed } from 'vitest';
 import { setupCodeFile } from '../server/src/setup_code';
 import { repoRoot } from './build_app';
@@ -377,6 +384,43 @@ export async function paintedText(page: Page, text: string, exact = true): Promi
     if (shown) return true;
   }
   return false;
+}
+
+/**
+ * Scrolls the shown page's body until `row` is on screen: long lists draw only the rows near the screen, so a
+ * row further down (or back up) is in the document only once the body has been scrolled near it. Goes down
+ * screen by screen to the end, then from the top once more.
+ */
+export async function scrollToRow(page: Page, row: Locator): Promise<void> {
+  const step = (toTop: boolean) =>
+    page.evaluate((toTop) => {
+      const bodies = Array.from(document.querySelectorAll<HTMLElement>('[data-h-scroller]')).filter(
+        (body) => !body.closest('[aria-hidden="true"]'),
+      );
+      const body = bodies[bodies.length - 1];
+      if (!body) return false;
+      const before = body.scrollTop;
+      body.scrollTop = toTop ? 0 : before + body.clientHeight * 0.8;
+      return body.scrollTop !== before;
+    }, toTop);
+  const drawn = async () => {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    for (const match of await row.all()) {
+      if (await match.isVisible()) {
+        await match.scrollIntoViewIfNeeded();
+        return true;
+      }
+    }
+    return false;
+  };
+  for (const fromTop of [false, true]) {
+    if (fromTop) await step(true);
+    if (await drawn()) return;
+    while (await step(false)) if (await drawn()) return;
+  }
+  throw new Error(`no row ${row.toString()} on the page, scrolled from top to bottom`);
 }
 
 /** The live records of one type in the family state the page last saved, each with its id. */

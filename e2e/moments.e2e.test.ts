@@ -8,6 +8,7 @@ import {
   paintedText,
   phonePage,
   screenshotOnFailure,
+  scrollToRow,
   shoot,
   signIn,
   startStandIn,
@@ -130,7 +131,7 @@ describe('family moments on two phones', () => {
     await picker.getByRole('button', { name: '取消' }).click();
     await picker.waitFor({ state: 'detached' });
 
-    await he.getByText('早先的第 2 条').waitFor();
+    await scrollToRow(he, he.getByText('早先的第 2 条'));
     expect(await he.getByText('早先的第 1 条').count()).toBe(0);
     await he.getByRole('button', { name: '加载更早的朋友圈' }).click();
     await he.getByText('早先的第 1 条').waitFor();

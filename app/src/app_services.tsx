@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useStore } from 'zustand';
 import { AppUpdateService } from './core/app_updates';
 import {
   AppUpdatePromptController,
@@ -11,6 +10,7 @@ import { BackButtonDispatcher } from './core/app_router/back_button';
 import { browserHistory, MemoryHistory, type HistoryPort } from './core/app_router/history';
 import { AppRouter } from './core/app_router/router';
 import { appNavigatorKey } from './core/app_router/navigator_key';
+import { useShownStore } from './core/app_router/layer_shown';
 import { AuthSession } from './core/auth';
 import { MomentActivityNotificationService, MomentChecksRootPart } from './core/comment_notifications';
 import { EntryFlows } from './core/entry_flows';
@@ -289,7 +289,10 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** The family state; a screen reading it is drawn anew on every change of it. */
+/**
+ * The family state; a screen reading it is drawn anew on every change of it while it is shown (a screen kept
+ * under a pushed page or in a hidden tab catches up when it is shown again).
+ */
 export function useFamilyState(): HState {
-  return useStore(useServices().appStore.store);
+  return useShownStore(useServices().appStore.store);
 }

@@ -27,3 +27,4 @@ export {
   useRouterState,
 } from './view';
 export type { AppRouterViewProps, RootNavigator, ShellComponent, ShellNavigation } from './view';
+export { useShownStore } from './layer_shown';

@@ -11,6 +11,8 @@ import { BackButtonDispatcher } from './back_button';
 import { AppRouter } from './router';
 import type { PrivateGateComponent, ScreenComponents } from './screen_table';
 import { AppRouterView, NavigatorKey, useAppRouter, useRefuseBack, type ShellComponent } from './view';
+import { useShownStore } from './layer_shown';
+import { createStore } from 'zustand/vanilla';
 
 const TestShell: ShellComponent = ({ shell }) => (
   <div>
@@ -155,6 +157,34 @@ describe('the routed interface', () => {
     act(() => void router.pop());
     act(() => void router.pop());
     expect(drawn).toEqual({ shell: 1, search: 1 });
+  });
+
+  it('draws a screen kept under a pushed page or in a hidden tab only when it is shown again', async () => {
+    const family = createStore(() => ({ count: 0 }));
+    const drawn: number[] = [];
+    function HomeReader() {
+      const { count } = useShownStore(family);
+      drawn.push(count);
+      return <p>{`home sees ${count}`}</p>;
+    }
+    screens.HomePage = HomeReader;
+    const { router, user } = renderRouter();
+    act(() => family.setState({ count: 1 }));
+    expect(screen.getByText('home sees 1')).toBeVisible();
+    const shownBefore = drawn.length;
+    act(() => void router.push('/search'));
+    act(() => family.setState({ count: 2 }));
+    act(() => family.setState({ count: 3 }));
+    // Hidden, it is not drawn at all: neither for being hidden nor for the changes.
+    expect(drawn.slice(shownBefore)).toEqual([]);
+    act(() => void router.pop());
+    expect(screen.getByText('home sees 3')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'tab 待办' }));
+    const hiddenFrom = drawn.length;
+    act(() => family.setState({ count: 4 }));
+    expect(drawn.slice(hiddenFrom)).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'tab 首页' }));
+    expect(screen.getByText('home sees 4')).toBeVisible();
   });
 
   it('shows the error page for a location no route fits', () => {

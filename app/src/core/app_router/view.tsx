@@ -6,8 +6,10 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -24,6 +26,7 @@ import {
   type RouteEntry,
   type RouterState,
 } from './router';
+import { LayerShownContext, LayerVisibility } from './layer_shown';
 import { branchRoutes, type BranchRoute, type PageRoute } from './routes';
 import { appNavigatorKey, type NavigatorKey, type RootNavigator } from './navigator_key';
 import type { PrivateGateComponent, ScreenComponents } from './screen_table';
@@ -96,13 +99,16 @@ export type ShellComponent = ComponentType<{ shell: ShellNavigation }>;
  * branch's page inside a hidden branch, the shell under a pushed page) stays hidden too.
  */
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const parent = useContext(LayerShownContext);
+  const [visibility] = useState(() => new LayerVisibility(parent, !hidden));
+  useLayoutEffect(() => visibility.setOwn(!hidden), [visibility, hidden]);
   return (
     <Box
       inert={hidden}
       aria-hidden={hidden || undefined}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', ...(hidden ? { visibility: 'hidden' } : {}) }}
     >
-      {children}
+      <LayerShownContext.Provider value={visibility}>{children}</LayerShownContext.Provider>
     </Box>
   );
 }

@@ -272,6 +272,50 @@ describe('HState queries', () => {
     expect(state.ofType('todo').map((r) => r.id)).toEqual(['new', 'mine', 'old']);
   });
 
+  it('after each commit lists what the same records list read afresh, and a caller may sort its copy', () => {
+    // Enough records for several chunks of the record map.
+    const many = Array.from({ length: 120 }, (_, i) =>
+      entity({ id: `t${i}`, type: i % 3 === 0 ? 'bill' : 'todo', updatedAt: now.plusMillis(i * 1000) }),
+    );
+    const afresh = (s: HState) =>
+      new HState({ members: [...s.members], currentUserId: s.currentUserId, entities: new Map(s.entities) })
+        .ofType('todo')
+        .map((r) => r.id);
+    const commits: [string, (s: HState) => HState][] = [
+      [
+        'a record updated',
+        (s) =>
+          s.copyWith({
+            entities: s.entities.set('t5', entity({ id: 't5', updatedAt: now.plusMillis(999_000) })),
+          }),
+      ],
+      [
+        'a record deleted',
+        (s) => s.copyWith({ entities: s.entities.set('t7', entity({ id: 't7', deletedAt: now })) }),
+      ],
+      ['a record gone from the map', (s) => s.copyWith({ entities: s.entities.delete('t8') })],
+      [
+        'a record of another type now a to-do',
+        (s) => s.copyWith({ entities: s.entities.set('t9', entity({ id: 't9' })) }),
+      ],
+      [
+        'an ownerless private record',
+        (s) => s.copyWith({ entities: s.entities.set('t10', entity({ id: 't10', isPrivate: true })) }),
+      ],
+      ['the other member signed in', (s) => s.copyWith({ currentUserId: 'm1' })],
+      ['the owner gone', (s) => s.copyWith({ members: [members[0]] })],
+    ];
+    let current = state.copyWith({ entities: new Map(many.map((r) => [r.id, r])) });
+    current.ofType('todo').reverse();
+    for (const [label, commit] of commits) {
+      current = commit(current);
+      expect(
+        current.ofType('todo').map((r) => r.id),
+        label,
+      ).toEqual(afresh(current));
+    }
+  });
+
   it('sees a private record without owner when there are no members', () => {
     expect(new HState({ entities: state.entities }).byId('mine')?.id).toBe('mine');
   });

@@ -81,6 +81,27 @@ const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof HStateFields)[];
 const INVITE_REMAINING_MAX = 2_147_483_648;
 
 /** The whole family's data on this phone: one immutable value. */
+const NO_RECORDS: readonly HEntity[] = Object.freeze([]);
+
+// What a chunk holds of a type depends on the chunk and on who may see private records: the member and the
+// members (whose owner private records fall back to).
+const typeChunkCaches = new WeakMap<readonly HMember[], Map<string, WeakMap<object, readonly HEntity[]>>>();
+
+function typeChunkCache(state: HState, type: string): WeakMap<object, readonly HEntity[]> {
+  let byViewer = typeChunkCaches.get(state.members);
+  if (!byViewer) {
+    byViewer = new Map();
+    typeChunkCaches.set(state.members, byViewer);
+  }
+  const key = `${type} ${state.currentUserId}`;
+  let cache = byViewer.get(key);
+  if (!cache) {
+    cache = new WeakMap();
+    byViewer.set(key, cache);
+  }
+  return cache;
+}
+
 export class HState implements HStateFields {
   readonly onboarded!: boolean;
   readonly familyName!: string;
@@ -142,13 +163,31 @@ export class HState implements HStateFields {
     return this.isVisible(entity) ? entity : null;
   }
 
-  /** The visible live records of a type, most recently updated first. */
+  /**
+   * The visible live records of a type, most recently updated first; a new array on every call. The
+   * records are gathered per chunk of the record map and kept with the chunk, so after a commit only the
+   * chunks it changed are looked through again.
+   */
   ofType(type: string): HEntity[] {
-    const result: HEntity[] = [];
-    for (const entity of this.entities.values()) {
-      if (entity.type === type && !entity.isDeleted && this.isVisible(entity)) result.push(entity);
-    }
-    return result.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
+    const gathered = this.entities.fold<readonly HEntity[]>(
+      typeChunkCache(this, type),
+      (chunk) => {
+        const found: HEntity[] = [];
+        for (const slot of chunk) {
+          const entity = slot?.value;
+          if (entity && entity.type === type && !entity.isDeleted && this.isVisible(entity))
+            found.push(entity);
+        }
+        return found.length === 0 ? NO_RECORDS : found;
+      },
+      (parts) => {
+        const filled = parts.filter((part) => part.length > 0);
+        return filled.length === 0 ? NO_RECORDS : filled.length === 1 ? filled[0] : filled.flat();
+      },
+    );
+    return [...gathered].sort(
+      (a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch,
+    );
   }
 
   /** Shared records are visible to all; a private one to its owner (the family's owner when it names none). */

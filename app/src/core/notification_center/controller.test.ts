@@ -132,6 +132,65 @@ describe('entries from the family state', () => {
     );
   });
 
+  it('after each commit gives what the same records give read afresh', () => {
+    // Enough records for several chunks of the store's map, a few making entries.
+    const records = Array.from({ length: 100 }, (_, i) =>
+      record(`t${i}`, 'todo', { assigneeId: i % 10 === 0 ? 'me' : 'b', createdBy: 'b', title: `事${i}` }),
+    );
+    const afresh = (state: HState) =>
+      localNotificationsForState(
+        BASELINE,
+        new HState({
+          members: [...state.members],
+          currentUserId: state.currentUserId,
+          entities: new Map([...state.entities].map(([id, entity]) => [id, entity])),
+        }),
+      ).map((entry) => [entry.id, entry.body]);
+    const commits: [string, (state: HState) => HState][] = [
+      [
+        'a to-do reassigned to me',
+        (s) =>
+          s.copyWith({
+            entities: s.entities.set(
+              't55',
+              record('t55', 'todo', { assigneeId: 'me', createdBy: 'b', title: '新' }),
+            ),
+          }),
+      ],
+      ['a to-do gone from the map', (s) => s.copyWith({ entities: s.entities.delete('t10') })],
+      [
+        'a grant added',
+        (s) =>
+          s.copyWith({ entities: s.entities.set('g', record('g', 'reward_grant', { ...fromB, stars: 2 })) }),
+      ],
+      ['B renamed', (s) => s.copyWith({ members: [members[0], new HMember({ id: 'b', name: '北北' })] })],
+      [
+        'a to-do made private to B',
+        (s) =>
+          s.copyWith({
+            entities: s.entities.set(
+              't20',
+              record(
+                't20',
+                'todo',
+                { assigneeId: 'me', createdBy: 'b' },
+                { isPrivate: true, ownerUserId: 'b' },
+              ),
+            ),
+          }),
+      ],
+      ['B signed in', (s) => s.copyWith({ currentUserId: 'b' })],
+    ];
+    let state = stateWith(records);
+    localNotificationsForState(BASELINE, state);
+    for (const [label, commit] of commits) {
+      state = commit(state);
+      const entries = localNotificationsForState(BASELINE, state).map((entry) => [entry.id, entry.body]);
+      expect(entries, label).toEqual(afresh(state));
+    }
+    expect(localNotificationsForState(BASELINE, state)).toEqual([]);
+  });
+
   it('makes nothing without a current member, and skips known ids', () => {
     const grant = record('g', 'reward_grant', { ...fromB, stars: 1 });
     expect(localNotificationsForState(BASELINE, stateWith([grant], ''))).toEqual([]);

@@ -50,11 +50,60 @@ function other(id: string, me: string): boolean {
   return id !== '' && id !== me;
 }
 
+/** The entries of one record for `me` (before the known ids are left out). */
+function recordEntries(
+  record: HEntity,
+  state: HState,
+  me: string,
+  baselineAt: HDateTime,
+  names: MemberNames,
+  into: AppNotification[],
+): void {
+  if (record.deletedAt !== null || !state.isVisible(record)) return;
+  const add = (entry: AppNotification | null) => {
+    if (entry) into.push(entry);
+  };
+  switch (record.type) {
+    case 'reward_grant':
+      add(grantEntry(record, me, baselineAt, names));
+      break;
+    case 'todo':
+      add(assignmentEntry(record, me, baselineAt, names));
+      add(reviewEntry(record, me, baselineAt, names));
+      break;
+    case 'reward_redemption':
+      add(redemptionEntry(record, me, baselineAt, names));
+      break;
+  }
+}
+
+type Chunked = readonly AppNotification[];
+const NONE: Chunked = Object.freeze([]);
+
+// What a record makes depends on the record, the member, the baseline and the members (their names, and the
+// owner that private records fall back to); the records' results are kept per chunk of the store's map,
+// which a commit shares with the state before it, so each commit redoes only the chunks it changed.
+const chunkCaches = new WeakMap<readonly unknown[], Map<string, WeakMap<object, Chunked>>>();
+
+function chunkCache(state: HState, me: string, baselineAt: HDateTime): WeakMap<object, Chunked> {
+  let byViewer = chunkCaches.get(state.members);
+  if (!byViewer) {
+    byViewer = new Map();
+    chunkCaches.set(state.members, byViewer);
+  }
+  const key = `${me} ${baselineAt.microsecondsSinceEpoch}`;
+  let cache = byViewer.get(key);
+  if (!cache) {
+    cache = new WeakMap();
+    byViewer.set(key, cache);
+  }
+  return cache;
+}
+
 /**
  * The entries the records of `state` make for its current member: grants and deductions to me, to-dos
  * assigned to me, my to-dos waiting for my approval, redemptions of my wishes; only events after
- * `baselineAt`, never from a record the member may not see. Ids in `knownIds` are not built again.
- * Newest first.
+ * `baselineAt`, never from a record the member may not see. Ids in `knownIds` are left out. Newest first.
  */
 export function localNotificationsForState(
   baselineAt: HDateTime,
@@ -64,28 +113,19 @@ export function localNotificationsForState(
   const me = state.currentUserId;
   if (me === '') return [];
   const names = new MemberNames(state);
-  const entries: AppNotification[] = [];
-  const add = (id: string, build: () => AppNotification | null) => {
-    if (knownIds.has(id)) return;
-    const entry = build();
-    if (entry) entries.push(entry);
-  };
-  for (const record of state.entities.values()) {
-    if (record.deletedAt !== null || !state.isVisible(record)) continue;
-    switch (record.type) {
-      case 'reward_grant':
-        add(`reward:${record.id}`, () => grantEntry(record, me, baselineAt, names));
-        break;
-      case 'todo':
-        add(`todo.assigned:${record.id}`, () => assignmentEntry(record, me, baselineAt, names));
-        add(`todo.review:${record.id}`, () => reviewEntry(record, me, baselineAt, names));
-        break;
-      case 'reward_redemption':
-        add(`reward.redemption:${record.id}`, () => redemptionEntry(record, me, baselineAt, names));
-        break;
-    }
-  }
-  return newestFirst(entries);
+  const all = state.entities.fold<Chunked>(
+    chunkCache(state, me, baselineAt),
+    (chunk) => {
+      const entries: AppNotification[] = [];
+      for (const slot of chunk) if (slot) recordEntries(slot.value, state, me, baselineAt, names, entries);
+      return entries.length === 0 ? NONE : entries;
+    },
+    (parts) => {
+      const filled = parts.filter((part) => part.length > 0);
+      return filled.length === 0 ? NONE : filled.length === 1 ? filled[0] : filled.flat();
+    },
+  );
+  return newestFirst(all.filter((entry) => !knownIds.has(entry.id)));
 }
 
 function grantEntry(record: HEntity, me: string, baselineAt: HDateTime, names: MemberNames) {

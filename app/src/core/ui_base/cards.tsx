@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { Children, createContext, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
@@ -51,15 +52,14 @@ export function HCard({
     ? `0 8px 24px 0 ${withAlpha(colors.ink, 0.14)}`
     : `0 8px 14px 0 ${withAlpha(colors.ink, 0.035)}`;
   const inner = toPadding(padding);
+  // Static rules in the class, this card's own values inline: no style sheet is worked out per card.
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        bgcolor: dark ? colors.hero : (color ?? colors.surface),
+    <CardFrame
+      style={{
+        background: dark ? colors.hero : (color ?? colors.surface),
         borderRadius: corner,
         border: `1px solid ${borderColor ?? (dark ? 'transparent' : colors.line)}`,
         boxShadow: shadow,
-        overflow: 'hidden',
         ...(height !== undefined && { height, boxSizing: 'border-box' }),
       }}
     >
@@ -73,31 +73,35 @@ export function HCard({
           {children}
         </HTapSurface>
       ) : onTap ? (
-        <ButtonBase
+        <CardButton
           component="div"
           data-testid={testId}
           onClick={onTap}
-          sx={{
-            display: 'block',
-            width: '100%',
-            textAlign: 'inherit',
+          style={{
             padding: inner,
             borderRadius: corner,
             ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }),
           }}
         >
           {children}
-        </ButtonBase>
+        </CardButton>
       ) : (
         <Box
-          sx={{ padding: inner, ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }) }}
+          style={{ padding: inner, ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }) }}
         >
           {children}
         </Box>
       )}
-    </Box>
+    </CardFrame>
   );
 }
+
+const CardFrame = styled(Box)({ position: 'relative', overflow: 'hidden' });
+const CardButton = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  textAlign: 'inherit',
+}) as typeof ButtonBase;
 
 /** A heading above a group of cards. */
 export function HSectionTitle({

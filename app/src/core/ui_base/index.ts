@@ -64,3 +64,6 @@ export { REPEAT_TAP_MS, useTapGuard } from './tap_guard';
 export type { TapEvent } from './tap_guard';
 export { HFormDialog } from './form_dialog';
 export type { HFormDialogProps } from './form_dialog';
+export { HVirtualList, idKey } from './virtual_list';
+export type { HVirtualListProps, HVirtualSection } from './virtual_list';
+export { useStableHandler } from './stable_handler';

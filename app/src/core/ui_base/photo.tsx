@@ -1,6 +1,7 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import { useHColors, type HColor } from '../theme';
 import { px, type HIcon } from './style';
 import { HTooltip } from './tooltip';
@@ -61,19 +62,16 @@ export function HIconSquare({
   color: HColor;
 }) {
   return (
-    <Box
-      sx={{
-        width: px(size),
-        height: px(size),
-        flexShrink: 0,
-        borderRadius: px(radius),
-        bgcolor: background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon sx={{ fontSize: Math.round(size / 2), color }} />
-    </Box>
+    <IconSquare style={{ width: px(size), height: px(size), borderRadius: px(radius), background }}>
+      <Icon style={{ fontSize: Math.round(size / 2), color }} />
+    </IconSquare>
   );
 }
+
+// Drawn in every row of many lists: the rules are worked out once, the sizes and colours are set inline.
+const IconSquare = styled(Box)({
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});

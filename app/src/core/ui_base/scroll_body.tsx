@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { withAlpha, useHColors } from '../theme';
 import { useFeedbackRoom } from './feedback_room';
 import { padding as toPadding, px, type HInsets } from './style';
+import { scrollerAttribute } from './virtual_list';
 
 const indicatorSize = 40;
 const displacement = 34;
@@ -104,6 +105,7 @@ export function HScrollBody({
       <Box
         ref={scroller}
         tabIndex={0}
+        {...{ [scrollerAttribute]: '' }}
         {...touchHandlers}
         sx={{
           height: '100%',

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import { useHColors, withAlpha, type HColor } from '../theme';
 import { HCard } from './cards';
 import { clampLines, padding as toPadding, px, type HIcon, type HInsets } from './style';
@@ -37,52 +38,56 @@ export function HListTile({
   const colors = useHColors();
   const row = (
     <>
-      {leading !== undefined && <Box sx={{ display: 'flex', flexShrink: 0, mr: px(12) }}>{leading}</Box>}
-      <Box
-        sx={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-        }}
-      >
-        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.35, ...clampLines(2) }}>
-          {title}
-        </Typography>
-        {subtitle !== undefined && (
-          <Typography
-            sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12, lineHeight: 1.4, ...clampLines(2) }}
-          >
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {trailing !== undefined && <Box sx={{ display: 'flex', flexShrink: 0, ml: px(10) }}>{trailing}</Box>}
+      {leading !== undefined && <TileLeading>{leading}</TileLeading>}
+      <TileText>
+        <TileTitle>{title}</TileTitle>
+        {subtitle !== undefined && <TileSubtitle style={{ color: colors.inkMuted }}>{subtitle}</TileSubtitle>}
+      </TileText>
+      {trailing !== undefined && <TileTrailing>{trailing}</TileTrailing>}
     </>
   );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    textAlign: 'start',
-    padding: toPadding(padding),
-    borderRadius: px(14),
-  } as const;
+  const style = { padding: toPadding(padding) };
   if (onTap && label !== undefined)
     return (
-      <HTapSurface label={label} onTap={onTap} testId={testId} sx={sx}>
+      <HTapSurface label={label} onTap={onTap} testId={testId} sx={{ ...tileRow, ...style }}>
         {row}
       </HTapSurface>
     );
   return onTap ? (
-    <ButtonBase component="div" data-testid={testId} onClick={onTap} sx={sx}>
+    <TileButton component="div" data-testid={testId} onClick={onTap} style={style}>
       {row}
-    </ButtonBase>
+    </TileButton>
   ) : (
-    <Box sx={sx}>{row}</Box>
+    <TileRow style={style}>{row}</TileRow>
   );
 }
+
+// A list tile is a row of many lists: its rules are worked out once, not per row.
+const tileRow = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  textAlign: 'start',
+  borderRadius: '14px',
+} as const;
+const TileRow = styled(Box)(tileRow);
+const TileButton = styled(ButtonBase)(tileRow) as typeof ButtonBase;
+const TileLeading = styled(Box)({ display: 'flex', flexShrink: 0, marginRight: '12px' });
+const TileTrailing = styled(Box)({ display: 'flex', flexShrink: 0, marginLeft: '10px' });
+const TileText = styled(Box)({
+  flex: '1 1 auto',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+});
+const TileTitle = styled(Typography)({ fontSize: 14, fontWeight: 600, lineHeight: 1.35, ...clampLines(2) });
+const TileSubtitle = styled(Typography)({
+  marginTop: '3px',
+  fontSize: 12,
+  lineHeight: 1.4,
+  ...clampLines(2),
+});
 
 export interface HIconTileProps {
   icon: HIcon;
@@ -237,27 +242,26 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
   const colors = useHColors();
   const c = color ?? colors.accent;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        // As narrow as its label, which never wraps: a row around it gives way instead.
-        flexShrink: 0,
-        whiteSpace: 'nowrap',
-        padding: '5px 9px',
-        borderRadius: px(9),
-        bgcolor: background ?? withAlpha(c, 0.1),
-        color: c,
-      }}
-    >
-      {Icon && <Icon sx={{ fontSize: 12, color: c, mr: px(4) }} />}
-      <Typography component="span" sx={{ color: c, fontSize: 11, fontWeight: 700, lineHeight: 1.1 }}>
+    <Pill component="span" style={{ background: background ?? withAlpha(c, 0.1), color: c }}>
+      {Icon && <Icon style={{ fontSize: 12, marginRight: 4, color: c }} />}
+      <PillLabel component="span" style={{ color: c }}>
         {label}
-      </Typography>
-    </Box>
+      </PillLabel>
+    </Pill>
   );
 }
+
+// A pill is drawn in every row of many lists: its rules are worked out once, its colour is set inline.
+const Pill = styled(Box)({
+  display: 'inline-flex',
+  alignItems: 'center',
+  // As narrow as its label, which never wraps: a row around it gives way instead.
+  flexShrink: 0,
+  whiteSpace: 'nowrap',
+  padding: '5px 9px',
+  borderRadius: '9px',
+}) as typeof Box;
+const PillLabel = styled(Typography)({ fontSize: 11, fontWeight: 700, lineHeight: 1.1 }) as typeof Typography;
 
 /** One feature or rule of an introduction: an icon on the accent tint, a bold title and a short text. */
 export function HFeatureRow({ icon: Icon, title, text }: { icon: HIcon; title: string; text: string }) {

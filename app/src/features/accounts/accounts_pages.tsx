@@ -1,22 +1,24 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, memo } from 'react';
 import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import { useHColors } from '../../core/theme';
 import {
   HEmptyState,
-  HGrid,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
   HStatCard,
   px,
+  HVirtualList,
+  idKey,
 } from '../../core/ui_base';
 import { LEDGER_TYPES, ledgerLists, typeLabel, type LedgerType } from './account_rules';
 import { AccountCard, TYPE_ICONS } from './ledger_parts';
+import type { HEntity, HState } from '../../core/models';
 
 export { AccountEditPage } from './account_edit_page';
 export { BillEditPage } from './bill_edit_page';
@@ -31,6 +33,25 @@ const FILTER_CARDS: Readonly<
 };
 
 const ledgerColumns = (width: number) => (width >= 850 ? 2 : 1);
+
+// A card reads the record and the phone or device it names; other changes of the state leave it alone.
+const linkedOf = (entity: HEntity, state: HState) =>
+  state.byId(entity.text(entity.type === 'phone' ? 'deviceId' : 'phoneId'));
+const AccountRow = memo(
+  function AccountRow({ entity, state }: { entity: HEntity; state: HState }) {
+    const router = useAppRouter();
+    return (
+      <AccountCard
+        entity={entity}
+        state={state}
+        onOpen={() => void router.push(`/accounts/${encodeURIComponent(entity.id)}/edit`)}
+      />
+    );
+  },
+  (before, after) =>
+    before.entity === after.entity &&
+    linkedOf(before.entity, before.state) === linkedOf(after.entity, after.state),
+);
 
 export function AccountsPage() {
   const colors = useHColors();
@@ -69,16 +90,14 @@ export function AccountsPage() {
       </Typography>
       <HSectionTitle title={`${shown.length} 项${label}`} padding={{ top: 18, bottom: 10, horizontal: 2 }} />
       {shown.length > 0 ? (
-        <HGrid columnsFor={ledgerColumns}>
-          {shown.map((entity) => (
-            <AccountCard
-              key={entity.id}
-              entity={entity}
-              state={state}
-              onOpen={() => void router.push(`/accounts/${encodeURIComponent(entity.id)}/edit`)}
-            />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={shown}
+          itemKey={idKey}
+          renderItem={(entity) => <AccountRow entity={entity} state={state} />}
+          estimateSize={150}
+          gap={10}
+          columnsFor={ledgerColumns}
+        />
       ) : (
         <HEmptyState
           icon={TYPE_ICONS[selected]}

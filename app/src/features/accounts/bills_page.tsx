@@ -7,7 +7,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity, HState } from '../../core/models';
@@ -27,6 +27,8 @@ import {
   px,
   useHSnack,
   useTapGuard,
+  HVirtualList,
+  idKey,
 } from '../../core/ui_base';
 import { isOverdue, money, shortDate } from '../../core/utils';
 import { BILL_TYPE } from './account_rules';
@@ -109,6 +111,12 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   );
 }
 
+// A bill card reads the bill and its phone; other changes of the state leave it alone.
+const BillRow = memo(BillCard, (before, after) => {
+  const phone = (row: { bill: HEntity; state: HState }) => row.state.byId(row.bill.text('phoneId'));
+  return before.bill === after.bill && phone(before) === phone(after);
+});
+
 function BillsBody() {
   const colors = useHColors();
   const router = useAppRouter();
@@ -144,11 +152,13 @@ function BillsBody() {
         padding={{ top: 18, bottom: 10, horizontal: 2 }}
       />
       {overview.shown.length > 0 ? (
-        <Box sx={{ display: 'grid', gap: px(10) }}>
-          {overview.shown.map((bill) => (
-            <BillCard key={bill.id} bill={bill} state={state} />
-          ))}
-        </Box>
+        <HVirtualList
+          items={overview.shown}
+          itemKey={idKey}
+          renderItem={(bill) => <BillRow bill={bill} state={state} />}
+          estimateSize={140}
+          gap={10}
+        />
       ) : (
         <HEmptyState
           icon={ReceiptLongOutlined}

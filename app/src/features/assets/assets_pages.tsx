@@ -5,7 +5,7 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -14,7 +14,6 @@ import { useHColors } from '../../core/theme';
 import {
   HCard,
   HEmptyState,
-  HGrid,
   HHeroTotal,
   HIconButton,
   HRecordHeading,
@@ -25,6 +24,8 @@ import {
   HStatusPill,
   clampLines,
   px,
+  HVirtualList,
+  idKey,
 } from '../../core/ui_base';
 import { shortDate } from '../../core/utils';
 import { kindIcon } from './holding_icon';
@@ -145,15 +146,14 @@ function AssetsBody() {
         padding={{ top: 18, bottom: 10, horizontal: 2 }}
       />
       {overview.shown.length > 0 ? (
-        <HGrid columnsFor={holdingColumns}>
-          {overview.shown.map((holding) => (
-            <HoldingCard
-              key={holding.id}
-              holding={holding}
-              onOpen={() => void router.push(`/assets/${encodeURIComponent(holding.id)}`)}
-            />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={overview.shown}
+          itemKey={idKey}
+          renderItem={renderHolding}
+          estimateSize={150}
+          gap={10}
+          columnsFor={holdingColumns}
+        />
       ) : (
         <HEmptyState
           icon={AccountBalanceWalletOutlined}
@@ -167,6 +167,17 @@ function AssetsBody() {
 }
 
 /** The member's own gold and fund holdings, behind the PIN gate. */
+const HoldingRow = memo(function HoldingRow({ holding }: { holding: HEntity }) {
+  const router = useAppRouter();
+  return (
+    <HoldingCard
+      holding={holding}
+      onOpen={() => void router.push(`/assets/${encodeURIComponent(holding.id)}`)}
+    />
+  );
+});
+const renderHolding = (holding: HEntity) => <HoldingRow holding={holding} />;
+
 export function AssetsPage() {
   const { appStore } = useServices();
   return (

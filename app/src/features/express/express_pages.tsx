@@ -6,7 +6,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -14,7 +14,6 @@ import { useHColors } from '../../core/theme';
 import {
   HCard,
   HEmptyState,
-  HGrid,
   HIconButton,
   HRecordHeading,
   HPageScaffold,
@@ -23,6 +22,8 @@ import {
   HSegmented,
   HStatCard,
   HStatusPill,
+  HVirtualList,
+  idKey,
   clampLines,
   px,
 } from '../../core/ui_base';
@@ -109,6 +110,10 @@ function OrderCard({ entity }: { entity: HEntity }) {
   );
 }
 
+const OrderRow = memo(OrderCard);
+const renderOrder = (order: HEntity) => <OrderRow entity={order} />;
+const orderColumns = (width: number) => (width >= TWO_COLUMNS_FROM ? 2 : 1);
+
 export function ExpressPage() {
   const colors = useHColors();
   const router = useAppRouter();
@@ -156,11 +161,14 @@ export function ExpressPage() {
       </Box>
       <HSectionTitle title={`${overview.shown.length} 条记录`} padding={sectionPadding} />
       {overview.shown.length > 0 ? (
-        <HGrid columnsFor={(width) => (width >= TWO_COLUMNS_FROM ? 2 : 1)}>
-          {overview.shown.map((order) => (
-            <OrderCard key={order.id} entity={order} />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={overview.shown}
+          itemKey={idKey}
+          renderItem={renderOrder}
+          estimateSize={120}
+          gap={10}
+          columnsFor={orderColumns}
+        />
       ) : (
         <HEmptyState
           icon={LocalShippingOutlined}

@@ -52,15 +52,26 @@ function recordsByType(state: HState): (type: string) => HEntity[] {
     const list = lists.get(entity.type);
     if (list && !entity.isDeleted && state.isVisible(entity)) list.push(entity);
   }
-  // Only the first dinner and outfit depend on the order; the rest are counted.
-  for (const type of ['dinner', 'outfit']) {
+  // The first dinner and outfit depend on the order, and the asset total is summed in the list's order.
+  for (const type of ['dinner', 'outfit', 'holding']) {
     lists.get(type)!.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
   }
   return (type) => lists.get(type)!;
 }
 
-/** The home tab's figures of `state` on `now`'s day. */
+const figuresCache = new WeakMap<HState, { day: string; figures: HomeFigures }>();
+
+/** The home tab's figures of `state` on `now`'s day, worked out once per state value and day. */
 export function homeFigures(state: HState, now: HDateTime): HomeFigures {
+  const day = dateOnly(now.toLocal());
+  const cached = figuresCache.get(state);
+  if (cached?.day === day) return cached.figures;
+  const figures = figuresOf(state, now);
+  figuresCache.set(state, { day, figures });
+  return figures;
+}
+
+function figuresOf(state: HState, now: HDateTime): HomeFigures {
   const ofType = recordsByType(state);
   const open = ofType('todo').filter((todo) => todo.text('status') !== 'done');
   const todayTodos = count(open, (todo) => {
@@ -89,9 +100,10 @@ export function homeFigures(state: HState, now: HDateTime): HomeFigures {
     dinnerAssignee: dinner ? memberName(state.memberMaps, dinner.text('assigneeId')) : '全家',
     outfit,
     outfitClothes: outfit ? lookUp(state, outfit.list('clothingIds')) : [],
-    ownAssetTotal: state
-      .ofType('holding')
-      .reduce((sum, holding) => sum + holding.number('quantity') * holding.number('price'), 0),
+    ownAssetTotal: ofType('holding').reduce(
+      (sum, holding) => sum + holding.number('quantity') * holding.number('price'),
+      0,
+    ),
     uncheckedGroceries: count(ofType('grocery'), (row) => !row.flag('checked')),
     itemCount: ofType('item').length,
     clothingCount: ofType('clothing').length,

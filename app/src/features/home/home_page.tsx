@@ -13,7 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment, useMemo } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import { momentsAvailable } from '../../core/navigation';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
 import {
@@ -68,7 +68,7 @@ export function HomePage() {
   const services = useServices();
   const { router, appStore } = services;
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const showMoments = useStore(services.serverSession.store, momentsAvailable);
   const refresh = useTabRefresh();
   const now = appStore.now();

@@ -14,9 +14,10 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
+import type { HEntity } from '../../core/models';
 import { useMediaAddress } from '../../core/services';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
@@ -33,6 +34,8 @@ import {
   HSegmented,
   HStatCard,
   hTextScaledHeight,
+  HVirtualList,
+  idKey,
   px,
   useHConfirm,
   type HIcon,
@@ -56,15 +59,13 @@ export { ItemEditPage } from './item_edit_page';
 
 const sectionPadding = { top: 20, bottom: 10, horizontal: 2 };
 
-/** Cards in rows of `columns` below the width `from`, one column under it. */
-function gridSx(from: number, columns: number) {
-  return {
-    display: 'grid',
-    gap: px(10),
-    gridTemplateColumns: '1fr',
-    [`@container (min-width: ${from}px)`]: { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` },
-  };
-}
+const itemColumns = (width: number) => (width >= 880 ? 2 : 1);
+const renderItemCard = (item: HEntity) => <ItemRow item={item} />;
+
+const ItemRow = memo(function ItemRow({ item }: { item: HEntity }) {
+  const router = useAppRouter();
+  return <ItemCard item={item} onOpen={() => void router.push(`/items/${item.id}`)} />;
+});
 
 export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
   const colors = useHColors();
@@ -154,11 +155,14 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
           }
         />
         {overview.shown.length > 0 ? (
-          <Box sx={gridSx(880, 2)}>
-            {overview.shown.map((item) => (
-              <ItemCard key={item.id} item={item} onOpen={() => void router.push(`/items/${item.id}`)} />
-            ))}
-          </Box>
+          <HVirtualList
+            items={overview.shown}
+            itemKey={idKey}
+            renderItem={renderItemCard}
+            estimateSize={120}
+            gap={10}
+            columnsFor={itemColumns}
+          />
         ) : (
           <HEmptyState
             icon={Inventory2Outlined}

@@ -5,7 +5,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -13,7 +13,6 @@ import { useHColors } from '../../core/theme';
 import {
   HCard,
   HEmptyState,
-  HGrid,
   HIconButton,
   HIconSquare,
   HPageScaffold,
@@ -21,6 +20,7 @@ import {
   HSectionTitle,
   HSegmented,
   HStatusPill,
+  HVirtualList,
   px,
   useHSnack,
   type HIcon,
@@ -33,6 +33,7 @@ import {
   basketOverview,
   daysLeft,
   isLow,
+  type BasketEntry,
   type BasketFilter,
 } from './basket_rules';
 import { SearchField, StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
@@ -71,16 +72,14 @@ export function BasketPage() {
       </Box>
       <HSectionTitle title={filter === '全部' ? '现在家里有' : filter} padding={sectionPadding} />
       {overview.shown.length > 0 ? (
-        <HGrid columnsFor={columnsFor}>
-          {overview.shown.map(({ row, expiry }) => (
-            <BasketCard
-              key={row.id}
-              row={row}
-              expiry={expiry}
-              onTap={() => void router.push(basketPath(row.id))}
-            />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={overview.shown}
+          itemKey={basketEntryKey}
+          renderItem={renderBasketEntry}
+          estimateSize={150}
+          gap={10}
+          columnsFor={columnsFor}
+        />
       ) : (
         <HEmptyState
           icon={KitchenOutlined}
@@ -101,6 +100,18 @@ export function BasketPage() {
     </HPageScaffold>
   );
 }
+
+const basketEntryKey = (entry: BasketEntry) => entry.row.id;
+const renderBasketEntry = (entry: BasketEntry) => <BasketEntryCard row={entry.row} expiry={entry.expiry} />;
+
+// The expiry is read from the row, so an unchanged row draws the same card.
+const BasketEntryCard = memo(
+  function BasketEntryCard({ row, expiry }: { row: HEntity; expiry: HDateTime | null }) {
+    const router = useAppRouter();
+    return <BasketCard row={row} expiry={expiry} onTap={() => void router.push(basketPath(row.id))} />;
+  },
+  (before, after) => before.row === after.row,
+);
 
 /** The small step of the pantry card: 36 square, icon 18, on `surfaceMuted`. */
 function SmallStep({ icon, tooltip, onPressed }: { icon: HIcon; tooltip: string; onPressed: () => void }) {

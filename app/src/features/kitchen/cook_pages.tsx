@@ -9,7 +9,7 @@ import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, memo, useMemo } from 'react';
 import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -19,6 +19,8 @@ import {
   HEmptyState,
   HIconButton,
   HIconSquare,
+  HVirtualList,
+  idKey,
   HListTile,
   HPageScaffold,
   HPrimaryButton,
@@ -36,10 +38,9 @@ export { CookEditPage } from './cook_edit_page';
 export const cookPath = (id: string) => `/kitchen/cooks/${encodeURIComponent(id)}`;
 
 /** A list row of one cooking record, as the log and the kitchen overview show it. */
-export function CookRow({ cook, subtitle }: { cook: HEntity; subtitle: string }) {
+export function CookRow({ cook, title, subtitle }: { cook: HEntity; title: string; subtitle: string }) {
   const colors = useHColors();
   const router = useAppRouter();
-  const state = useFamilyState();
   return (
     <HListTile
       padding={{ horizontal: 14, vertical: 10 }}
@@ -52,7 +53,7 @@ export function CookRow({ cook, subtitle }: { cook: HEntity; subtitle: string })
           color={colors.accent}
         />
       }
-      title={cookTitle(state, cook)}
+      title={title}
       subtitle={subtitle}
       trailing={<ChevronRightRounded sx={{ color: colors.inkFaint }} />}
       onTap={() => void router.push(cookPath(cook.id))}
@@ -60,10 +61,31 @@ export function CookRow({ cook, subtitle }: { cook: HEntity; subtitle: string })
   );
 }
 
+const CookLine = memo(function CookLine({
+  cook,
+  title,
+  first,
+}: {
+  cook: HEntity;
+  title: string;
+  first: boolean;
+}) {
+  return (
+    <>
+      {!first && <Divider />}
+      <CookRow
+        cook={cook}
+        title={title}
+        subtitle={`${dateTimeText(cook.date('date'))} · ${listStars(cook)}${cook.flag('consumed') ? ' · 已扣料' : ''}`}
+      />
+    </>
+  );
+});
+
 export function CookListPage() {
   const router = useAppRouter();
   const state = useFamilyState();
-  const cooks = state.ofType(COOK_TYPE);
+  const cooks = useMemo(() => state.ofType(COOK_TYPE), [state]);
   const add = () => void router.push('/kitchen/cooks/new');
   return (
     <HPageScaffold
@@ -73,15 +95,14 @@ export function CookListPage() {
     >
       {cooks.length > 0 ? (
         <HCard padding={0}>
-          {cooks.map((cook, index) => (
-            <Fragment key={cook.id}>
-              {index > 0 && <Divider />}
-              <CookRow
-                cook={cook}
-                subtitle={`${dateTimeText(cook.date('date'))} · ${listStars(cook)}${cook.flag('consumed') ? ' · 已扣料' : ''}`}
-              />
-            </Fragment>
-          ))}
+          <HVirtualList
+            items={cooks}
+            itemKey={idKey}
+            renderItem={(cook, index) => (
+              <CookLine cook={cook} title={cookTitle(state, cook)} first={index === 0} />
+            )}
+            estimateSize={64}
+          />
         </HCard>
       ) : (
         <HEmptyState

@@ -12,7 +12,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -31,6 +31,8 @@ import {
   HStatusPill,
   HTextButton,
   HTextField,
+  HVirtualList,
+  idKey,
   px,
   useHSnack,
   useTapGuard,
@@ -118,6 +120,55 @@ function GroceryRow({
   );
 }
 
+const OpenLine = memo(function OpenLine({
+  line,
+  first,
+  selected,
+  onSelect,
+}: {
+  line: HEntity;
+  first: boolean;
+  selected: boolean;
+  onSelect: (id: string, value: boolean) => void;
+}) {
+  return (
+    <>
+      {!first && <Divider />}
+      <GroceryRow line={line} selected={selected} onSelected={(value) => onSelect(line.id, value)} />
+    </>
+  );
+});
+
+const BoughtLine = memo(function BoughtLine({ line, first }: { line: HEntity; first: boolean }) {
+  const colors = useHColors();
+  const { appStore } = useServices();
+  const guard = useTapGuard();
+  return (
+    <>
+      {!first && <Divider />}
+      <HListTile
+        padding={{ horizontal: 14, vertical: 10 }}
+        leading={
+          <HIconSquare
+            icon={CheckRounded}
+            size={32}
+            radius={10}
+            background={colors.successSoft}
+            color={colors.successStrong}
+          />
+        }
+        title={line.text('name')}
+        subtitle={boughtLine(line)}
+        trailing={
+          <Button size="small" onClick={guard(() => appStore.setGroceryChecked(line, false))}>
+            重新打开
+          </Button>
+        }
+      />
+    </>
+  );
+});
+
 function boughtLine(line: HEntity): string {
   const amount = Object.hasOwn(line.data, 'stockedQty') ? line.text('stockedQty') : line.text('quantity');
   return `${amount} ${line.text('unit')} 已入库 · ${line.text('source', DEFAULT_SOURCE)}`;
@@ -127,19 +178,20 @@ export function GroceryPage() {
   const colors = useHColors();
   const router = useAppRouter();
   const snack = useHSnack();
-  const guard = useTapGuard();
-  const { appStore } = useServices();
   const state = useFamilyState();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const overview = useMemo(() => groceryOverview(state.ofType(GROCERY_TYPE), selection), [state, selection]);
   const add = () => void router.push('/kitchen/grocery/add');
-  const select = (id: string, value: boolean) =>
-    setSelection((old) => {
-      const next = new Set(old);
-      if (value) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const select = useCallback(
+    (id: string, value: boolean) =>
+      setSelection((old) => {
+        const next = new Set(old);
+        if (value) next.add(id);
+        else next.delete(id);
+        return next;
+      }),
+    [],
+  );
   const dispatch = () => {
     const ids = dispatchIds(overview.targets);
     if (ids.length === 0) snack.showToast('所选项目都已经派发');
@@ -182,16 +234,19 @@ export function GroceryPage() {
       {overview.open.length > 0 ? (
         <>
           <HCard padding={0}>
-            {overview.open.map((line, index) => (
-              <Fragment key={line.id}>
-                {index > 0 && <Divider />}
-                <GroceryRow
+            <HVirtualList
+              items={overview.open}
+              itemKey={idKey}
+              renderItem={(line, index) => (
+                <OpenLine
                   line={line}
+                  first={index === 0}
                   selected={selection.has(line.id)}
-                  onSelected={(value) => select(line.id, value)}
+                  onSelect={select}
                 />
-              </Fragment>
-            ))}
+              )}
+              estimateSize={72}
+            />
           </HCard>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: px(10), mt: px(14) }}>
             <HGhostButton label="派发买菜" icon={PersonAddAltRounded} onPressed={dispatch} />
@@ -215,30 +270,12 @@ export function GroceryPage() {
         <>
           <HSectionTitle title="已经买到" padding={sectionPadding} />
           <HCard padding={0}>
-            {overview.bought.map((line, index) => (
-              <Fragment key={line.id}>
-                {index > 0 && <Divider />}
-                <HListTile
-                  padding={{ horizontal: 14, vertical: 10 }}
-                  leading={
-                    <HIconSquare
-                      icon={CheckRounded}
-                      size={32}
-                      radius={10}
-                      background={colors.successSoft}
-                      color={colors.successStrong}
-                    />
-                  }
-                  title={line.text('name')}
-                  subtitle={boughtLine(line)}
-                  trailing={
-                    <Button size="small" onClick={guard(() => appStore.setGroceryChecked(line, false))}>
-                      重新打开
-                    </Button>
-                  }
-                />
-              </Fragment>
-            ))}
+            <HVirtualList
+              items={overview.bought}
+              itemKey={idKey}
+              renderItem={(line, index) => <BoughtLine line={line} first={index === 0} />}
+              estimateSize={60}
+            />
           </HCard>
         </>
       )}

@@ -27,7 +27,7 @@ import {
 import { memberName, shortDate, textForm } from '../../core/utils';
 import { isLow } from './basket_rules';
 import { CookRow } from './cook_pages';
-import { COOK_TYPE, starsOf } from './cook_rules';
+import { COOK_TYPE, cookTitle, starsOf } from './cook_rules';
 import { RECIPE_TYPE, recipesOf, statusLabel, todaysPlan } from './dinner_rules';
 import { isOpen } from './grocery_rules';
 import { sectionPadding } from './kitchen_parts';
@@ -47,10 +47,17 @@ function HeroStat({ value, label }: { value: number; label: string }) {
 
 /** A cooking record among the latest; nothing once it is gone. */
 function CookTile({ id }: { id: string }) {
-  const cook = useFamilyState().byId(id);
+  const state = useFamilyState();
+  const cook = state.byId(id);
   if (!cook || cook.type !== COOK_TYPE) return null;
   const used = cook.flag('consumed') ? ' · 已扣料' : '';
-  return <CookRow cook={cook} subtitle={`${shortDate(cook.date('date'))} · ${starsOf(cook)} 星${used}`} />;
+  return (
+    <CookRow
+      cook={cook}
+      title={cookTitle(state, cook)}
+      subtitle={`${shortDate(cook.date('date'))} · ${starsOf(cook)} 星${used}`}
+    />
+  );
 }
 
 export function KitchenTab(_args: { standalone: boolean }) {

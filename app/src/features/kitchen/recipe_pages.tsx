@@ -4,7 +4,8 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -13,11 +14,12 @@ import {
   HCard,
   HChoiceChips,
   HEmptyState,
-  HGrid,
   HIconButton,
   HPageScaffold,
   HPrimaryButton,
   HStatusPill,
+  HVirtualList,
+  idKey,
   clampLines,
   px,
 } from '../../core/ui_base';
@@ -40,6 +42,20 @@ export const recipePath = (id: string) => `/kitchen/recipes/${encodeURIComponent
 
 const columnsFor = (width: number) => (width >= 900 ? 3 : width >= 600 ? 2 : 1);
 
+// A recipe card is drawn for every recipe on screen: its rules are worked out once, its colours set inline.
+const Placeholder = styled(Box)({
+  height: '116px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const CardBody = styled(Box)({ padding: '14px' });
+const Line = styled(Box)({ display: 'flex', alignItems: 'center', gap: '8px' });
+const Name = styled(Typography)({ flex: '1 1 auto', minWidth: 0, fontWeight: 700, ...clampLines(1) });
+const Counts = styled(Typography)({ marginTop: '6px', fontSize: 12.5 });
+const Cooked = styled(Typography)({ flex: '1 1 auto', fontSize: 12.5 });
+const Difficulty = styled(Typography)({ fontSize: 12.5, fontWeight: 600 });
+
 function RecipeCard({ recipe, onTap }: { recipe: HEntity; onTap: () => void }) {
   const colors = useHColors();
   const steps = recipe.list('steps').length;
@@ -50,42 +66,36 @@ function RecipeCard({ recipe, onTap }: { recipe: HEntity; onTap: () => void }) {
         height={150}
         radius="20px 20px 0 0"
         placeholder={
-          <Box
-            sx={{
-              height: px(116),
-              bgcolor: colors.accentSoft,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <RestaurantMenuRounded sx={{ fontSize: 38, color: withAlpha(colors.accent, 0.55) }} />
-          </Box>
+          <Placeholder style={{ background: colors.accentSoft }}>
+            <RestaurantMenuRounded style={{ fontSize: 38, color: withAlpha(colors.accent, 0.55) }} />
+          </Placeholder>
         }
       />
-      <Box sx={{ padding: px(14) }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(8) }}>
-          <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 700, ...clampLines(1) }}>
-            {recipe.text('name')}
-          </Typography>
+      <CardBody>
+        <Line>
+          <Name>{recipe.text('name')}</Name>
           <HStatusPill label={categoryOf(recipe)} />
-        </Box>
-        <Typography sx={{ mt: px(6), color: colors.inkMuted, fontSize: 12.5 }}>
+        </Line>
+        <Counts style={{ color: colors.inkMuted }}>
           {`${recipe.maps('ingredients').length} 种用料 · ${steps} 步 · ${wholeNumber(recipe, 'minutes')} 分钟`}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(6), mt: px(8) }}>
-          <KitchenOutlined sx={{ fontSize: 16, color: colors.inkFaint }} />
-          <Typography sx={{ flex: '1 1 auto', color: colors.inkSoft, fontSize: 12.5 }}>
-            {`做过 ${wholeNumber(recipe, 'cookedCount')} 次`}
-          </Typography>
-          <Typography sx={{ color: colors.accent, fontSize: 12.5, fontWeight: 600 }}>
+        </Counts>
+        <Line style={{ gap: '6px', marginTop: '8px' }}>
+          <KitchenOutlined style={{ fontSize: 16, color: colors.inkFaint }} />
+          <Cooked style={{ color: colors.inkSoft }}>{`做过 ${wholeNumber(recipe, 'cookedCount')} 次`}</Cooked>
+          <Difficulty style={{ color: colors.accent }}>
             {recipe.text('difficulty', DEFAULT_DIFFICULTY)}
-          </Typography>
-        </Box>
-      </Box>
+          </Difficulty>
+        </Line>
+      </CardBody>
     </HCard>
   );
 }
+
+const RecipeRow = memo(function RecipeRow({ recipe }: { recipe: HEntity }) {
+  const router = useAppRouter();
+  return <RecipeCard recipe={recipe} onTap={() => void router.push(recipePath(recipe.id))} />;
+});
+const renderRecipe = (recipe: HEntity) => <RecipeRow recipe={recipe} />;
 
 export function RecipeListPage() {
   const router = useAppRouter();
@@ -108,15 +118,14 @@ export function RecipeListPage() {
         <HChoiceChips options={chips} selected={chip} onSelected={setChip} />
       </Box>
       {shown.length > 0 ? (
-        <HGrid columnsFor={columnsFor} gap={12}>
-          {shown.map((recipe) => (
-            <RecipeCard
-              key={recipe.id}
-              recipe={recipe}
-              onTap={() => void router.push(recipePath(recipe.id))}
-            />
-          ))}
-        </HGrid>
+        <HVirtualList
+          items={shown}
+          itemKey={idKey}
+          renderItem={renderRecipe}
+          estimateSize={260}
+          gap={12}
+          columnsFor={columnsFor}
+        />
       ) : (
         <HEmptyState
           icon={MenuBookOutlined}

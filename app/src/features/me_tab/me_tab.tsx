@@ -22,8 +22,7 @@ import SystemUpdateAltRounded from '@mui/icons-material/SystemUpdateAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import { RelationshipReviewStats, relationshipReviews } from '../../core/relationship_reviews';
 import { CoupleRewardState, RewardAmount } from '../../core/rewards';
 import { currentLoginId } from '../../core/store';
@@ -69,7 +68,7 @@ export function MeTab() {
   const services = useServices();
   const { appStore, router } = services;
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const refresh = useTabRefresh();
   const confirm = useHConfirm();
   const snack = useHSnack();

@@ -14,7 +14,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ComponentProps, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices, type AppServices } from '../../app_services';
 import { MomentDateFilter, momentFailureText, type MomentFeedState } from '../../core/moments';
@@ -34,6 +34,8 @@ import {
   useStillShown,
   type HIcon,
   type HSnack,
+  HVirtualList,
+  idKey,
 } from '../../core/ui_base';
 import { NotificationBell } from '../system';
 import { MomentCard } from './moment_card';
@@ -254,11 +256,7 @@ function MomentFeedView({
             action={<HGhostButton label="清除日期筛选" icon={FilterAltOffOutlined} onPressed={clear} />}
           />
         )}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(12) }}>
-          {items.map((item) => (
-            <MomentCard key={item.id} moment={item} />
-          ))}
-        </Box>
+        <HVirtualList items={items} itemKey={idKey} renderItem={renderMoment} estimateSize={360} gap={12} />
       </Box>
       {items.length > 0 && state.canLoadMore && (
         <Button
@@ -280,6 +278,9 @@ function MomentFeedView({
     </Box>
   );
 }
+
+const MomentRow = memo(MomentCard);
+const renderMoment = (moment: ComponentProps<typeof MomentCard>['moment']) => <MomentRow moment={moment} />;
 
 /** The family feed, root of the moments tab. */
 export function MomentsPage() {

@@ -1,8 +1,7 @@
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HState } from '../../core/models';
 import { relationshipReviews, type RelationshipReview } from '../../core/relationship_reviews';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
@@ -17,7 +16,7 @@ export const REVIEW_GONE = '这条复盘已经不存在';
 /** The family state as it changes, its reviews (latest first) and the time of this build. */
 export function useReviews(): { state: HState; reviews: readonly RelationshipReview[]; now: HDateTime } {
   const appStore = useServices().appStore;
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const now = appStore.now();
   return { state, reviews: relationshipReviews(state, now), now };
 }

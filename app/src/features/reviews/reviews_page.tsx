@@ -10,7 +10,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useAppRouter } from '../../core/app_router';
 import {
   RelationshipReviewStats,
@@ -28,7 +28,9 @@ import {
   HPrimaryButton,
   HSectionTitle,
   HStatusPill,
+  HVirtualList,
   clampLines,
+  idKey,
   px,
   type HIcon,
 } from '../../core/ui_base';
@@ -52,12 +54,27 @@ export function RelationshipReviewsPage() {
   const { state, reviews, now } = useReviews();
   const [statusFilter, setStatusFilter] = useState<StatusFilter>('all');
   const [triggerFilter, setTriggerFilter] = useState<string | null>(null);
-  const stats = RelationshipReviewStats.fromReviews(
-    reviews,
-    state.members.map((member) => member.id),
-    now,
+  const members = state.members;
+  const stats = useMemo(
+    () =>
+      RelationshipReviewStats.fromReviews(
+        reviews,
+        members.map((member) => member.id),
+        now,
+      ),
+    // The figures follow the reviews and the members; the clock is read with them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [reviews, members],
+  );
+  const shown = useMemo(
+    () => filterReviews(reviews, statusFilter, triggerFilter),
+    [reviews, statusFilter, triggerFilter],
   );
   const create = () => void router.push('/reviews/new');
+  const open = useCallback(
+    (review: RelationshipReview) => void router.push(`/reviews/${encodeURIComponent(review.id)}`),
+    [router],
+  );
   return (
     <HPageScaffold
       title={REVIEW_PAGE_TITLE}
@@ -108,10 +125,10 @@ export function RelationshipReviewsPage() {
             </Box>
           )}
           <ReviewList
-            reviews={filterReviews(reviews, statusFilter, triggerFilter)}
+            reviews={shown}
             currentUserId={state.currentUserId}
             memberCount={state.members.length}
-            onOpen={(review) => void router.push(`/reviews/${encodeURIComponent(review.id)}`)}
+            onOpen={open}
           />
           <ReviewFootnote />
         </>
@@ -168,19 +185,45 @@ function ReviewList({
       </Box>
     );
   return (
-    <Box sx={{ mt: px(12), display: 'flex', flexDirection: 'column', gap: px(10) }}>
-      {reviews.map((review) => (
-        <ReviewTile
-          key={review.id}
-          review={review}
-          currentUserId={currentUserId}
-          memberCount={memberCount}
-          onTap={() => onOpen(review)}
-        />
-      ))}
+    <Box sx={{ mt: px(12) }}>
+      <HVirtualList
+        items={reviews}
+        itemKey={idKey}
+        renderItem={(review) => (
+          <ReviewRow
+            review={review}
+            currentUserId={currentUserId}
+            memberCount={memberCount}
+            onOpen={onOpen}
+          />
+        )}
+        estimateSize={130}
+        gap={10}
+      />
     </Box>
   );
 }
+
+const ReviewRow = memo(function ReviewRow({
+  review,
+  currentUserId,
+  memberCount,
+  onOpen,
+}: {
+  review: RelationshipReview;
+  currentUserId: string;
+  memberCount: number;
+  onOpen: (review: RelationshipReview) => void;
+}) {
+  return (
+    <ReviewTile
+      review={review}
+      currentUserId={currentUserId}
+      memberCount={memberCount}
+      onTap={() => onOpen(review)}
+    />
+  );
+});
 
 function ReviewTile({
   review,

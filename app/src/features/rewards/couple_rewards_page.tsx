@@ -3,7 +3,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { OverlayBuilder } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import {
@@ -48,7 +48,7 @@ const TITLE = '日月星愿';
 export function CoupleRewardsPage() {
   const { appStore, serverSession, router } = useServices();
   const actions = useCoupleRewardActions(appStore);
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const storage = useStore(serverSession.store, rewardStorageText);
   const snack = useHSnack();
   const confirm = useHConfirm();

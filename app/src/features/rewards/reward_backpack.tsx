@@ -6,7 +6,7 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useId, useState, memo } from 'react';
 import { useServices } from '../../app_services';
 import type { OverlayHandle } from '../../core/app_router';
 import type { HEntity, HState } from '../../core/models';
@@ -32,6 +32,9 @@ import {
   px,
   useTapGuard,
   type HIcon,
+  HVirtualList,
+  idKey,
+  useStableHandler,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import { useSheetSubmit } from './pair_grant_sheets';
@@ -118,6 +121,75 @@ function RedemptionCard({
   );
 }
 
+const ReviewCard = memo(function ReviewCard({
+  todo,
+  onOpen,
+}: {
+  todo: HEntity;
+  onOpen: (todo: HEntity) => void;
+}) {
+  const colors = useHColors();
+  const reward = todoRewardOf(todo);
+  return (
+    <HCard padding={14} onTap={() => onOpen(todo)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
+        <ChecklistBox />
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, ...clampLines(2) }}>
+            {todo.text('title')}
+          </Typography>
+          <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12.5 }}>
+            {`完成待办奖励 · ${reward ? reward.reward.text : '待审核'}`}
+          </Typography>
+        </Box>
+        <HStatusPill label="去审核" color={colors.warning} />
+      </Box>
+    </HCard>
+  );
+});
+
+const ToFulfilCard = memo(function ToFulfilCard({
+  redemption,
+  buyer,
+  onComplete,
+}: {
+  redemption: HEntity;
+  buyer: string;
+  onComplete: (redemption: HEntity) => void;
+}) {
+  return (
+    <RedemptionCard
+      redemption={redemption}
+      // The shop is the member's own: the card names who bought the wish instead.
+      source={`${buyer} 用 ${costText(redemption)} 兑换`}
+      actionLabel="确认兑现"
+      actionIcon={TaskAltRounded}
+      onAction={() => onComplete(redemption)}
+    />
+  );
+});
+
+const WishCard = memo(function WishCard({
+  redemption,
+  seller,
+  onUse,
+}: {
+  redemption: HEntity;
+  seller: string;
+  onUse: (redemption: HEntity) => void;
+}) {
+  const usable = redemption.text('status') === 'available';
+  return (
+    <RedemptionCard
+      redemption={redemption}
+      source={`来自 ${seller} 的商城 · ${costText(redemption)}`}
+      actionLabel={usable ? '去使用' : undefined}
+      actionIcon={AutoAwesomeRounded}
+      onAction={usable ? () => onUse(redemption) : undefined}
+    />
+  );
+});
+
 /** The backpack: reviews the member owes, wishes to fulfil, and the wishes the member bought. */
 export function RewardBackpack({
   state,
@@ -141,6 +213,9 @@ export function RewardBackpack({
   const toFulfil = queries.rewardRedemptionsForOwner(me).filter((item) => item.text('status') === 'used');
   const mine = queries.rewardRedemptionsForBuyer(me);
   const nameOf = (id: string) => queries.memberById(id)?.name ?? partnerName;
+  const openTodo = useStableHandler(onOpenTodo);
+  const complete = useStableHandler(onComplete);
+  const use = useStableHandler(onUse);
   if (reviews.length === 0 && toFulfil.length === 0 && mine.length === 0) {
     return (
       <Box component="section" aria-label="愿望背包">
@@ -152,51 +227,36 @@ export function RewardBackpack({
       </Box>
     );
   }
-  const list = { display: 'flex', flexDirection: 'column', gap: px(12) } as const;
   return (
     <Box component="section" aria-label="愿望背包">
       {reviews.length > 0 && (
         <>
           <HSectionTitle title={`待审核 · ${reviews.length}`} padding={sectionPadding} />
-          <Box sx={list}>
-            {reviews.map((todo) => {
-              const reward = todoRewardOf(todo);
-              return (
-                <HCard key={todo.id} padding={14} onTap={() => onOpenTodo(todo)}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-                    <ChecklistBox />
-                    <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                      <Typography sx={{ fontSize: 14, fontWeight: 600, ...clampLines(2) }}>
-                        {todo.text('title')}
-                      </Typography>
-                      <Typography sx={{ mt: px(3), color: colors.inkMuted, fontSize: 12.5 }}>
-                        {`完成待办奖励 · ${reward ? reward.reward.text : '待审核'}`}
-                      </Typography>
-                    </Box>
-                    <HStatusPill label="去审核" color={colors.warning} />
-                  </Box>
-                </HCard>
-              );
-            })}
-          </Box>
+          <HVirtualList
+            items={reviews}
+            itemKey={idKey}
+            renderItem={(todo) => <ReviewCard todo={todo} onOpen={openTodo} />}
+            estimateSize={76}
+            gap={12}
+          />
         </>
       )}
       {toFulfil.length > 0 && (
         <>
           <HSectionTitle title={`等我来兑现 · ${toFulfil.length}`} padding={sectionPadding} />
-          <Box sx={list}>
-            {toFulfil.map((redemption) => (
-              <RedemptionCard
-                key={redemption.id}
+          <HVirtualList
+            items={toFulfil}
+            itemKey={idKey}
+            renderItem={(redemption) => (
+              <ToFulfilCard
                 redemption={redemption}
-                // The shop is the member's own: the card names who bought the wish instead.
-                source={`${nameOf(rewardRedemptionBuyerId(redemption))} 用 ${costText(redemption)} 兑换`}
-                actionLabel="确认兑现"
-                actionIcon={TaskAltRounded}
-                onAction={() => onComplete(redemption)}
+                buyer={nameOf(rewardRedemptionBuyerId(redemption))}
+                onComplete={complete}
               />
-            ))}
-          </Box>
+            )}
+            estimateSize={150}
+            gap={12}
+          />
         </>
       )}
       <HSectionTitle title="我的愿望" padding={sectionPadding} />
@@ -207,21 +267,19 @@ export function RewardBackpack({
           message="到对方商城看看，用星星、月亮和太阳换一份期待。"
         />
       ) : (
-        <Box sx={list}>
-          {mine.map((redemption) => {
-            const usable = redemption.text('status') === 'available';
-            return (
-              <RedemptionCard
-                key={redemption.id}
-                redemption={redemption}
-                source={`来自 ${nameOf(rewardRedemptionOwnerId(redemption))} 的商城 · ${costText(redemption)}`}
-                actionLabel={usable ? '去使用' : undefined}
-                actionIcon={AutoAwesomeRounded}
-                onAction={usable ? () => onUse(redemption) : undefined}
-              />
-            );
-          })}
-        </Box>
+        <HVirtualList
+          items={mine}
+          itemKey={idKey}
+          renderItem={(redemption) => (
+            <WishCard
+              redemption={redemption}
+              seller={nameOf(rewardRedemptionOwnerId(redemption))}
+              onUse={use}
+            />
+          )}
+          estimateSize={150}
+          gap={12}
+        />
       )}
       <Typography sx={{ mt: px(18), textAlign: 'center', color: colors.inkFaint, fontSize: 12 }}>
         {`可用 ${summary.availableCount} · 等待兑现 ${summary.usedCount} · 已完成 ${summary.completedCount}`}

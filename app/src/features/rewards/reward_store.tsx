@@ -23,6 +23,8 @@ import {
   HStatusPill,
   clampLines,
   px,
+  HVirtualList,
+  idKey,
 } from '../../core/ui_base';
 import { dateTimeText, shortDate, type HDateTime } from '../../core/utils';
 import { ErrorBanner, RewardIconTile, productState } from './reward_parts';
@@ -252,18 +254,23 @@ export function RewardStore({
             />
           )
         ) : (
-          products.map((product) => (
-            <ProductCard
-              key={product.id}
-              product={product}
-              ownerLabel={ownShop ? OWN_SHOP : partnerName}
-              mayManage={ownShop && mayManage}
-              mayBuy={!ownShop && mayBuy}
-              balance={summary.balanceStars}
-              now={now}
-              handlers={handlers}
-            />
-          ))
+          <HVirtualList
+            items={products}
+            itemKey={idKey}
+            renderItem={(product) => (
+              <ProductCard
+                product={product}
+                ownerLabel={ownShop ? OWN_SHOP : partnerName}
+                mayManage={ownShop && mayManage}
+                mayBuy={!ownShop && mayBuy}
+                balance={summary.balanceStars}
+                now={now}
+                handlers={handlers}
+              />
+            )}
+            estimateSize={160}
+            gap={12}
+          />
         )}
         {!ownShop && partnerId === null && <ErrorBanner text="当前约定对象已不在家庭成员中，无法兑换。" />}
       </Box>

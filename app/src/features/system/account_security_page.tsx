@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import { currentLoginId } from '../../core/store';
 import { useHColors } from '../../core/theme';
 import {
@@ -101,7 +101,7 @@ export function AccountSecurityPage() {
   const colors = useHColors();
   const snack = useHSnack();
   const shown = useShownRef();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const session = useStore(serverSession.store);
   const [form, setForm] = useState<Form>(() => ({
     current: '',

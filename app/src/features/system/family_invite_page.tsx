@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
@@ -88,7 +88,7 @@ function Translucent({ children }: { children: ReactNode }) {
 export function FamilyInvitePage() {
   const { appStore, serverSession, entitySyncGateway, platform } = useServices();
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const session = useStore(serverSession.store);
   const confirm = useHConfirm();
   const snack = useHSnack();

@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { useServices, type AppServices } from '../../app_services';
+import { useFamilyState, useServices, type AppServices } from '../../app_services';
 import type { HMember } from '../../core/models';
 import { ServerApiException } from '../../core/server';
 import { useHColors, withAlpha } from '../../core/theme';
@@ -131,7 +131,7 @@ export function FamilyPage() {
   const services = useServices();
   const { appStore, router, platform } = services;
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const session = useStore(services.serverSession.store);
   const confirm = useHConfirm();
   const snack = useHSnack();

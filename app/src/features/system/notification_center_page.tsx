@@ -7,7 +7,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, memo } from 'react';
 import { useServices } from '../../app_services';
 import type { AppNotification, NotificationInbox } from '../../core/notification_center';
 import { useHColors, type HColor } from '../../core/theme';
@@ -22,6 +22,9 @@ import {
   px,
   useHSnack,
   type HIcon,
+  HVirtualList,
+  idKey,
+  useStableHandler,
 } from '../../core/ui_base';
 import { dateTimeText, fullDate, HDateTime, sameDay, timeText } from '../../core/utils';
 import { useNotificationCenter, useNotificationCenterState } from './notification_hooks';
@@ -112,6 +115,7 @@ function InboxBody({
   onOpen: (entry: AppNotification) => void;
 }) {
   const colors = useHColors();
+  const open = useStableHandler(onOpen);
   if (inbox.items.length === 0) {
     return (
       <HEmptyState
@@ -125,17 +129,20 @@ function InboxBody({
     <>
       <InboxSummary unread={inbox.unreadCount} />
       <HSectionTitle title="最近消息" padding={{ left: 2, top: 18, right: 2, bottom: 9 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(9) }}>
-        {inbox.items.map((entry) => (
-          <NotificationCard
-            key={entry.id}
+      <HVirtualList
+        items={inbox.items}
+        itemKey={idKey}
+        renderItem={(entry) => (
+          <InboxEntry
             entry={entry}
             read={inbox.readIds.has(entry.id)}
             time={timeLabel(entry.createdAt, now)}
-            onTap={() => onOpen(entry)}
+            onOpen={open}
           />
-        ))}
-      </Box>
+        )}
+        estimateSize={80}
+        gap={9}
+      />
       <Typography
         sx={{ mt: px(16), textAlign: 'center', fontSize: 10.5, color: colors.inkFaint, lineHeight: 1.45 }}
       >
@@ -144,6 +151,20 @@ function InboxBody({
     </>
   );
 }
+
+const InboxEntry = memo(function InboxEntry({
+  entry,
+  read,
+  time,
+  onOpen,
+}: {
+  entry: AppNotification;
+  read: boolean;
+  time: string;
+  onOpen: (entry: AppNotification) => void;
+}) {
+  return <NotificationCard entry={entry} read={read} time={time} onTap={() => onOpen(entry)} />;
+});
 
 /** The 38 × 38 rounded square with a 20-pixel icon at the start of the summary and of every card. */
 function IconSquare({ icon: Icon, background, color }: { icon: HIcon; background: HColor; color: HColor }) {

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { ServerSessionState } from '../../core/server_session';
 import { useHColors, withAlpha } from '../../core/theme';
 import {
@@ -90,7 +90,7 @@ export function ProfilePage() {
   const colors = useHColors();
   const snack = useHSnack();
   const shown = useShownRef();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const session = useStore(serverSession.store);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);

@@ -17,9 +17,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
-import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useMemo, useState, memo } from 'react';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors } from '../../core/theme';
 import {
@@ -32,6 +31,9 @@ import {
   HSegmented,
   px,
   type HIcon,
+  HVirtualList,
+  idKey,
+  useStableHandler,
 } from '../../core/ui_base';
 import { dateTimeText } from '../../core/utils';
 import { resultRoute, resultTitle, searchRecords, searchScopes, typeLabel } from './search_match';
@@ -60,6 +62,25 @@ const quickLinks: readonly [HIcon, string, string][] = [
 const scopes = [...searchScopes.keys()];
 const sectionPadding = { left: 2, top: 24, right: 2, bottom: 11 };
 const MAX_TILES = 50;
+
+// A result reads its record and, for its title, what the record names; other changes leave it alone.
+const ResultRow = memo(
+  function ResultRow({
+    record,
+    state,
+    onOpen,
+  }: {
+    record: HEntity;
+    state: HState;
+    onOpen: (record: HEntity) => void;
+  }) {
+    return <ResultTile record={record} state={state} onOpen={() => onOpen(record)} />;
+  },
+  (before, after) =>
+    before.record === after.record &&
+    before.onOpen === after.onOpen &&
+    resultTitle(before.record, before.state) === resultTitle(after.record, after.state),
+);
 
 function ResultTile({ record, state, onOpen }: { record: HEntity; state: HState; onOpen: () => void }) {
   const colors = useHColors();
@@ -118,13 +139,14 @@ function QuickChip({ icon: Icon, label, onOpen }: { icon: HIcon; label: string; 
 
 /** Finds the family's shared records by text, within a scope; private and deleted ones never show. */
 export function SearchPage() {
-  const { appStore, router } = useServices();
+  const { router } = useServices();
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState('全部');
   const results = useMemo(() => searchRecords(state, query, scope), [state, query, scope]);
   const open = (path: string) => void router.push(path);
+  const openResult = useStableHandler((record: HEntity) => open(resultRoute(record)));
 
   return (
     <HPageScaffold title="全局搜索" subtitle="只查找家庭共享内容">
@@ -163,16 +185,14 @@ export function SearchPage() {
               message="试试名称、位置、食材或品牌等更短的关键词。"
             />
           ) : (
-            <Box
-              component="ul"
-              sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: px(8) }}
-            >
-              {results.records.slice(0, MAX_TILES).map((record) => (
-                <li key={record.id}>
-                  <ResultTile record={record} state={state} onOpen={() => open(resultRoute(record))} />
-                </li>
-              ))}
-            </Box>
+            <HVirtualList
+              list
+              items={results.records.slice(0, MAX_TILES)}
+              itemKey={idKey}
+              renderItem={(record) => <ResultRow record={record} state={state} onOpen={openResult} />}
+              estimateSize={70}
+              gap={8}
+            />
           )}
         </>
       ) : (

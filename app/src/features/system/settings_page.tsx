@@ -21,7 +21,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HState } from '../../core/models';
 import type { ServerSessionState } from '../../core/server_session';
 import { currentLoginId } from '../../core/store';
@@ -106,9 +106,9 @@ function AssetsSwitchRow({ state }: { state: HState }) {
 /** The settings hub: the member, the family, appearance and support, the app, and the session actions. */
 export function SettingsPage() {
   const services = useServices();
-  const { appStore, router, platform } = services;
+  const { router, platform } = services;
   const colors = useHColors();
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
   const session = useStore(services.serverSession.store);
   const confirm = useHConfirm();
   const snack = useHSnack();

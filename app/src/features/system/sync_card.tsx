@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { OverlayHandle } from '../../core/app_router';
 import { buildConflictMerge, keyGroupOf } from '../../core/conflict_merge';
 import { DELETED_FIELD, type HEntity, type HState, type JsonMap, type SyncConflict } from '../../core/models';
@@ -301,7 +301,7 @@ export function SyncCard() {
   const colors = useHColors();
   const session = useStore(serverSession.store);
   const sync = useStore(syncController.store);
-  const state = useStore(appStore.store);
+  const state = useFamilyState();
 
   if (!session.isAuthenticated) {
     return (

@@ -1,5 +1,4 @@
-import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { CoupleRewardState, todoRewardOf, useCoupleRewardActions } from '../../core/rewards';
 import { useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
@@ -7,7 +6,7 @@ import { useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
 /** The family state as it changes, and the time of this build. */
 export function useFamily() {
   const services = useServices();
-  const state = useStore(services.appStore.store);
+  const state = useFamilyState();
   return { services, state, now: services.appStore.now() };
 }
 

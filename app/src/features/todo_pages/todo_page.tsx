@@ -6,9 +6,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
-import type { HEntity } from '../../core/models';
-import { useHColors, withAlpha } from '../../core/theme';
+import { memo, useMemo, useState } from 'react';
+import { useServices } from '../../app_services';
+import type { HEntity, HState } from '../../core/models';
+import { useHColors, withAlpha, type HColorRole } from '../../core/theme';
+import type { HDateTime } from '../../core/utils';
 import {
   HCard,
   HChoiceChips,
@@ -20,8 +22,11 @@ import {
   HSegmented,
   HStatusPill,
   HTabPage,
+  HVirtualList,
+  idKey,
   px,
   useHSnack,
+  useStableHandler,
   useTapGuard,
   type TapEvent,
 } from '../../core/ui_base';
@@ -51,7 +56,14 @@ export function TodoPage() {
   const shown = useStillShown();
   const [segment, setSegment] = useState<TodoSegment>('今天');
   const [filter, setFilter] = useState(WHOLE_FAMILY);
-  const groups = todoGroups(state, segment, filter, now);
+  const groups = useMemo(
+    () => todoGroups(state, segment, filter, now),
+    // The groups follow the state and the choices; the clock is read with them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, segment, filter],
+  );
+  const toggle = useTodoToggle();
+  const onToggle = useStableHandler((todo: HEntity) => toggle(todo));
   const create = () => void router.push('/todo/new');
   const refresh = async () => {
     await syncController.synchronize({ manual: true });
@@ -90,7 +102,9 @@ export function TodoPage() {
           action={<HPrimaryButton label="新建待办" icon={AddRounded} onPressed={create} />}
         />
       ) : (
-        groups.map((group) => <TodoSection key={group.key} group={group} />)
+        groups.map((group) => (
+          <TodoSection key={group.key} group={group} state={state} now={now} onToggle={onToggle} />
+        ))
       )}
     </HTabPage>
   );
@@ -131,37 +145,72 @@ function TodoHeader({ segment, count }: { segment: TodoSegment; count: string })
   );
 }
 
-function TodoSection({ group }: { group: TodoGroup }) {
-  const colors = useHColors();
+interface RowProps {
+  state: HState;
+  now: HDateTime;
+  /** Answers the toggle's promise, so the row's tap guard stays busy while it runs. */
+  onToggle: (todo: HEntity) => unknown;
+}
+
+function TodoSection({ group, ...row }: { group: TodoGroup } & RowProps) {
   return (
     <section aria-label={group.title}>
       <HSectionTitle title={`${group.title} · ${group.todos.length}`} padding={sectionPadding} />
       <HCard padding={0}>
-        {group.todos.map((todo, index) => (
-          <Fragment key={todo.id}>
-            {index > 0 && <Divider sx={{ borderColor: colors.line }} />}
-            <TodoRow todo={todo} group={group} />
-          </Fragment>
-        ))}
+        <HVirtualList
+          items={group.todos}
+          itemKey={idKey}
+          renderItem={(todo, index) => (
+            <TodoLine todo={todo} first={index === 0} groupColor={group.color} {...row} />
+          )}
+          estimateSize={66}
+        />
       </HCard>
     </section>
   );
 }
 
-function TodoRow({ todo, group }: { todo: HEntity; group: TodoGroup }) {
+// A row reads the members from the state (for the assignee's name) and nothing else of it.
+const TodoLine = memo(
+  function TodoLine({
+    first,
+    ...props
+  }: { todo: HEntity; first: boolean; groupColor: HColorRole } & RowProps) {
+    const colors = useHColors();
+    return (
+      <>
+        {!first && <Divider sx={{ borderColor: colors.line }} />}
+        <TodoRow {...props} />
+      </>
+    );
+  },
+  (before, after) =>
+    before.todo === after.todo &&
+    before.first === after.first &&
+    before.groupColor === after.groupColor &&
+    before.state.members === after.state.members &&
+    before.onToggle === after.onToggle,
+);
+
+function TodoRow({
+  todo,
+  groupColor,
+  state,
+  now,
+  onToggle,
+}: { todo: HEntity; groupColor: HColorRole } & RowProps) {
   const colors = useHColors();
-  const { services, state, now } = useFamily();
-  const toggle = useTodoToggle();
+  const { router } = useServices();
   const guard = useTapGuard();
-  const pill = todoPill(todo, group.color, now);
+  const pill = todoPill(todo, groupColor, now);
   return (
     <HListTile
       title={todo.text('title')}
       subtitle={todoSubtitle(state, todo, now)}
       padding={{ left: 14, top: 12, right: 14, bottom: 12 }}
-      onTap={() => void services.router.push(`/todo/${encodeURIComponent(todo.id)}`)}
+      onTap={() => void router.push(`/todo/${encodeURIComponent(todo.id)}`)}
       label={todo.text('title')}
-      leading={<TodoToggle todo={todo} onToggle={guard(() => toggle(todo))} />}
+      leading={<TodoToggle todo={todo} onToggle={guard(() => onToggle(todo))} />}
       trailing={<HStatusPill label={pill.label} color={colors[pill.color]} />}
     />
   );

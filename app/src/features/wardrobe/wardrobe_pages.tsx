@@ -4,7 +4,7 @@ import CheckroomOutlined from '@mui/icons-material/CheckroomOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity, HState } from '../../core/models';
@@ -23,6 +23,8 @@ import {
   HSectionTitle,
   HSegmented,
   HStatusPill,
+  HVirtualList,
+  idKey,
   px,
 } from '../../core/ui_base';
 import {
@@ -85,6 +87,34 @@ function ClothingCard({ piece, onOpen }: { piece: HEntity; onOpen: () => void })
     </HCard>
   );
 }
+
+const pieceColumns = (width: number) => (width >= 980 ? 3 : width >= 620 ? 2 : 1);
+
+const PieceRow = memo(function PieceRow({ piece }: { piece: HEntity }) {
+  const router = useAppRouter();
+  return <ClothingCard piece={piece} onOpen={() => void router.push(`/wardrobe/${piece.id}`)} />;
+});
+const renderPiece = (piece: HEntity) => <PieceRow piece={piece} />;
+
+const samePieces = (a: readonly HEntity[], b: readonly HEntity[]) =>
+  a.length === b.length && a.every((piece, i) => piece === b[i]);
+
+// An outfit card shows the outfit and its pieces; another change of the state leaves it alone.
+const OutfitRow = memo(
+  function OutfitRow({ outfit, state }: { outfit: HEntity; state: HState }) {
+    const router = useAppRouter();
+    return (
+      <OutfitCard
+        outfit={outfit}
+        state={state}
+        onOpen={() => void router.push(`/wardrobe/outfits/${outfit.id}`)}
+      />
+    );
+  },
+  (before, after) =>
+    before.outfit === after.outfit &&
+    samePieces(resolvedClothing(before.outfit, before.state), resolvedClothing(after.outfit, after.state)),
+);
 
 function OutfitCard({ outfit, state, onOpen }: { outfit: HEntity; state: HState; onOpen: () => void }) {
   const colors = useHColors();
@@ -234,36 +264,22 @@ export function WardrobePage() {
           }
         />
       ) : onClothing ? (
-        <Box sx={{ containerType: 'inline-size' }}>
-          <Box
-            sx={{
-              display: 'grid',
-              gap: px(10),
-              gridTemplateColumns: '1fr',
-              '@container (min-width: 620px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-              '@container (min-width: 980px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-            }}
-          >
-            {overview.shownClothing.map((piece) => (
-              <ClothingCard
-                key={piece.id}
-                piece={piece}
-                onOpen={() => void router.push(`/wardrobe/${piece.id}`)}
-              />
-            ))}
-          </Box>
-        </Box>
+        <HVirtualList
+          items={overview.shownClothing}
+          itemKey={idKey}
+          renderItem={renderPiece}
+          estimateSize={110}
+          gap={10}
+          columnsFor={pieceColumns}
+        />
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(10) }}>
-          {outfits.map((outfit) => (
-            <OutfitCard
-              key={outfit.id}
-              outfit={outfit}
-              state={state}
-              onOpen={() => void router.push(`/wardrobe/outfits/${outfit.id}`)}
-            />
-          ))}
-        </Box>
+        <HVirtualList
+          items={outfits}
+          itemKey={idKey}
+          renderItem={(outfit) => <OutfitRow outfit={outfit} state={state} />}
+          estimateSize={120}
+          gap={10}
+        />
       )}
     </HPageScaffold>
   );

@@ -1,0 +1,208 @@
+import { styled } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAvailableWidth } from './grid';
+import { px } from './style';
+
+/** A titled group of a sectioned list; the header scrolls with the rows. */
+export interface HVirtualSection<T> {
+  key: string;
+  header?: ReactNode;
+  items: readonly T[];
+}
+
+export interface HVirtualListProps<T> {
+  /** The records in their order (or `sections`). */
+  items?: readonly T[];
+  sections?: readonly HVirtualSection<T>[];
+  itemKey: (item: T) => string;
+  /** One record; `index` counts within its section. Rows should be memoised on their record. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A row's likely height before it is measured (a grid row's, in a grid). */
+  estimateSize: number;
+  /** Space between rows of a section. */
+  gap?: number;
+  /** Turns the list into a grid of equal columns, their number following the list's width. */
+  columnsFor?: (width: number) => number;
+  columnGap?: number;
+  alignItems?: 'stretch' | 'start';
+  /** Gives the list and its rows the list roles, for a list read out as one (not with a grid). */
+  list?: boolean;
+}
+
+type Entry<T> =
+  | { kind: 'header'; key: string; node: ReactNode }
+  | { kind: 'row'; key: string; items: readonly T[]; first: number; last: boolean };
+
+// Rows drawn beyond each edge of the view, so a quick flick does not show blank space.
+const overscan = 6;
+
+/** The key of a record that has an id. */
+export const idKey = (item: { readonly id: string }) => item.id;
+
+export const scrollerAttribute = 'data-h-scroller';
+
+const Rows = styled('div')({ position: 'relative', width: '100%' });
+const Placed = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
+const Cells = styled('div')({ display: 'grid' });
+
+function entriesOf<T>(
+  sections: readonly HVirtualSection<T>[],
+  itemKey: (item: T) => string,
+  columns: number,
+): Entry<T>[] {
+  const entries: Entry<T>[] = [];
+  for (const section of sections) {
+    if (section.header !== undefined)
+      entries.push({ kind: 'header', key: `h:${section.key}`, node: section.header });
+    for (let first = 0; first < section.items.length; first += columns) {
+      const items = section.items.slice(first, first + columns);
+      entries.push({
+        kind: 'row',
+        // A grid row is known by its place; a list row by its record, so its measured height follows it.
+        key: columns === 1 ? `r:${section.key}:${itemKey(items[0])}` : `g:${section.key}:${first}`,
+        items,
+        first,
+        last: first + columns >= section.items.length,
+      });
+    }
+  }
+  return entries;
+}
+
+/** Where the list starts inside the content of the scroller, and the scroller's height (0: nothing is laid out). */
+function listPlace(list: HTMLElement, scroller: HTMLElement) {
+  return {
+    margin: Math.round(
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    ),
+    height: scroller.clientHeight,
+  };
+}
+
+/**
+ * A long list or grid of records that draws only the rows on screen plus a margin, inside the page's scrolling
+ * body (rows of variable height, measured as they are drawn). Where nothing is laid out (no scrolling body
+ * around it, or a DOM without layout) every row is drawn in order.
+ */
+export function HVirtualList<T>({
+  items,
+  sections,
+  itemKey,
+  renderItem,
+  estimateSize,
+  gap = 0,
+  columnsFor,
+  columnGap = gap,
+  alignItems = 'stretch',
+  list = false,
+}: HVirtualListProps<T>) {
+  const itemRole = list ? 'listitem' : undefined;
+  const { ref, width } = useAvailableWidth<HTMLDivElement>();
+  const columns = columnsFor ? Math.max(1, columnsFor(width)) : 1;
+  const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
+  const entries = useMemo(() => entriesOf(groups, itemKey, columns), [groups, itemKey, columns]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [place, setPlace] = useState<{ margin: number; height: number } | null>(null);
+
+  // Where the list sits moves with what is above it; checked after every draw and whenever the content resizes.
+  const measurePlace = useCallback(() => {
+    const list = ref.current;
+    const body = scroller.current;
+    const next = list && body ? listPlace(list, body) : { margin: 0, height: 0 };
+    setPlace((current) =>
+      current && current.margin === next.margin && current.height === next.height ? current : next,
+    );
+  }, [ref]);
+  useLayoutEffect(() => {
+    scroller.current = ref.current?.closest<HTMLElement>(`[${scrollerAttribute}]`) ?? null;
+  }, [ref]);
+  useLayoutEffect(measurePlace);
+  useLayoutEffect(() => {
+    const body = scroller.current;
+    if (!body || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measurePlace());
+    observer.observe(body);
+    if (body.firstElementChild) observer.observe(body.firstElementChild);
+    return () => observer.disconnect();
+  }, [measurePlace]);
+
+  const virtual = place !== null && place.height > 0;
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (entries[index]?.kind === 'header' ? 48 : estimateSize),
+    getItemKey: (index) => entries[index]?.key ?? index,
+    overscan,
+    scrollMargin: place?.margin ?? 0,
+    enabled: virtual,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+
+  const cellsStyle = {
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    columnGap: px(columnGap),
+    alignItems,
+  };
+  const draw = (entry: Entry<T>) => {
+    if (entry.kind === 'header') return entry.node;
+    const cells = entry.items.map((item, i) => (
+      <Fragment key={itemKey(item)}>{renderItem(item, entry.first + i)}</Fragment>
+    ));
+    const spaced = { paddingBottom: entry.last ? 0 : px(gap) };
+    if (!columnsFor) return <div style={spaced}>{cells}</div>;
+    return (
+      <div style={spaced}>
+        <Cells data-columns={columns} style={cellsStyle}>
+          {cells}
+        </Cells>
+      </div>
+    );
+  };
+
+  // Before the first measure nothing is drawn (the measure follows before the first paint); unmeasurable, all.
+  const margin = place?.margin ?? 0;
+  return (
+    <Rows
+      ref={ref}
+      role={list ? 'list' : undefined}
+      style={virtual ? { height: px(virtualizer.getTotalSize()) } : undefined}
+    >
+      {virtual
+        ? virtualizer.getVirtualItems().map((row) => (
+            <Placed
+              key={row.key}
+              data-index={row.index}
+              role={entries[row.index].kind === 'row' ? itemRole : undefined}
+              ref={virtualizer.measureElement}
+              style={{ transform: `translateY(${px(row.start - margin)})` }}
+            >
+              {draw(entries[row.index])}
+            </Placed>
+          ))
+        : place !== null &&
+          groups.map((section) => (
+            <Fragment key={section.key}>
+              {section.header}
+              {columnsFor ? (
+                <Cells data-columns={columns} style={{ ...cellsStyle, rowGap: px(gap) }}>
+                  {section.items.map((item, i) => (
+                    <Fragment key={itemKey(item)}>{renderItem(item, i)}</Fragment>
+                  ))}
+                </Cells>
+              ) : (
+                section.items.map((item, i) => (
+                  <div
+                    key={itemKey(item)}
+                    role={itemRole}
+                    style={{ paddingBottom: i + 1 < section.items.length ? px(gap) : 0 }}
+                  >
+                    {renderItem(item, i)}
+                  </div>
+                ))
+              )}
+            </Fragment>
+          ))}
+    </Rows>
+  );
+}
