@@ -143,11 +143,9 @@ describe('a mandatory release published before the first start', () => {
     await p.goto(standIn.url);
     await p.getByTestId('login.submit').waitFor();
     await answered;
-    const seedMember = await p.evaluate(
-      () =>
-        JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}').currentUserId ??
-        null,
-    );
+    const stateOf = (saved: Record<string, string>) =>
+      JSON.parse(saved['hovella.app.state.v1'] ?? '{}') as { currentUserId?: string };
+    const seedMember = stateOf(await savedPreferences(p)).currentUserId ?? null;
 
     await p.getByTestId('login.account').fill(OWNER.username);
     await p.getByTestId('login.password').fill(OWNER.password);
@@ -161,25 +159,17 @@ describe('a mandatory release published before the first start', () => {
     mkdirSync(shotsDir, { recursive: true });
     await p.screenshot({ path: path.join(shotsDir, 'app-update-mandatory.png') });
 
-    const inboxes = await p.evaluate(() => {
-      const prefix = 'CapacitorStorage.hovella.notifications.inbox.v1.';
-      const state = JSON.parse(localStorage.getItem('CapacitorStorage.hovella.app.state.v1') ?? '{}');
-      const entries: Record<string, string[]> = {};
-      for (const key of Object.keys(localStorage).filter((name) => name.startsWith(prefix))) {
-        const inbox = JSON.parse(localStorage.getItem(key) ?? '{"items":[]}') as { items: { id: string }[] };
-        entries[key.slice(prefix.length)] = inbox.items.map((item) => item.id);
-      }
-      return { member: state.currentUserId as string, entries };
-    });
+    const prefix = 'hovella.notifications.inbox.v1.';
+    const saved = await savedPreferences(p);
+    const entries: Record<string, string[]> = {};
+    for (const key of Object.keys(saved).filter((name) => name.startsWith(prefix))) {
+      const inbox = JSON.parse(saved[key] ?? '{"items":[]}') as { items: { id: string }[] };
+      entries[key.slice(prefix.length)] = inbox.items.map((item) => item.id);
+    }
+    const inboxes = { member: stateOf(saved).currentUserId ?? '', entries };
     expect(inboxes.member).not.toBe(seedMember);
     await expect
-      .poll(
-        async () =>
-          (await p.evaluate(
-            (key) => localStorage.getItem(key),
-            `CapacitorStorage.hovella.notifications.inbox.v1.${inboxes.member}`,
-          )) ?? '',
-      )
+      .poll(async () => (await savedPreferences(p))[`${prefix}${inboxes.member}`] ?? '')
       .toContain('app.update:3');
     for (const [member, ids] of Object.entries(inboxes.entries)) {
       if (member !== inboxes.member) expect(ids).not.toContain('app.update:3');

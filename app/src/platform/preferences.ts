@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import type { PreferencesBackend } from './preferences_backend';
 import { IndexedDbPreferencesBackend } from './preferences_web';
 
 /**
@@ -20,12 +21,7 @@ export interface PreferencesStore {
   keys(): string[];
 }
 
-/** The one backend operation set both implementations share. */
-export interface PreferencesBackend {
-  readAll(): Promise<Map<string, string>>;
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { PreferencesBackend } from './preferences_backend';
 
 const INT_TEXT = /^-?\d+$/;
 

@@ -1,4 +1,4 @@
-import type { PreferencesBackend } from './preferences';
+import type { PreferencesBackend } from './preferences_backend';
 
 /** Where the browser build keeps its preferences: one object store of texts by key. */
 export const PREFERENCES_DB = 'hovella-preferences';
