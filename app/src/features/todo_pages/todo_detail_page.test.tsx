@@ -59,6 +59,8 @@ describe('the to-do detail', () => {
     expect(await toast()).toHaveTextContent('已通过并发给 小雨 2 月亮');
     expect(dataOf('t1')).toMatchObject({ rewardStatus: 'approved', rewardGrantId: 'g1' });
     expect(appStore.state.ofType('reward_grant').map((grant) => grant.id)).toEqual(['g1']);
+    // The toast is announced while the dialog still closes; the page is read once it has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(panel().getByText('已发放')).toBeVisible();
     expect(screen.queryByRole('button', { name: '通过并发放' })).toBeNull();
     expect(screen.queryByRole('button', { name: /撤销|撤回/ })).toBeNull();

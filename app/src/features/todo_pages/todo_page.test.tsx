@@ -117,6 +117,8 @@ describe('the to-do list', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '提交审核' }));
     expect(await toast()).toHaveTextContent('已提交，等待 阿明 审核并发放 2 月亮');
     expect(dataOf('t1')).toMatchObject({ status: 'done', rewardStatus: 'pendingApproval' });
+    // The toast is announced while the dialog still closes; the page is read once it has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: '已完成' }));
     expect(within(section('今天')!).getByText('待审核')).toBeVisible();
   });
