@@ -349,11 +349,11 @@ export async function synced(page: Page) {
  * Taps a status action's next button as a person does: once it has stood in place longer than the app's
  * double-tap guard (500 ms), which ignores a tap that lands sooner where the previous action's button was.
  */
-export async function tapNextAction(page: Page, name: string) {
+export async function tapNextAction(page: Page, name: string, { touch = false }: { touch?: boolean } = {}) {
   const button = page.getByRole('button', { name });
   await button.waitFor();
   await page.waitForTimeout(600);
-  await button.click();
+  await (touch ? button.tap() : button.click());
 }
 
 /** Saves a phone screenshot under e2e/artifacts/screens, for a person to look at. */
@@ -378,7 +378,12 @@ export async function paintedText(page: Page, text: string, exact = true): Promi
   for (const match of await page.getByText(text, { exact }).all()) {
     const shown = await match.evaluate((element) => {
       const box = element.getBoundingClientRect();
+      // What is painted on top, whether or not it takes taps: toasts let taps through to what lies beneath.
+      const everyLayerHit = document.createElement('style');
+      everyLayerHit.textContent = '* { pointer-events: auto !important; }';
+      document.head.append(everyLayerHit);
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      everyLayerHit.remove();
       return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
     });
     if (shown) return true;

@@ -207,13 +207,13 @@ describe('an approval racing a withdrawal on the other phone', () => {
     await expect.poll(() => todoData(he!), { timeout: 20_000 }).toBeDefined();
     await openTodo(he);
     await he.getByRole('button', { name: '开始处理' }).tap();
-    await he.getByRole('button', { name: '完成并提交审核' }).tap();
+    await tapNextAction(he, '完成并提交审核', { touch: true });
     await he.getByText('已提交，等待 小美 审核并发放 2 月亮').waitFor();
     await synced(he);
 
     // He withdraws with no connection; she approves meanwhile.
     await heContext.setOffline(true);
-    await he.getByRole('button', { name: '撤回提交' }).tap();
+    await tapNextAction(he, '撤回提交', { touch: true });
     await he.getByText('已撤销完成').waitFor();
 
     current = mei;
@@ -242,7 +242,7 @@ describe('an approval racing a withdrawal on the other phone', () => {
     // He submits again; she approves again.
     await openTodo(he);
     await he.getByRole('button', { name: '开始处理' }).tap();
-    await he.getByRole('button', { name: '完成并提交审核' }).tap();
+    await tapNextAction(he, '完成并提交审核', { touch: true });
     await he.getByText('已提交，等待 小美 审核并发放 2 月亮').waitFor();
     await synced(he);
 
