@@ -89,7 +89,7 @@ describe('what the server issued and what a member chose, on two phones', () => 
     screenshotOnFailure(() => current, 'avatar-initials');
     await member.goto(`${standIn.url}/#/settings/avatar`);
     await showsPage(member, '个人头像');
-    await member.getByRole('button', { name: '头像：首字母' }).click();
+    await member.getByRole('button', { name: /^头像：\s*首字母$/ }).click();
     await member.getByRole('button', { name: '保存头像' }).click();
     await member.getByText('头像已保存').waitFor();
     await expect.poll(() => avatarOf(member, MEMBER.name)).toBeNull();
@@ -105,9 +105,9 @@ describe('what the server issued and what a member chose, on two phones', () => 
     current = member;
     await member.goto(`${standIn.url}/#/settings/avatar`);
     await showsPage(member, '个人头像');
-    const initials = member.getByRole('button', { name: '头像：首字母' });
+    const initials = member.getByRole('button', { name: /^头像：\s*首字母$/ });
     expect(await initials.getAttribute('aria-pressed')).toBe('true');
-    expect(await member.getByRole('button', { name: '头像：叶片' }).getAttribute('aria-pressed')).toBe(
+    expect(await member.getByRole('button', { name: /^头像：\s*叶片$/ }).getAttribute('aria-pressed')).toBe(
       'false',
     );
     await shoot(member, 'avatar-initials-after-refresh', false);

@@ -2,10 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   paintedText,
+  savedFamilyState,
   screenshotOnFailure,
   scrollToRow,
   shoot,
   showsPage,
+  storePreference,
   synced,
   type StandIn,
 } from './harness';
@@ -16,37 +18,33 @@ import { closeScene, ownerPhone } from './scenes';
 
 const OWNER = { username: 'mei', password: 'owner-secret' };
 const ROWS = 400;
-const STATE_KEY = 'CapacitorStorage.hovella.app.state.v1';
+const STATE_KEY = 'hovella.app.state.v1';
 
 /** Puts `count` pantry rows into the state the phone saved, as if they had arrived earlier, and starts again. */
 async function seedPantry(page: Page, url: string, count: number) {
   await synced(page);
-  await page.evaluate(
-    ({ key, count }) => {
-      const saved = JSON.parse(window.localStorage.getItem(key)!);
-      for (let i = 0; i < count; i++) {
-        // Newest first: row 0 updated last, so the list shows the rows in their number order.
-        const at = new Date(Date.UTC(2026, 0, 1) + (count - i) * 60_000).toISOString();
-        saved.entities[`pantry-${i}`] = {
-          id: `pantry-${i}`,
-          type: 'basket',
-          data: { name: `食材${i}号`, quantity: '5', unit: '个', category: '蔬菜', lowThreshold: '1' },
-          createdAt: at,
-          updatedAt: at,
-          isPrivate: false,
-          ownerUserId: null,
-          revision: 1,
-          deletedAt: null,
-          changeSeq: 0,
-          serverRevision: null,
-        };
-      }
-      window.localStorage.setItem(key, JSON.stringify(saved));
-    },
-    { key: STATE_KEY, count },
-  );
+  const saved = (await savedFamilyState(page)) as unknown as { entities: Record<string, unknown> };
+  for (let i = 0; i < count; i++) {
+    // Newest first: row 0 updated last, so the list shows the rows in their number order.
+    const at = new Date(Date.UTC(2026, 0, 1) + (count - i) * 60_000).toISOString();
+    saved.entities[`pantry-${i}`] = {
+      id: `pantry-${i}`,
+      type: 'basket',
+      data: { name: `食材${i}号`, quantity: '5', unit: '个', category: '蔬菜', lowThreshold: '1' },
+      createdAt: at,
+      updatedAt: at,
+      isPrivate: false,
+      ownerUserId: null,
+      revision: 1,
+      deletedAt: null,
+      changeSeq: 0,
+      serverRevision: null,
+    };
+  }
+  // Written while the app is not running, so that none of its own saves lands on top of it.
+  await page.goto(`${url}/healthz`);
+  await storePreference(page, STATE_KEY, JSON.stringify(saved));
   await page.goto(`${url}/#/kitchen/basket`);
-  await page.reload();
   await showsPage(page, '菜篮库存');
 }
 
@@ -93,10 +91,7 @@ describe('a long list', () => {
 
     // The steps of a row far down act on that row; changed now, it moves to the top of the list.
     const lastName = phone.getByText(`食材${ROWS - 1}号`, { exact: true });
-    await lastName
-      .locator('xpath=ancestor::*[@role="button"][1]')
-      .getByRole('button', { name: '加一' })
-      .tap();
+    await lastName.locator('xpath=ancestor::*[.//button][1]').getByRole('button', { name: '加一' }).tap();
     await scrollToRow(phone, phone.getByText('6 个 · 蔬菜', { exact: true }));
     expect(await paintedText(phone, '6 个 · 蔬菜')).toBe(true);
     const top = await drawnNames(phone);
