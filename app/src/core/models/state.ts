@@ -80,7 +80,6 @@ const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof HStateFields)[];
 
 const INVITE_REMAINING_MAX = 2_147_483_648;
 
-/** The whole family's data on this phone: one immutable value. */
 const NO_RECORDS: readonly HEntity[] = Object.freeze([]);
 
 // What a chunk holds of a type depends on the chunk and on who may see private records: the member and the
@@ -102,6 +101,7 @@ function typeChunkCache(state: HState, type: string): WeakMap<object, readonly H
   return cache;
 }
 
+/** The whole family's data on this phone: one immutable value. */
 export class HState implements HStateFields {
   readonly onboarded!: boolean;
   readonly familyName!: string;

@@ -127,10 +127,10 @@ export function HSectionTitle({
   );
 }
 
-/** A titled card holding the fields of one form section, with 14 of space under it. */
 /** The title of the form card around a field, so a field named like its card does not repeat the name. */
 export const HFormCardTitle = createContext<string | null>(null);
 
+/** A titled card holding the fields of one form section, with 14 of space under it. */
 export function HFormCard({ title, children }: { title: string; children: ReactNode }) {
   const items = Children.toArray(children);
   return (
