@@ -69,7 +69,7 @@ const LIST_PAGES: readonly { name: string; route: string }[] = [
 ];
 
 /** Marks of the start, in ms from navigation: the tab shell and the home tab's own buttons. */
-const HOME_SELECTOR = 'button[aria-label="搜索"]';
+const HOME_SELECTOR = '[data-testid="home.search"]';
 
 /**
  * In the page before its scripts: notes when the home tab first shows, keeps the Event Timing entries of

@@ -149,6 +149,7 @@ export function HomePage() {
           </Box>
 
           <ButtonBase
+            data-testid="home.search"
             onClick={() => open('/search')}
             sx={{
               width: '100%',
