@@ -5,11 +5,12 @@ import { buildSettings } from './build_settings';
 import { installHFonts } from './core/theme/fonts';
 import { HovellaApp } from './hovella_app';
 import { capacitorPlatform } from './platform';
+import { preloadScreensWhenIdle } from './screens';
 
 /**
  * Start-up: the Chinese date texts load with the theme module; then the local store opens, the cached
  * server user gives the first session state, and the UI starts under the services built from them. The
- * reminder and moment services start last, without being waited for.
+ * reminder and moment services start last, without being waited for; the other screens' code loads while idle.
  */
 async function main() {
   // Not waited for: text draws in the fallback fonts until a bundled face arrives.
@@ -28,6 +29,7 @@ async function main() {
     </StrictMode>,
   );
   services.rootExtras.startServices();
+  preloadScreensWhenIdle();
 }
 
 void main();

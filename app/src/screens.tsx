@@ -1,92 +1,180 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useServices } from './app_services';
 import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
 
+/** A feature's code, imported once (again after a failed load); known once it has arrived. */
+interface Feature<M> {
+  (): Promise<M>;
+  loaded(): M | undefined;
+}
+
+function feature<M>(load: () => Promise<M>): Feature<M> {
+  let loading: Promise<M> | undefined;
+  let module: M | undefined;
+  const get = () =>
+    (loading ??= load().then(
+      (loaded) => (module = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return Object.assign(get, { loaded: () => module });
+}
+
 /**
- * The screen table: which feature builds each screen the routes name, each loaded lazily (`React.lazy`) so
- * that start-up loads only the shell and the tab roots.
+ * One screen of a feature. Until the feature's code has arrived it loads lazily (`React.lazy`, under the
+ * route's suspense); once it is there the screen draws at once, with no fallback frame in between.
  */
-const reviews = () => import('./features/reviews');
-const items = () => import('./features/items');
-const wardrobe = () => import('./features/wardrobe');
-const todos = () => import('./features/todo_pages');
-const kitchen = () => import('./features/kitchen');
-const express = () => import('./features/express');
-const system = () => import('./features/system');
-const moments = () => import('./features/moments');
-const accounts = () => import('./features/accounts');
-const assets = () => import('./features/assets');
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props pass through unchanged
+function screen<M, C extends ComponentType<any>>(of: Feature<M>, pick: (module: M) => C): C {
+  const Lazy = lazy(() => of().then((module) => ({ default: pick(module) })));
+  function Screen(props: ComponentProps<C>) {
+    // Fixed for the screen's life: turning from the lazy form to the direct one would mount it anew.
+    const [direct] = useState(() => {
+      const module = of.loaded();
+      return module ? pick(module) : null;
+    });
+    return createElement(direct ?? Lazy, props);
+  }
+  return Screen as unknown as C;
+}
+
+/**
+ * The screen table: which feature builds each screen the routes name. Start-up loads only the shell and the
+ * tab roots; the other features follow while the phone is idle (`preloadScreensWhenIdle`).
+ */
+const home = feature(() => import('./features/home'));
+const meTab = feature(() => import('./features/me_tab'));
+const reviews = feature(() => import('./features/reviews'));
+const items = feature(() => import('./features/items'));
+const wardrobe = feature(() => import('./features/wardrobe'));
+const todos = feature(() => import('./features/todo_pages'));
+const kitchen = feature(() => import('./features/kitchen'));
+const express = feature(() => import('./features/express'));
+const system = feature(() => import('./features/system'));
+const moments = feature(() => import('./features/moments'));
+const accounts = feature(() => import('./features/accounts'));
+const assets = feature(() => import('./features/assets'));
+const rewards = feature(() => import('./features/rewards'));
+// The gate loads with the first private page (or while idle), not with the shell.
+const gate = feature(() => import('./core/private_gate'));
 
 export const screens: ScreenComponents = Object.freeze({
-  HomePage: lazy(() => import('./features/home').then((home) => ({ default: home.HomePage }))),
-  MeTab: lazy(() => import('./features/me_tab').then((me) => ({ default: me.MeTab }))),
-  SearchPage: lazy(() => import('./features/system').then((system) => ({ default: system.SearchPage }))),
-  NotificationCenterPage: lazy(() =>
-    import('./features/system').then((system) => ({ default: system.NotificationCenterPage })),
-  ),
-  VersionPage: lazy(() => import('./features/system').then((system) => ({ default: system.VersionPage }))),
-  FeedbackPage: lazy(() => import('./features/system').then((system) => ({ default: system.FeedbackPage }))),
-  TodoPage: lazy(() => todos().then((m) => ({ default: m.TodoPage }))),
-  TodoDetailPage: lazy(() => todos().then((m) => ({ default: m.TodoDetailPage }))),
-  TodoEditPage: lazy(() => todos().then((m) => ({ default: m.TodoEditPage }))),
-  RelationshipReviewsPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewsPage }))),
-  RelationshipReviewEditPage: lazy(() => reviews().then((m) => ({ default: m.RelationshipReviewEditPage }))),
-  RelationshipReviewDetailPage: lazy(() =>
-    reviews().then((m) => ({ default: m.RelationshipReviewDetailPage })),
-  ),
-  ItemsPage: lazy(() => items().then((m) => ({ default: m.ItemsPage }))),
-  ItemDetailPage: lazy(() => items().then((m) => ({ default: m.ItemDetailPage }))),
-  ItemEditPage: lazy(() => items().then((m) => ({ default: m.ItemEditPage }))),
-  WardrobePage: lazy(() => wardrobe().then((m) => ({ default: m.WardrobePage }))),
-  ClothingDetailPage: lazy(() => wardrobe().then((m) => ({ default: m.ClothingDetailPage }))),
-  ClothingEditPage: lazy(() => wardrobe().then((m) => ({ default: m.ClothingEditPage }))),
-  OutfitDetailPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitDetailPage }))),
-  OutfitEditPage: lazy(() => wardrobe().then((m) => ({ default: m.OutfitEditPage }))),
-  BasketPage: lazy(() => kitchen().then((m) => ({ default: m.BasketPage }))),
-  BasketDetailPage: lazy(() => kitchen().then((m) => ({ default: m.BasketDetailPage }))),
-  BasketEditPage: lazy(() => kitchen().then((m) => ({ default: m.BasketEditPage }))),
-  GroceryPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryPage }))),
-  GroceryAddPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAddPage }))),
-  GroceryAssignPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryAssignPage }))),
-  GroceryStockInPage: lazy(() => kitchen().then((m) => ({ default: m.GroceryStockInPage }))),
-  ExpressPage: lazy(() => express().then((m) => ({ default: m.ExpressPage }))),
-  ExpressEditPage: lazy(() => express().then((m) => ({ default: m.ExpressEditPage }))),
-  ExpressDetailPage: lazy(() => express().then((m) => ({ default: m.ExpressDetailPage }))),
-  ExpressShipPage: lazy(() => express().then((m) => ({ default: m.ExpressShipPage }))),
-  KitchenTab: lazy(() => kitchen().then((m) => ({ default: m.KitchenTab }))),
-  RecipeListPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeListPage }))),
-  RecipeDetailPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeDetailPage }))),
-  RecipeEditPage: lazy(() => kitchen().then((m) => ({ default: m.RecipeEditPage }))),
-  DinnerPage: lazy(() => kitchen().then((m) => ({ default: m.DinnerPage }))),
-  CookListPage: lazy(() => kitchen().then((m) => ({ default: m.CookListPage }))),
-  CookDetailPage: lazy(() => kitchen().then((m) => ({ default: m.CookDetailPage }))),
-  CookEditPage: lazy(() => kitchen().then((m) => ({ default: m.CookEditPage }))),
-  SettingsPage: lazy(() => system().then((m) => ({ default: m.SettingsPage }))),
-  ServerConnectionPage: lazy(() => system().then((m) => ({ default: m.ServerConnectionPage }))),
-  StoragePage: lazy(() => system().then((m) => ({ default: m.StoragePage }))),
-  ThemePage: lazy(() => system().then((m) => ({ default: m.ThemePage }))),
-  ThemeDetailPage: lazy(() => system().then((m) => ({ default: m.ThemeDetailPage }))),
-  MomentsPage: lazy(() => moments().then((m) => ({ default: m.MomentsPage }))),
-  MomentComposePage: lazy(() => moments().then((m) => ({ default: m.MomentComposePage }))),
-  AccountsPage: lazy(() => accounts().then((m) => ({ default: m.AccountsPage }))),
-  AccountEditPage: lazy(() => accounts().then((m) => ({ default: m.AccountEditPage }))),
-  BillsPage: lazy(() => accounts().then((m) => ({ default: m.BillsPage }))),
-  BillEditPage: lazy(() => accounts().then((m) => ({ default: m.BillEditPage }))),
-  AssetsPage: lazy(() => assets().then((m) => ({ default: m.AssetsPage }))),
-  AssetDetailPage: lazy(() => assets().then((m) => ({ default: m.AssetDetailPage }))),
-  AssetEditPage: lazy(() => assets().then((m) => ({ default: m.AssetEditPage }))),
-  FamilyPage: lazy(() => system().then((m) => ({ default: m.FamilyPage }))),
-  FamilyInvitePage: lazy(() => system().then((m) => ({ default: m.FamilyInvitePage }))),
-  AccountSecurityPage: lazy(() => system().then((m) => ({ default: m.AccountSecurityPage }))),
-  ProfilePage: lazy(() => system().then((m) => ({ default: m.ProfilePage }))),
-  AvatarPage: lazy(() => system().then((m) => ({ default: m.AvatarPage }))),
-  CoupleRewardsPage: lazy(() => import('./features/rewards').then((m) => ({ default: m.CoupleRewardsPage }))),
+  HomePage: screen(home, (m) => m.HomePage),
+  MeTab: screen(meTab, (m) => m.MeTab),
+  SearchPage: screen(system, (m) => m.SearchPage),
+  NotificationCenterPage: screen(system, (m) => m.NotificationCenterPage),
+  VersionPage: screen(system, (m) => m.VersionPage),
+  FeedbackPage: screen(system, (m) => m.FeedbackPage),
+  TodoPage: screen(todos, (m) => m.TodoPage),
+  TodoDetailPage: screen(todos, (m) => m.TodoDetailPage),
+  TodoEditPage: screen(todos, (m) => m.TodoEditPage),
+  RelationshipReviewsPage: screen(reviews, (m) => m.RelationshipReviewsPage),
+  RelationshipReviewEditPage: screen(reviews, (m) => m.RelationshipReviewEditPage),
+  RelationshipReviewDetailPage: screen(reviews, (m) => m.RelationshipReviewDetailPage),
+  ItemsPage: screen(items, (m) => m.ItemsPage),
+  ItemDetailPage: screen(items, (m) => m.ItemDetailPage),
+  ItemEditPage: screen(items, (m) => m.ItemEditPage),
+  WardrobePage: screen(wardrobe, (m) => m.WardrobePage),
+  ClothingDetailPage: screen(wardrobe, (m) => m.ClothingDetailPage),
+  ClothingEditPage: screen(wardrobe, (m) => m.ClothingEditPage),
+  OutfitDetailPage: screen(wardrobe, (m) => m.OutfitDetailPage),
+  OutfitEditPage: screen(wardrobe, (m) => m.OutfitEditPage),
+  BasketPage: screen(kitchen, (m) => m.BasketPage),
+  BasketDetailPage: screen(kitchen, (m) => m.BasketDetailPage),
+  BasketEditPage: screen(kitchen, (m) => m.BasketEditPage),
+  GroceryPage: screen(kitchen, (m) => m.GroceryPage),
+  GroceryAddPage: screen(kitchen, (m) => m.GroceryAddPage),
+  GroceryAssignPage: screen(kitchen, (m) => m.GroceryAssignPage),
+  GroceryStockInPage: screen(kitchen, (m) => m.GroceryStockInPage),
+  ExpressPage: screen(express, (m) => m.ExpressPage),
+  ExpressEditPage: screen(express, (m) => m.ExpressEditPage),
+  ExpressDetailPage: screen(express, (m) => m.ExpressDetailPage),
+  ExpressShipPage: screen(express, (m) => m.ExpressShipPage),
+  KitchenTab: screen(kitchen, (m) => m.KitchenTab),
+  RecipeListPage: screen(kitchen, (m) => m.RecipeListPage),
+  RecipeDetailPage: screen(kitchen, (m) => m.RecipeDetailPage),
+  RecipeEditPage: screen(kitchen, (m) => m.RecipeEditPage),
+  DinnerPage: screen(kitchen, (m) => m.DinnerPage),
+  CookListPage: screen(kitchen, (m) => m.CookListPage),
+  CookDetailPage: screen(kitchen, (m) => m.CookDetailPage),
+  CookEditPage: screen(kitchen, (m) => m.CookEditPage),
+  SettingsPage: screen(system, (m) => m.SettingsPage),
+  ServerConnectionPage: screen(system, (m) => m.ServerConnectionPage),
+  StoragePage: screen(system, (m) => m.StoragePage),
+  ThemePage: screen(system, (m) => m.ThemePage),
+  ThemeDetailPage: screen(system, (m) => m.ThemeDetailPage),
+  MomentsPage: screen(moments, (m) => m.MomentsPage),
+  MomentComposePage: screen(moments, (m) => m.MomentComposePage),
+  AccountsPage: screen(accounts, (m) => m.AccountsPage),
+  AccountEditPage: screen(accounts, (m) => m.AccountEditPage),
+  BillsPage: screen(accounts, (m) => m.BillsPage),
+  BillEditPage: screen(accounts, (m) => m.BillEditPage),
+  AssetsPage: screen(assets, (m) => m.AssetsPage),
+  AssetDetailPage: screen(assets, (m) => m.AssetDetailPage),
+  AssetEditPage: screen(assets, (m) => m.AssetEditPage),
+  FamilyPage: screen(system, (m) => m.FamilyPage),
+  FamilyInvitePage: screen(system, (m) => m.FamilyInvitePage),
+  AccountSecurityPage: screen(system, (m) => m.AccountSecurityPage),
+  ProfilePage: screen(system, (m) => m.ProfilePage),
+  AvatarPage: screen(system, (m) => m.AvatarPage),
+  CoupleRewardsPage: screen(rewards, (m) => m.CoupleRewardsPage),
 });
 
-// The gate loads with the first private page, not with the shell.
-const HPrivateGate = lazy(() =>
-  import('./core/private_gate').then((gate) => ({ default: gate.HPrivateGate })),
-);
+const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
+
+/** The order the features load in while idle: the ones a member opens most first. */
+const preloaded = [
+  home,
+  meTab,
+  todos,
+  kitchen,
+  system,
+  gate,
+  items,
+  express,
+  wardrobe,
+  reviews,
+  accounts,
+  assets,
+  rewards,
+  moments,
+];
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : setTimeout(run, 100);
+
+/**
+ * Loads every feature's code, one at a time while the phone is idle, so a page opened later draws at once
+ * rather than waiting for its code; stops when the returned function is called.
+ */
+export function preloadScreensWhenIdle(): () => void {
+  let stopped = false;
+  const next = (index: number) => {
+    if (stopped || index >= preloaded.length) return;
+    whenIdle(() => {
+      if (stopped) return;
+      void preloaded[index]()
+        .catch(() => undefined)
+        .then(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+  };
+}
 
 function StorePrivateGate({ title, children }: { title: string; children: ReactNode }) {
   const { appStore } = useServices();

@@ -35,7 +35,7 @@ type Entry<T> =
   | { kind: 'row'; key: string; items: readonly T[]; first: number; last: boolean };
 
 // Rows drawn beyond each edge of the view, so a quick flick does not show blank space.
-const overscan = 6;
+const overscan = 2;
 
 /** The key of a record that has an id. */
 export const idKey = (item: { readonly id: string }) => item.id;
