@@ -20,12 +20,20 @@ import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors } from '../../core/theme';
-import { HCard, HIconSquare, HStatusPill, clampLines, px, useHSnack, type HIcon } from '../../core/ui_base';
+import {
+  HCard,
+  HIconSquare,
+  HStatusPill,
+  HTooltip,
+  clampLines,
+  px,
+  useHSnack,
+  type HIcon,
+} from '../../core/ui_base';
 import { money } from '../../core/utils';
 import { useMountedRef } from '../entry';
 import { ledgerType, platformChoiceFor, type LedgerType } from './account_rules';
@@ -106,7 +114,7 @@ function PasswordBox({ password }: { password: string }) {
         {stored ? '••••••••' : '未保存密码'}
       </Typography>
       {stored && (
-        <Tooltip title="复制密码">
+        <HTooltip title="复制密码">
           <IconButton
             size="small"
             aria-label="复制密码"
@@ -118,7 +126,7 @@ function PasswordBox({ password }: { password: string }) {
           >
             <ContentCopyOutlined sx={{ fontSize: 16 }} />
           </IconButton>
-        </Tooltip>
+        </HTooltip>
       )}
     </Box>
   );

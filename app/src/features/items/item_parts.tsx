@@ -8,12 +8,11 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../../app_services';
 import type { HEntity } from '../../core/models';
 import { useHColors } from '../../core/theme';
-import { HCard, HIconSquare, clampLines, px, type HIcon } from '../../core/ui_base';
+import { HCard, HIconSquare, HTooltip, clampLines, px, type HIcon } from '../../core/ui_base';
 import { expiryBadge, itemQuantityText } from './item_rules';
 
 const CATEGORY_ICONS: Readonly<Record<string, HIcon>> = {
@@ -45,7 +44,7 @@ export function MiniButton({
 }) {
   const colors = useHColors();
   return (
-    <Tooltip title={tooltip}>
+    <HTooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         onClick={onPressed}
@@ -53,7 +52,7 @@ export function MiniButton({
       >
         <Icon sx={{ fontSize: 17, color: colors.inkSoft }} />
       </IconButton>
-    </Tooltip>
+    </HTooltip>
   );
 }
 

@@ -9,11 +9,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import { useHColors, type HColor } from '../../core/theme';
-import { HEmptyState, HPageScaffold, px, useHConfirm, type HIcon } from '../../core/ui_base';
+import { HEmptyState, HPageScaffold, HTooltip, px, useHConfirm, type HIcon } from '../../core/ui_base';
 import { useMountedRef } from '../entry';
 
 /** What several kitchen pages share: spacing, paths, the pantry's category icons and a few small controls. */
@@ -50,7 +49,7 @@ export function StepButton({
   color: HColor;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    <HTooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         onClick={onPressed}
@@ -58,7 +57,7 @@ export function StepButton({
       >
         <Icon sx={{ fontSize: Math.round(size / 2) }} />
       </IconButton>
-    </Tooltip>
+    </HTooltip>
   );
 }
 
@@ -116,11 +115,11 @@ export function SearchField({
           endAdornment:
             value === '' ? undefined : (
               <InputAdornment position="end">
-                <Tooltip title={clearLabel}>
+                <HTooltip title={clearLabel}>
                   <IconButton aria-label={clearLabel} size="small" onClick={() => onChange('')}>
                     <CloseRounded sx={{ fontSize: 18 }} />
                   </IconButton>
-                </Tooltip>
+                </HTooltip>
               </InputAdornment>
             ),
         },
