@@ -132,9 +132,8 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
-/** The order the features load in while idle: the ones a member opens most first. */
+/** The order the other features load in while idle: the ones a member opens most first. */
 const preloaded = [
-  home,
   meTab,
   todos,
   kitchen,
@@ -156,8 +155,9 @@ const whenIdle = (run: () => void) =>
     : setTimeout(run, 100);
 
 /**
- * Loads every feature's code, one at a time while the phone is idle, so a page opened later draws at once
- * rather than waiting for its code; stops when the returned function is called.
+ * Loads every feature's code, one at a time while the phone is idle once the home tab's code is there (so
+ * nothing competes with the start), so a page opened later draws at once rather than waiting for its code;
+ * stops when the returned function is called.
  */
 export function preloadScreensWhenIdle(): () => void {
   let stopped = false;
@@ -170,7 +170,9 @@ export function preloadScreensWhenIdle(): () => void {
         .then(() => next(index + 1));
     });
   };
-  next(0);
+  void home()
+    .catch(() => undefined)
+    .then(() => next(0));
   return () => {
     stopped = true;
   };
