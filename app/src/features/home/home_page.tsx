@@ -11,9 +11,10 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { Fragment, useMemo } from 'react';
+import { Fragment, memo, useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useFamilyState, useServices } from '../../app_services';
+import type { HState } from '../../core/models';
 import { momentsAvailable } from '../../core/navigation';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
 import {
@@ -63,12 +64,19 @@ function roundIcon(icon: HIcon, foreground: HColor, background: HColor) {
   return <HIconSquare icon={icon} size={38} radius={12} color={foreground} background={background} />;
 }
 
-/** The family's day at a glance: the first tab's root. */
+/**
+ * The family's day at a glance: the first tab's root. It draws the newest state it has time for: while
+ * a long pull commits page after page, a drawing that a newer page overtakes gives way to that page's.
+ */
 export function HomePage() {
+  const state = useDeferredValue(useFamilyState());
+  return <HomeBody state={state} />;
+}
+
+const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
   const services = useServices();
   const { router, appStore } = services;
   const colors = useHColors();
-  const state = useFamilyState();
   const showMoments = useStore(services.serverSession.store, momentsAvailable);
   const refresh = useTabRefresh();
   const now = appStore.now();
@@ -351,4 +359,4 @@ export function HomePage() {
       </HScrollBody>
     </Box>
   );
-}
+});
