@@ -1,4 +1,4 @@
-import type { HEntity, HState } from '../../core/models';
+import { ChunkTally, type HEntity, type HState } from '../../core/models';
 import { CoupleRewardState, type CoupleRewardConfig, type CoupleRewardSummary } from '../../core/rewards';
 import type { HMember } from '../../core/models';
 import { dateOnly, daysUntil, isOverdue, memberName, textForm, type HDateTime } from '../../core/utils';
@@ -37,20 +37,37 @@ function lookUp(state: HState, ids: readonly unknown[]): HEntity[] {
   return found;
 }
 
-/** What a run of records adds to the home tab's counts. */
-interface Counts {
-  readonly openTodos: number;
-  readonly todayTodos: number;
-  readonly lowBasket: number;
-  readonly expiringItems: number;
-  readonly ordersOnTheWay: number;
-  readonly waitingToShip: number;
-  readonly uncheckedGroceries: number;
-  readonly itemCount: number;
-  readonly clothingCount: number;
+/** What a run of records adds up to on the home tab. */
+interface Tally {
+  openTodos: number;
+  todayTodos: number;
+  lowBasket: number;
+  expiringItems: number;
+  ordersOnTheWay: number;
+  waitingToShip: number;
+  uncheckedGroceries: number;
+  itemCount: number;
+  clothingCount: number;
+  /** The run's most recently updated dinner of the day and outfit, the first one of equals. */
+  dinner: HEntity | null;
+  outfit: HEntity | null;
 }
 
-const NO_COUNTS: Counts = {
+type Count = { [K in keyof Tally]: Tally[K] extends number ? K : never }[keyof Tally];
+
+const COUNTS: readonly Count[] = [
+  'openTodos',
+  'todayTodos',
+  'lowBasket',
+  'expiringItems',
+  'ordersOnTheWay',
+  'waitingToShip',
+  'uncheckedGroceries',
+  'itemCount',
+  'clothingCount',
+];
+
+const emptyTally = (): Tally => ({
   openTodos: 0,
   todayTodos: 0,
   lowBasket: 0,
@@ -60,76 +77,81 @@ const NO_COUNTS: Counts = {
   uncheckedGroceries: 0,
   itemCount: 0,
   clothingCount: 0,
-};
+  dinner: null,
+  outfit: null,
+});
 
-const COUNT_NAMES = Object.keys(NO_COUNTS) as (keyof Counts)[];
-
-type Tally = { -readonly [K in keyof Counts]: number };
+/** The later updated of two records, the first one when they are equal: the first after sorting by it. */
+function newer(first: HEntity | null, second: HEntity | null): HEntity | null {
+  if (!first || !second) return first ?? second;
+  return second.updatedAt.microsecondsSinceEpoch > first.updatedAt.microsecondsSinceEpoch ? second : first;
+}
 
 /** Adds what one live visible record counts for. */
-function tally(counts: Tally, record: HEntity, now: HDateTime): void {
+function add(tally: Tally, record: HEntity, now: HDateTime, today: string): void {
   switch (record.type) {
     case 'todo': {
       if (record.text('status') === 'done') return;
-      counts.openTodos += 1;
+      tally.openTodos += 1;
       const due = record.date('dueAt');
-      if (due === null || daysUntil(due, now) === 0 || isOverdue(due, now)) counts.todayTodos += 1;
+      if (due === null || daysUntil(due, now) === 0 || isOverdue(due, now)) tally.todayTodos += 1;
       return;
     }
     case 'basket':
-      if (record.number('quantity') <= record.number('lowThreshold')) counts.lowBasket += 1;
+      if (record.number('quantity') <= record.number('lowThreshold')) tally.lowBasket += 1;
       return;
     case 'item': {
-      counts.itemCount += 1;
+      tally.itemCount += 1;
       const days = daysUntil(record.date('expiryAt'), now);
-      if (days >= 0 && days <= 3) counts.expiringItems += 1;
+      if (days >= 0 && days <= 3) tally.expiringItems += 1;
       return;
     }
     case 'order': {
       const status = record.text('status');
-      if (status !== 'completed' && status !== 'closed') counts.ordersOnTheWay += 1;
-      if (record.text('kind') === 'business' && status === 'pendingShip') counts.waitingToShip += 1;
+      if (status !== 'completed' && status !== 'closed') tally.ordersOnTheWay += 1;
+      if (record.text('kind') === 'business' && status === 'pendingShip') tally.waitingToShip += 1;
       return;
     }
     case 'grocery':
-      if (!record.flag('checked')) counts.uncheckedGroceries += 1;
+      if (!record.flag('checked')) tally.uncheckedGroceries += 1;
       return;
     case 'clothing':
-      counts.clothingCount += 1;
+      tally.clothingCount += 1;
+      return;
+    case 'dinner':
+      if (record.text('date') === today) tally.dinner = newer(tally.dinner, record);
+      return;
+    case 'outfit':
+      tally.outfit = newer(tally.outfit, record);
       return;
     default:
   }
 }
 
-function sum(parts: readonly Counts[]): Counts {
+function joined(parts: readonly Tally[]): Tally {
   if (parts.length === 1) return parts[0];
-  const total: Tally = { ...NO_COUNTS };
-  for (const part of parts) for (const name of COUNT_NAMES) total[name] += part[name];
+  const total = emptyTally();
+  for (const part of parts) {
+    for (const name of COUNTS) total[name] += part[name];
+    total.dinner = newer(total.dinner, part.dinner);
+    total.outfit = newer(total.outfit, part.outfit);
+  }
   return total;
 }
 
-/**
- * The counts of one day as seen by one member, kept per chunk of the record map: a commit redoes only
- * the chunks it changed (a long pull adds a page at a time), not every record of the family.
- */
-let countsCache: { members: readonly HMember[]; key: string; chunks: WeakMap<object, Counts> } | null = null;
+// The tally of a day, kept per chunk of the record map.
+const tallies = new ChunkTally<Tally>();
 
-function countsOf(state: HState, now: HDateTime, day: string): Counts {
-  const key = `${state.currentUserId} ${day}`;
-  if (countsCache?.members !== state.members || countsCache.key !== key) {
-    countsCache = { members: state.members, key, chunks: new WeakMap() };
-  }
-  return state.entities.fold(
-    countsCache.chunks,
-    (chunk) => {
-      const counts: Tally = { ...NO_COUNTS };
-      for (const slot of chunk) {
-        const record = slot?.value;
-        if (record && !record.isDeleted && state.isVisible(record)) tally(counts, record, now);
-      }
-      return counts;
+function tallyOf(state: HState, now: HDateTime, today: string): Tally {
+  return state.tally(
+    tallies,
+    (records) => {
+      const tally = emptyTally();
+      for (const record of records) add(tally, record, now, today);
+      return tally;
     },
-    sum,
+    joined,
+    today,
   );
 }
 
@@ -146,10 +168,8 @@ export function homeFigures(state: HState, now: HDateTime): HomeFigures {
 }
 
 function figuresOf(state: HState, now: HDateTime, today: string): HomeFigures {
-  const counts = countsOf(state, now, today);
-  // The first dinner and outfit depend on the order, and the asset total is summed in the list's order.
-  const dinner = state.ofType('dinner').find((record) => record.text('date') === today) ?? null;
-  const outfit = state.ofType('outfit')[0] ?? null;
+  const counts = tallyOf(state, now, today);
+  const { dinner, outfit } = counts;
   const rewards = CoupleRewardState.of(state);
   return {
     openTodos: counts.openTodos,
@@ -163,6 +183,7 @@ function figuresOf(state: HState, now: HDateTime, today: string): HomeFigures {
     dinnerAssignee: dinner ? memberName(state.memberMaps, dinner.text('assigneeId')) : '全家',
     outfit,
     outfitClothes: outfit ? lookUp(state, outfit.list('clothingIds')) : [],
+    // Summed in the order of the list of holdings.
     ownAssetTotal: state
       .ofType('holding')
       .reduce((total, holding) => total + holding.number('quantity') * holding.number('price'), 0),
