@@ -17,7 +17,6 @@ export interface HomeFigures {
   dinnerAssignee: string;
   outfit: HEntity | null;
   outfitClothes: readonly HEntity[];
-  ownAssetTotal: number;
   uncheckedGroceries: number;
   itemCount: number;
   clothingCount: number;
@@ -183,10 +182,6 @@ function figuresOf(state: HState, now: HDateTime, today: string): HomeFigures {
     dinnerAssignee: dinner ? memberName(state.memberMaps, dinner.text('assigneeId')) : '全家',
     outfit,
     outfitClothes: outfit ? lookUp(state, outfit.list('clothingIds')) : [],
-    // Summed in the order of the list of holdings.
-    ownAssetTotal: state
-      .ofType('holding')
-      .reduce((total, holding) => total + holding.number('quantity') * holding.number('price'), 0),
     uncheckedGroceries: counts.uncheckedGroceries,
     itemCount: counts.itemCount,
     clothingCount: counts.clothingCount,
@@ -194,6 +189,23 @@ function figuresOf(state: HState, now: HDateTime, today: string): HomeFigures {
     coupleSummary: rewards.coupleRewardSummary,
     couplePartner: rewards.coupleRewardPartner,
   };
+}
+
+const assetTotals = new WeakMap<HState, number>();
+
+/**
+ * The member's own holdings' worth, summed in the order of the list of holdings; worked out once per state
+ * value, and only where it is shown.
+ */
+export function ownAssetTotal(state: HState): number {
+  let total = assetTotals.get(state);
+  if (total === undefined) {
+    total = state
+      .ofType('holding')
+      .reduce((sum, holding) => sum + holding.number('quantity') * holding.number('price'), 0);
+    assetTotals.set(state, total);
+  }
+  return total;
 }
 
 /** A recipe's cooking time in whole minutes: a number as is, a text parsed, else 0. */

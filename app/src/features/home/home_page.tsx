@@ -38,7 +38,7 @@ import {
 import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
 import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
-import { homeFigures } from './home_figures';
+import { homeFigures, ownAssetTotal } from './home_figures';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../system';
 import { useTabRefresh } from './refresh';
@@ -342,7 +342,7 @@ const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
                 <Typography sx={{ fontSize: 12, color: colors.heroMuted }}>今日资产</Typography>
                 <Typography sx={{ mt: px(2), fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
-                  {state.assetsHidden ? '••••••' : `¥ ${money(figures.ownAssetTotal)}`}
+                  {state.assetsHidden ? '••••••' : `¥ ${money(ownAssetTotal(state))}`}
                 </Typography>
                 <Typography sx={{ mt: px(2), fontSize: 11.5, color: colors.heroMuted }} noWrap>
                   {state.assetsHidden ? '已遮罩 · 点击解锁后查看' : '仅本人可见 · 点击进入资产台账'}
