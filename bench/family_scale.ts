@@ -273,7 +273,8 @@ async function firstSync(browser: Browser, url: string, size: number): Promise<S
     // The home tab counts every item (it may draw a newer page's figures a little after the page's commit).
     await page.waitForFunction(
       (text) =>
-        document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.BOOLEAN_TYPE, null).booleanValue,
+        document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.BOOLEAN_TYPE, null)
+          .booleanValue,
       `${perKind(size)} 件在册`,
       { polling: 'raf', timeout: 300_000 },
     );
