@@ -270,6 +270,14 @@ async function firstSync(browser: Browser, url: string, size: number): Promise<S
     const start = Date.now();
     await page.getByTestId('login.submit').tap();
     await lastPage;
+    // The home tab counts every item (it may draw a newer page's figures a little after the page's commit).
+    await page.waitForFunction(
+      (text) =>
+        document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.BOOLEAN_TYPE, null)
+          .booleanValue,
+      `${perKind(size)} 件在册`,
+      { polling: 'raf', timeout: 300_000 },
+    );
     // The frame after the last page was committed: the phone shows every record.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const loginToShown = Date.now() - start;

@@ -1,6 +1,6 @@
 export { HEntity, type HEntityChanges, type HEntityFields } from './entity';
 export { HMember, type HMemberChanges, type HMemberFields } from './member';
-export { HState, type HStateChanges, type HStateFields } from './state';
+export { ChunkTally, HState, type HStateChanges, type HStateFields } from './state';
 export { OrderedMap, OrderedMapBuilder, type OrderedMapEntry } from './ordered_map';
 export {
   DELETE,

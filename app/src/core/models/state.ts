@@ -101,6 +101,28 @@ function typeChunkCache(state: HState, type: string): WeakMap<object, readonly H
   return cache;
 }
 
+/**
+ * Where one kind of `HState.tally` keeps its results per chunk of the record map, for one view at a time:
+ * what a chunk adds up to depends on who may see private records (the member and the members, whose owner
+ * private records fall back to) and on whatever else the caller names (a day). A new view starts afresh.
+ */
+export class ChunkTally<R> {
+  private members: readonly HMember[] | null = null;
+  private key = '';
+  private chunks = new WeakMap<object, R>();
+
+  /** The kept results for `state`'s view and `key`. */
+  resultsFor(state: HState, key: string): WeakMap<object, R> {
+    const viewKey = `${state.currentUserId} ${key}`;
+    if (this.members !== state.members || this.key !== viewKey) {
+      this.members = state.members;
+      this.key = viewKey;
+      this.chunks = new WeakMap();
+    }
+    return this.chunks;
+  }
+}
+
 /** The whole family's data on this phone: one immutable value. */
 export class HState implements HStateFields {
   readonly onboarded!: boolean;
@@ -187,6 +209,31 @@ export class HState implements HStateFields {
     );
     return [...gathered].sort(
       (a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch,
+    );
+  }
+
+  /**
+   * Adds up the visible live records chunk by chunk, in the map's order: `chunk` gives what one run of
+   * them adds up to, `join` what neighbouring runs do. Results are kept in `tally` by chunk, so after a
+   * commit only the chunks it changed are gone through again (a long pull's page, not the whole family).
+   */
+  tally<R>(
+    tally: ChunkTally<R>,
+    chunk: (records: readonly HEntity[]) => R,
+    join: (parts: readonly R[]) => R,
+    key = '',
+  ): R {
+    return this.entities.fold(
+      tally.resultsFor(this, key),
+      (entries) => {
+        const records: HEntity[] = [];
+        for (const slot of entries) {
+          const entity = slot?.value;
+          if (entity && !entity.isDeleted && this.isVisible(entity)) records.push(entity);
+        }
+        return chunk(records);
+      },
+      join,
     );
   }
 

@@ -1,4 +1,4 @@
-import type { HEntity, HMember, HState } from '../models';
+import { ChunkTally, type HEntity, type HMember, type HState } from '../models';
 import type { HDateTime } from '../utils';
 import { RewardAmount } from './currency';
 import { offerSpanAround, rewardShopOrder } from './offers';
@@ -98,6 +98,83 @@ interface ShopRead {
 const NO_TOTALS: Totals = Object.freeze({ earned: 0, deducted: 0, spent: 0 });
 const NONE: readonly HEntity[] = Object.freeze([]);
 
+type StatusCounts = { available: number; used: number; completed: number };
+
+/** What a run of records adds to the figures of the economy. */
+interface EconomyTally {
+  /** Earned, deducted and spent per member. */
+  readonly totals: ReadonlyMap<string, Totals>;
+  /** Each buyer's redemptions by status. */
+  readonly statuses: ReadonlyMap<string, StatusCounts>;
+  /** To-dos the current member created that wait for the member's approval. */
+  readonly pendingReviews: number;
+}
+
+const NO_TALLY: EconomyTally = { totals: new Map(), statuses: new Map(), pendingReviews: 0 };
+
+function entryOf<T>(map: Map<string, T>, id: string, empty: () => T): T {
+  let entry = map.get(id);
+  if (!entry) map.set(id, (entry = empty()));
+  return entry;
+}
+
+const noTotals = (): Totals => ({ earned: 0, deducted: 0, spent: 0 });
+const noStatuses = (): StatusCounts => ({ available: 0, used: 0, completed: 0 });
+
+function economyTallyOf(records: readonly HEntity[], currentId: string): EconomyTally {
+  let totals: Map<string, Totals> | null = null;
+  let statuses: Map<string, StatusCounts> | null = null;
+  let pendingReviews = 0;
+  for (const record of records) {
+    if (record.type === RewardRecordType.grant) {
+      const entry = entryOf((totals ??= new Map()), record.text('receiverId'), noTotals);
+      if (rewardEntryIsDeduction(record)) entry.deducted += rewardGrantBaseStars(record);
+      else entry.earned += rewardGrantBaseStars(record);
+    } else if (record.type === RewardRecordType.redemption) {
+      const buyer = rewardRedemptionBuyerId(record);
+      entryOf((totals ??= new Map()), buyer, noTotals).spent += rewardRedemptionCost(record);
+      const status = record.text('status');
+      const counts = entryOf((statuses ??= new Map()), buyer, noStatuses);
+      if (Object.hasOwn(counts, status)) counts[status as keyof StatusCounts] += 1;
+    } else if (
+      record.type === 'todo' &&
+      record.text('createdBy') === currentId &&
+      record.text('rewardStatus') === PENDING_APPROVAL
+    ) {
+      pendingReviews += 1;
+    }
+  }
+  if (!totals && !statuses && pendingReviews === 0) return NO_TALLY;
+  return { totals: totals ?? NO_TALLY.totals, statuses: statuses ?? NO_TALLY.statuses, pendingReviews };
+}
+
+function joinedEconomy(parts: readonly EconomyTally[]): EconomyTally {
+  const filled = parts.filter((part) => part !== NO_TALLY);
+  if (filled.length <= 1) return filled[0] ?? NO_TALLY;
+  const totals = new Map<string, Totals>();
+  const statuses = new Map<string, StatusCounts>();
+  let pendingReviews = 0;
+  for (const part of filled) {
+    for (const [id, { earned, deducted, spent }] of part.totals) {
+      const entry = entryOf(totals, id, noTotals);
+      entry.earned += earned;
+      entry.deducted += deducted;
+      entry.spent += spent;
+    }
+    for (const [id, { available, used, completed }] of part.statuses) {
+      const entry = entryOf(statuses, id, noStatuses);
+      entry.available += available;
+      entry.used += used;
+      entry.completed += completed;
+    }
+    pendingReviews += part.pendingReviews;
+  }
+  return { totals, statuses, pendingReviews };
+}
+
+// The economy's figures, kept per chunk of the record map: a commit adds up only the chunks it changed.
+const economyTallies = new ChunkTally<EconomyTally>();
+
 const newestCreatedFirst = (a: HEntity, b: HEntity) =>
   b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch;
 
@@ -130,7 +207,7 @@ export class CoupleRewardState {
   private summary?: CoupleRewardSummary | null;
   private grants?: readonly HEntity[];
   private redemptions?: readonly HEntity[];
-  private totals?: Map<string, Totals>;
+  private tallied?: EconomyTally;
   private byBuyer?: Map<string, readonly HEntity[]>;
   private byOwner?: Map<string, readonly HEntity[]>;
   private productsByOwner?: Map<string, readonly HEntity[]>;
@@ -222,26 +299,19 @@ export class CoupleRewardState {
     return this.redemptions;
   }
 
-  /** Earned, deducted and spent per member, from one pass over the grants and redemptions. */
+  /** The figures of the economy, whole numbers added up over the grants, redemptions and to-dos. */
+  private get economy(): EconomyTally {
+    this.tallied ??= this.state.tally(
+      economyTallies,
+      (records) => economyTallyOf(records, this.currentId),
+      joinedEconomy,
+    );
+    return this.tallied;
+  }
+
+  /** Earned, deducted and spent by a member. */
   private totalsFor(memberId: string): Totals {
-    if (!this.totals) {
-      const totals = new Map<string, Totals>();
-      const of = (id: string) => {
-        let entry = totals.get(id);
-        if (!entry) totals.set(id, (entry = { earned: 0, deducted: 0, spent: 0 }));
-        return entry;
-      };
-      for (const grant of this.rewardGrants) {
-        const entry = of(grant.text('receiverId'));
-        if (rewardEntryIsDeduction(grant)) entry.deducted += rewardGrantBaseStars(grant);
-        else entry.earned += rewardGrantBaseStars(grant);
-      }
-      for (const redemption of this.rewardRedemptions) {
-        of(rewardRedemptionBuyerId(redemption)).spent += rewardRedemptionCost(redemption);
-      }
-      this.totals = totals;
-    }
-    return this.totals.get(memberId) ?? NO_TOTALS;
+    return this.economy.totals.get(memberId) ?? NO_TOTALS;
   }
 
   rewardEarnedFor(memberId: string): number {
@@ -297,11 +367,7 @@ export class CoupleRewardState {
   private readSummary(): CoupleRewardSummary {
     const me = this.currentId;
     const { earned, deducted, spent } = this.totalsFor(me);
-    const counts = { available: 0, used: 0, completed: 0 };
-    for (const redemption of this.rewardRedemptionsForBuyer(me)) {
-      const status = redemption.text('status');
-      if (Object.hasOwn(counts, status)) counts[status as keyof typeof counts] += 1;
-    }
+    const counts = this.economy.statuses.get(me) ?? noStatuses();
     return new CoupleRewardSummary(
       this.rewardBalanceFor(me),
       earned,
@@ -310,7 +376,7 @@ export class CoupleRewardState {
       counts.available,
       counts.used,
       counts.completed,
-      this.todoRewardsForReview.length,
+      this.economy.pendingReviews,
     );
   }
 

@@ -462,6 +462,34 @@ describe('save queue', () => {
     expect(platform.clock.pendingTimers()).toBe(0);
   });
 
+  it('holds a throttled save while a long write goes on and for four times its length after it', async () => {
+    const platform = platformWith();
+    const store = await load(platform);
+    const backend = platform.preferencesBackend;
+    const write = backend.write.bind(backend);
+    const begun: string[] = [];
+    let finish = () => {};
+    backend.write = (key, value) => {
+      begun.push((JSON.parse(value) as { familyName: string }).familyName);
+      return new Promise<void>((resolve) => (finish = resolve)).then(() => write(key, value));
+    };
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+    named(store, '开始');
+    await settled();
+    store.commit(store.state.copyWith({ familyName: '页1' }), { throttled: true });
+    platform.clock.advance(3000);
+    finish();
+    await settled();
+    platform.clock.advance(11_999);
+    await settled();
+    expect(begun).toEqual(['开始']);
+    platform.clock.advance(1);
+    await settled();
+    finish();
+    await store.whenSaved();
+    expect([begun, storedName(platform)]).toEqual([['开始', '页1'], '页1']);
+  });
+
   it('tells that a write failed until the next commit writes', async () => {
     const platform = platformWith();
     const store = await load(platform);

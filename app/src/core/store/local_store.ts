@@ -15,13 +15,19 @@ export const UNREADABLE_STATE_KEY = 'hovella.app.state.v1.unreadable';
 export const STATE_CIPHER_KEY = 'hovella.app.state-cipher.v1';
 
 const RETRY_DELAY_MS = 2000;
-/** A throttled save waits at most this long after the last write began. */
+/** A throttled save waits at least this long after the last write began. */
 export const THROTTLED_SAVE_MS = 1000;
+/**
+ * A throttled save also waits this many times as long as the last write took, after it ended: a large
+ * family's state takes long to write, and a long pull should spend most of its time pulling.
+ */
+export const THROTTLED_SAVE_SPACING = 4;
 
 export interface SaveOptions {
   /**
-   * The save may wait until a second has passed since the last write began (a long pull commits page
-   * after page); any later save that does not wait, `flush` and `whenIdle` write it sooner.
+   * The save may wait until a second has passed since the last write began, and four times as long as
+   * that write took since it ended (a long pull commits page after page); any later save that does not
+   * wait, `flush` and `whenIdle` write it sooner.
    */
   throttled?: boolean;
 }
@@ -42,7 +48,8 @@ export interface LocalStoreDeps {
  * start-up, so `load` can read synchronously. Saves are queued: writes reach the preferences in commit
  * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
  * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
- * up as the last one written. A throttled save is held back to at most one write a second. A failed write
+ * up as the last one written. A throttled save is held back to at most one write a second, and further
+ * while writes take long, so writing never takes more than a fifth of a long pull's time. A failed write
  * is never silent: `saveStatus` says so until a write succeeds, and every later commit tries again.
  * Encoding reuses the texts of the records and other parts that did not change since the last save.
  */
@@ -62,8 +69,10 @@ export class LocalStore {
   /** The newest state of a throttled save, waiting for `throttleTimer`. */
   private held: HState | null = null;
   private throttleTimer: TimerHandle | null = null;
-  /** When the last write began (clock time), for the throttle. */
+  /** When the last write began and ended (clock time), for the throttle. */
   private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private lastWriteEnd = Number.NEGATIVE_INFINITY;
+  private lastWriteTook = 0;
 
   constructor(private readonly deps: LocalStoreDeps) {}
 
@@ -178,18 +187,27 @@ export class LocalStore {
     for (const resolve of waiters) resolve();
   }
 
-  /** Holds a throttled save back when the last write began under a second ago; true when held. */
+  /**
+   * Holds a throttled save back while the last write is too recent or still going on (its end decides
+   * then); true when held.
+   */
   private holdBack(state: HState): boolean {
     const { clock } = this.deps;
-    const wait = this.lastWriteAt + THROTTLED_SAVE_MS - clock.now();
-    if (wait <= 0 && this.throttleTimer === null) return false;
+    const writing = this.lastWriteAt > this.lastWriteEnd;
+    const due = Math.max(
+      this.lastWriteAt + THROTTLED_SAVE_MS,
+      this.lastWriteEnd + THROTTLED_SAVE_SPACING * this.lastWriteTook,
+    );
+    const wait = due - clock.now();
+    if (!writing && wait <= 0 && this.throttleTimer === null) return false;
     this.held = state;
-    // The held state is newer than the one a retry would write, and is written within a second.
+    // The held state is newer than the one a retry would write, and is written soon.
     this.cancelRetry();
+    if (writing) return true;
     this.throttleTimer ??= clock.setTimeout(
       () => {
         this.throttleTimer = null;
-        this.flush();
+        if (this.lastWriteAt <= this.lastWriteEnd) this.flush();
       },
       Math.max(0, wait),
     );
@@ -206,7 +224,15 @@ export class LocalStore {
 
   private async write(state: HState): Promise<boolean> {
     const written = await this.writeText(state);
+    this.lastWriteEnd = this.deps.clock.now();
+    this.lastWriteTook = this.lastWriteEnd - this.lastWriteAt;
     if (this.saveStatus.getState().failed !== !written) this.saveStatus.setState({ failed: !written });
+    // A state held back while this write went on waits as this write's length asks.
+    const held = this.held;
+    if (held && this.throttleTimer === null) {
+      this.held = null;
+      this.save(held, { throttled: true });
+    }
     return written;
   }
 

@@ -510,6 +510,25 @@ describe('device id and members', () => {
     ]);
   });
 
+  it('keeps the member list and commits nothing when the server repeats what the phone has', async () => {
+    const { store, commits } = await storeWith(
+      stateWith([], [], { currentUserId: 'u1', familyName: '林家' }),
+    );
+    const remote = () => [
+      new HMember({ id: 'u1', name: '小美', loginId: 'mei', revision: 2 }),
+      new HMember({ id: 'u2', name: '爸爸', loginId: 'baba', revision: 1 }),
+    ];
+    store.applyRemoteMembers('u1', '林家', remote());
+    const { members } = store.state;
+    store.applyRemoteMembers('u1', ' 林家 ', remote());
+    expect([store.state.members, commits()]).toEqual([members, 1]);
+    store.applyRemoteMembers('u1', '林家', [
+      remote()[0],
+      new HMember({ id: 'u2', name: '老爸', revision: 2 }),
+    ]);
+    expect([store.state.members.map((m) => m.name), commits()]).toEqual([['小美', '老爸'], 2]);
+  });
+
   it('ignores an empty member list', async () => {
     const { store, commits } = await storeWith(stateWith([]));
     store.applyRemoteMembers('x', '家', []);

@@ -519,7 +519,13 @@ export function applyRemoteMembersRule(
       }),
   );
   const name = familyName?.trim();
-  return state.copyWith({ members: next, currentUserId, familyName: name ? name : state.familyName });
+  // The same list again keeps its value, and with it what is worked out per member's view of the records.
+  const same =
+    next.length === state.members.length &&
+    next.every((member, i) => sameSyncValue(member.toJson(), state.members[i].toJson()));
+  const nextName = name ? name : state.familyName;
+  if (same && currentUserId === state.currentUserId && nextName === state.familyName) return state;
+  return state.copyWith({ members: same ? state.members : next, currentUserId, familyName: nextName });
 }
 
 /**

@@ -474,9 +474,16 @@ export class SyncController {
     const { appStore } = this.deps;
     let cursor = cursorOf(appStore.state);
     let pulled = 0;
+    let next = gateway.pull(cursor);
     try {
       for (;;) {
-        const page = await gateway.pull(cursor);
+        const page = await next;
+        // The next page is asked for before this one is committed, so the server works on it meanwhile.
+        if (page.hasMore && page.cursor > cursor) {
+          next = gateway.pull(page.cursor);
+          // Its failure is met when it is awaited; one the run never awaits is no failure of the run.
+          next.catch(() => undefined);
+        }
         appStore.applyRemoteEntities(page.entities, page.cursor, channel);
         pulled += page.entities.length;
         if (!page.hasMore) return pulled;

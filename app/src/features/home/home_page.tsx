@@ -11,9 +11,10 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { Fragment, useMemo } from 'react';
+import { Fragment, memo, useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useFamilyState, useServices } from '../../app_services';
+import type { HState } from '../../core/models';
 import { momentsAvailable } from '../../core/navigation';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
 import {
@@ -37,7 +38,7 @@ import {
 import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
 import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
-import { homeFigures } from './home_figures';
+import { homeFigures, ownAssetTotal } from './home_figures';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../system';
 import { useTabRefresh } from './refresh';
@@ -63,12 +64,19 @@ function roundIcon(icon: HIcon, foreground: HColor, background: HColor) {
   return <HIconSquare icon={icon} size={38} radius={12} color={foreground} background={background} />;
 }
 
-/** The family's day at a glance: the first tab's root. */
+/**
+ * The family's day at a glance: the first tab's root. It draws the newest state it has time for: while
+ * a long pull commits page after page, a drawing that a newer page overtakes gives way to that page's.
+ */
 export function HomePage() {
+  const state = useDeferredValue(useFamilyState());
+  return <HomeBody state={state} />;
+}
+
+const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
   const services = useServices();
   const { router, appStore } = services;
   const colors = useHColors();
-  const state = useFamilyState();
   const showMoments = useStore(services.serverSession.store, momentsAvailable);
   const refresh = useTabRefresh();
   const now = appStore.now();
@@ -111,80 +119,12 @@ export function HomePage() {
     >
       <HScrollBody padding={{ left: 18, top: 14, right: 18, bottom: 118 }} onRefresh={refresh}>
         <HContent>
-          <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: px(12), mb: px(16) }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: px(40),
-                height: px(40),
-                flexShrink: 0,
-                borderRadius: px(13),
-                bgcolor: colors.hero,
-                color: colors.onHero,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontWeight: 800,
-                fontSize: 19,
-              }}
-            >
-              H
-            </Box>
-            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Typography
-                component="h1"
-                sx={{ fontSize: 19, fontWeight: 700, letterSpacing: '-0.4px' }}
-                noWrap
-              >
-                {`${greetingFor(now)}，${member.name}`}
-              </Typography>
-              <Typography sx={{ mt: px(1), fontSize: 12, color: colors.inkMuted }} noWrap>
-                {state.familyName}
-              </Typography>
-            </Box>
-            <NotificationBell />
-            <ButtonBase aria-label="我的" onClick={() => go('/me')} sx={{ borderRadius: px(14) }}>
-              <HAvatar name={member.name} avatar={member.avatar} size={42} dark />
-            </ButtonBase>
-          </Box>
-
-          <ButtonBase
-            data-testid="home.search"
-            onClick={() => open('/search')}
-            sx={{
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: px(10),
-              padding: '12px 12px 12px 16px',
-              borderRadius: px(18),
-              bgcolor: colors.surface,
-              border: `1px solid ${colors.line}`,
-              justifyContent: 'flex-start',
-            }}
-          >
-            <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
-            <Typography
-              sx={{ flex: '1 1 auto', textAlign: 'start', fontSize: 13.5, color: colors.inkMuted }}
-              noWrap
-            >
-              搜索菜谱、物品、待办、快递…
-            </Typography>
-            <Box
-              component="span"
-              sx={{
-                px: px(10),
-                py: px(5),
-                borderRadius: px(10),
-                bgcolor: colors.accentSoft,
-                color: colors.accent,
-                fontSize: 12,
-                fontWeight: 700,
-              }}
-            >
-              搜索
-            </Box>
-          </ButtonBase>
+          <HomeTop
+            greeting={`${greetingFor(now)}，${member.name}`}
+            familyName={state.familyName}
+            memberName={member.name}
+            avatar={member.avatar}
+          />
 
           <Box sx={{ mt: px(14), display: 'flex', flexDirection: 'column', gap: px(12) }}>
             <TodayHero
@@ -317,32 +257,7 @@ export function HomePage() {
             />
           </HGrid>
 
-          <HSectionTitle
-            title="本人资产"
-            padding={sectionPadding}
-            trailing={<HTextButton label="查看" onPressed={() => open('/assets')} />}
-          />
-          <HCard dark padding={16} onTap={() => open('/assets')}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
-              <HIconSquare
-                icon={AccountBalanceWalletOutlined}
-                size={44}
-                radius={14}
-                color={colors.heroAccent}
-                background={withAlpha(colors.heroAccent, 0.16)}
-              />
-              <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                <Typography sx={{ fontSize: 12, color: colors.heroMuted }}>今日资产</Typography>
-                <Typography sx={{ mt: px(2), fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
-                  {state.assetsHidden ? '••••••' : `¥ ${money(figures.ownAssetTotal)}`}
-                </Typography>
-                <Typography sx={{ mt: px(2), fontSize: 11.5, color: colors.heroMuted }} noWrap>
-                  {state.assetsHidden ? '已遮罩 · 点击解锁后查看' : '仅本人可见 · 点击进入资产台账'}
-                </Typography>
-              </Box>
-              <LockOutlined sx={{ fontSize: 18, color: colors.heroMuted }} />
-            </Box>
-          </HCard>
+          <HomeAssets total={state.assetsHidden ? null : ownAssetTotal(state)} />
 
           <Typography sx={{ mt: px(26), textAlign: 'center', fontSize: 11.5, color: colors.inkFaint }}>
             {`数据保存在本机 · ${monthDayWeekday(now)}`}
@@ -351,4 +266,133 @@ export function HomePage() {
       </HScrollBody>
     </Box>
   );
-}
+});
+
+// The parts below change with few of the state's fields, so a commit that leaves those alone (a long
+// pull's page after page) does not draw them again.
+
+const HomeTop = memo(function HomeTop({
+  greeting,
+  familyName,
+  memberName,
+  avatar,
+}: {
+  greeting: string;
+  familyName: string;
+  memberName: string;
+  avatar: string | null;
+}) {
+  const { router } = useServices();
+  const colors = useHColors();
+  return (
+    <>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: px(12), mb: px(16) }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: px(40),
+            height: px(40),
+            flexShrink: 0,
+            borderRadius: px(13),
+            bgcolor: colors.hero,
+            color: colors.onHero,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontWeight: 800,
+            fontSize: 19,
+          }}
+        >
+          H
+        </Box>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, letterSpacing: '-0.4px' }} noWrap>
+            {greeting}
+          </Typography>
+          <Typography sx={{ mt: px(1), fontSize: 12, color: colors.inkMuted }} noWrap>
+            {familyName}
+          </Typography>
+        </Box>
+        <NotificationBell />
+        <ButtonBase aria-label="我的" onClick={() => router.go('/me')} sx={{ borderRadius: px(14) }}>
+          <HAvatar name={memberName} avatar={avatar} size={42} dark />
+        </ButtonBase>
+      </Box>
+
+      <ButtonBase
+        data-testid="home.search"
+        onClick={() => void router.push('/search')}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: px(10),
+          padding: '12px 12px 12px 16px',
+          borderRadius: px(18),
+          bgcolor: colors.surface,
+          border: `1px solid ${colors.line}`,
+          justifyContent: 'flex-start',
+        }}
+      >
+        <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
+        <Typography
+          sx={{ flex: '1 1 auto', textAlign: 'start', fontSize: 13.5, color: colors.inkMuted }}
+          noWrap
+        >
+          搜索菜谱、物品、待办、快递…
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            px: px(10),
+            py: px(5),
+            borderRadius: px(10),
+            bgcolor: colors.accentSoft,
+            color: colors.accent,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          搜索
+        </Box>
+      </ButtonBase>
+    </>
+  );
+});
+
+/** The member's own asset total, null while assets are hidden. */
+const HomeAssets = memo(function HomeAssets({ total }: { total: number | null }) {
+  const { router } = useServices();
+  const colors = useHColors();
+  const open = () => void router.push('/assets');
+  return (
+    <>
+      <HSectionTitle
+        title="本人资产"
+        padding={sectionPadding}
+        trailing={<HTextButton label="查看" onPressed={open} />}
+      />
+      <HCard dark padding={16} onTap={open}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
+          <HIconSquare
+            icon={AccountBalanceWalletOutlined}
+            size={44}
+            radius={14}
+            color={colors.heroAccent}
+            background={withAlpha(colors.heroAccent, 0.16)}
+          />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, color: colors.heroMuted }}>今日资产</Typography>
+            <Typography sx={{ mt: px(2), fontSize: 22, fontWeight: 700, color: colors.onHero }} noWrap>
+              {total === null ? '••••••' : `¥ ${money(total)}`}
+            </Typography>
+            <Typography sx={{ mt: px(2), fontSize: 11.5, color: colors.heroMuted }} noWrap>
+              {total === null ? '已遮罩 · 点击解锁后查看' : '仅本人可见 · 点击进入资产台账'}
+            </Typography>
+          </Box>
+          <LockOutlined sx={{ fontSize: 18, color: colors.heroMuted }} />
+        </Box>
+      </HCard>
+    </>
+  );
+});
