@@ -510,6 +510,22 @@ describe('device id and members', () => {
     ]);
   });
 
+  it('commits nothing when the server’s list is the one the phone has', async () => {
+    const { store, commits } = await storeWith(stateWith([]));
+    const list = () => [
+      new HMember({ id: 'u1', name: '小美', role: 'owner', loginId: 'mei', revision: 2 }),
+      new HMember({ id: 'u2', name: '爸爸', avatar: 'builtin:sun', loginId: 'baba' }),
+    ];
+    store.applyRemoteMembers('u1', ' 小家 ', list());
+    const state = store.state;
+    store.applyRemoteMembers('u1', '小家', list());
+    expect(store.state).toBe(state);
+    expect(commits()).toBe(1);
+    store.applyRemoteMembers('u1', '小家', [list()[0], list()[1].copyWith({ revision: 2 })]);
+    expect(store.state.members[1].revision).toBe(2);
+    expect(commits()).toBe(2);
+  });
+
   it('ignores an empty member list', async () => {
     const { store, commits } = await storeWith(stateWith([]));
     store.applyRemoteMembers('x', '家', []);

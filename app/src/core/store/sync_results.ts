@@ -518,8 +518,13 @@ export function applyRemoteMembersRule(
         revision: incoming.revision,
       }),
   );
-  const name = familyName?.trim();
-  return state.copyWith({ members: next, currentUserId, familyName: name ? name : state.familyName });
+  const trimmed = familyName?.trim();
+  const name = trimmed ? trimmed : state.familyName;
+  // Most runs bring the list as it is: the same state then, so nothing is published or written.
+  const same =
+    next.length === state.members.length && next.every((member, i) => member.equals(state.members[i]));
+  if (same && currentUserId === state.currentUserId && name === state.familyName) return state;
+  return state.copyWith({ members: next, currentUserId, familyName: name });
 }
 
 /**
