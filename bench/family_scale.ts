@@ -406,7 +406,12 @@ async function main() {
       await page.getByRole('textbox', { name: '设置 PIN' }).fill(PIN);
       await page.getByRole('button', { name: '设置并进入' }).click();
       await page.getByRole('button', { name: '设置并进入' }).waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      // A returning phone has synced before: its first run saved the phone's device id.
+      while (
+        !(JSON.parse((await savedPreference(page, STATE_KEY)) ?? '{}') as { deviceId?: string }).deviceId
+      ) {
+        await page.waitForTimeout(250);
+      }
     });
     const now = HDateTime.now();
     const withRecords = (count: number): Storage => ({

@@ -251,6 +251,7 @@ export class LocalStore {
         this.unreadableText = null;
       }
       await preferences.setString(STATE_KEY, text);
+      this.encoder!.adoptWritten(state, text);
       return true;
     } catch {
       return false;

@@ -169,6 +169,42 @@ describe('StateEncoder', () => {
     }
   });
 
+  it.each([
+    ['many records', (i: number) => `r${i}`],
+    ['ids that objects list first among them', (i: number) => (i % 400 === 3 ? String(i) : `r${i}`)],
+  ])(
+    'writes what a fresh full encoding writes when each save builds on the text written before: %s',
+    async (_label, idOf) => {
+      const records = Array.from({ length: 1_200 }, (_, i) =>
+        i % 100 === 7
+          ? testRecord(idOf(i), { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
+          : testRecord(idOf(i), { data: { title: `t${i}` } }),
+      );
+      const { store, platform } = await storeWith(
+        testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+      );
+      const cipher = cipherOf(platform);
+      const ids = records.map((record) => record.id);
+      const steps: [string, () => void][] = [
+        ['the first save', () => store.commit(store.state.copyWith({ familyName: '小家' }))],
+        [
+          'edits in the middle',
+          () => [ids[650], ids[1100], ids[707]].forEach((id) => store.updateEntity(id, { x: 1 })),
+        ],
+        ['records added at the end', () => ['n1', 'n2'].forEach((id) => store.addEntity('todo', {}, { id }))],
+        ['records deleted', () => [ids[0], ids[40], ids[1199]].forEach((id) => store.deleteEntity(id))],
+        ['a field of the state', () => store.commit(store.state.copyWith({ syncCursor: 12 }))],
+        ['an edit of the first record left', () => store.updateEntity(ids[1], { y: 2 })],
+      ];
+      for (const [label, step] of steps) {
+        step();
+        await store.whenSaved();
+        const written = platform.preferences.getString(STATE_KEY)!;
+        expect(opened(written, cipher), label).toBe(JSON.stringify(store.state.toJson()));
+      }
+    },
+  );
+
   it('seals with its own key only, whatever another encoder sealed before', () => {
     const state = testState({ entities: new Map([['acc', account('Pw#one')]]) });
     const first = FieldCipher.generate();

@@ -99,7 +99,9 @@ export class StateEncoder {
   /** Blocks of the outbox and conflict lists by their first item. */
   private readonly blocks = new WeakMap<object, Block<object>>();
   /** The text of each run of records of the record maps, shared between states like the runs. */
-  private readonly runs = new WeakMap<object, EntriesText>();
+  private runs = new WeakMap<object, EntriesText>();
+  /** The state last encoded, and where its record map's entries begin in its text. */
+  private last: { readonly state: HState; readonly entriesAt: number } | null = null;
 
   constructor(readonly cipher: FieldCipher) {}
 
@@ -111,11 +113,53 @@ export class StateEncoder {
       .copyWith({ entities: NO_ENTITIES, members: [], outbox: [], syncConflicts: [] })
       .toJson();
     const fields: string[] = [];
+    let length = 1;
+    let entriesAt = -1;
     for (const key of Object.keys(plain)) {
       const value = this.section(state, key) ?? JSON.stringify(plain[key]);
-      if (value !== undefined) fields.push(JSON.stringify(key) + ':' + value);
+      if (value === undefined) continue;
+      const field = JSON.stringify(key) + ':' + value;
+      if (fields.length > 0) length += 1;
+      // Past the key and the map's opening brace.
+      if (key === 'entities') entriesAt = length + field.length - value.length + 1;
+      fields.push(field);
+      length += field.length;
     }
+    this.last = entriesAt < 0 ? null : { state, entriesAt };
     return '{' + joined(fields) + '}';
+  }
+
+  /**
+   * Called with the text of the last `encode` once it has been written: the kept texts of the state's
+   * runs become pieces of that one text. Writing reads the joined pieces into one text, which the
+   * preferences keep; without this the runs' own copies would stay beside it, the family's records in
+   * memory twice over.
+   */
+  adoptWritten(state: HState, text: string): void {
+    const last = this.last;
+    if (last?.state !== state) return;
+    const entities = this.sections.get(state.entities);
+    if (entities === undefined) return;
+    let at = last.entriesAt;
+    let indexed = false;
+    const runs = new WeakMap<object, EntriesText>();
+    state.entities.fold(
+      runs,
+      (entries) => {
+        const kept = this.runs.get(entries);
+        if (kept?.indexed) indexed = true;
+        if (!kept || kept.named === '') return kept ?? { named: '', indexed: null };
+        const named = text.slice(at, at + kept.named.length);
+        at += kept.named.length + 1;
+        return { named, indexed: kept.indexed };
+      },
+      joinRuns,
+    );
+    // Ids that objects list first are written before the others: such a map keeps its own texts.
+    const end = last.entriesAt + entities.length - 2;
+    if (indexed || (at === last.entriesAt ? end !== at : end !== at - 1)) return;
+    this.runs = runs;
+    this.sections.set(state.entities, text.slice(last.entriesAt - 1, end + 1));
   }
 
   private section(state: HState, key: string): string | null {
