@@ -37,26 +37,129 @@ function lookUp(state: HState, ids: readonly unknown[]): HEntity[] {
   return found;
 }
 
-function count(records: readonly HEntity[], test: (record: HEntity) => boolean): number {
-  let n = 0;
-  for (const record of records) if (test(record)) n += 1;
-  return n;
+/** What one run of records adds to the figures: counts, and the newest dinner of the day and outfit. */
+interface Tally {
+  openTodos: number;
+  todayTodos: number;
+  lowBasket: number;
+  expiringItems: number;
+  ordersOnTheWay: number;
+  waitingToShip: boolean;
+  uncheckedGroceries: number;
+  itemCount: number;
+  clothingCount: number;
+  dinner: HEntity | null;
+  outfit: HEntity | null;
 }
 
-const READ_TYPES = ['todo', 'basket', 'item', 'order', 'dinner', 'outfit', 'holding', 'grocery', 'clothing'];
+const newer = (a: HEntity | null, b: HEntity | null) =>
+  a === null || (b !== null && b.updatedAt.microsecondsSinceEpoch > a.updatedAt.microsecondsSinceEpoch)
+    ? b
+    : a;
 
-/** The live visible records of the types the tab reads, in one pass for all of them. */
-function recordsByType(state: HState): (type: string) => HEntity[] {
-  const lists = new Map<string, HEntity[]>(READ_TYPES.map((type) => [type, []]));
-  for (const entity of state.entities.values()) {
-    const list = lists.get(entity.type);
-    if (list && !entity.isDeleted && state.isVisible(entity)) list.push(entity);
+function tallyOf(
+  state: HState,
+  records: Iterable<HEntity | undefined>,
+  now: HDateTime,
+  today: string,
+): Tally {
+  const tally: Tally = {
+    openTodos: 0,
+    todayTodos: 0,
+    lowBasket: 0,
+    expiringItems: 0,
+    ordersOnTheWay: 0,
+    waitingToShip: false,
+    uncheckedGroceries: 0,
+    itemCount: 0,
+    clothingCount: 0,
+    dinner: null,
+    outfit: null,
+  };
+  for (const record of records) {
+    if (!record || record.isDeleted || !state.isVisible(record)) continue;
+    switch (record.type) {
+      case 'todo': {
+        if (record.text('status') === 'done') break;
+        tally.openTodos += 1;
+        const due = record.date('dueAt');
+        if (due === null || daysUntil(due, now) === 0 || isOverdue(due, now)) tally.todayTodos += 1;
+        break;
+      }
+      case 'basket':
+        if (record.number('quantity') <= record.number('lowThreshold')) tally.lowBasket += 1;
+        break;
+      case 'item': {
+        tally.itemCount += 1;
+        const days = daysUntil(record.date('expiryAt'), now);
+        if (days >= 0 && days <= 3) tally.expiringItems += 1;
+        break;
+      }
+      case 'order': {
+        const status = record.text('status');
+        if (!['completed', 'closed'].includes(status)) tally.ordersOnTheWay += 1;
+        if (record.text('kind') === 'business' && status === 'pendingShip') tally.waitingToShip = true;
+        break;
+      }
+      case 'grocery':
+        if (!record.flag('checked')) tally.uncheckedGroceries += 1;
+        break;
+      case 'clothing':
+        tally.clothingCount += 1;
+        break;
+      case 'dinner':
+        if (record.text('date') === today) tally.dinner = newer(tally.dinner, record);
+        break;
+      case 'outfit':
+        tally.outfit = newer(tally.outfit, record);
+        break;
+    }
   }
-  // The first dinner and outfit depend on the order, and the asset total is summed in the list's order.
-  for (const type of ['dinner', 'outfit', 'holding']) {
-    lists.get(type)!.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
+  return tally;
+}
+
+function joined(parts: readonly Tally[]): Tally {
+  const [first, ...rest] = parts;
+  const sum = { ...first };
+  for (const part of rest) {
+    sum.openTodos += part.openTodos;
+    sum.todayTodos += part.todayTodos;
+    sum.lowBasket += part.lowBasket;
+    sum.expiringItems += part.expiringItems;
+    sum.ordersOnTheWay += part.ordersOnTheWay;
+    sum.waitingToShip ||= part.waitingToShip;
+    sum.uncheckedGroceries += part.uncheckedGroceries;
+    sum.itemCount += part.itemCount;
+    sum.clothingCount += part.clothingCount;
+    sum.dinner = newer(sum.dinner, part.dinner);
+    sum.outfit = newer(sum.outfit, part.outfit);
   }
-  return (type) => lists.get(type)!;
+  return sum;
+}
+
+// A run's tally depends on the run, the day and who may see private records (the member and the members,
+// whose owner private records fall back to); only the current day's tallies are kept.
+const tallyCaches = new WeakMap<readonly HMember[], { key: string; runs: WeakMap<object, Tally> }>();
+
+/** The tally of the whole state: after a commit only the runs of records it changed are counted again. */
+function stateTally(state: HState, now: HDateTime, today: string): Tally {
+  const key = `${state.currentUserId} ${today}`;
+  let cache = tallyCaches.get(state.members);
+  if (cache?.key !== key) {
+    cache = { key, runs: new WeakMap() };
+    tallyCaches.set(state.members, cache);
+  }
+  return state.entities.fold(
+    cache.runs,
+    (run) =>
+      tallyOf(
+        state,
+        run.map((slot) => slot?.value),
+        now,
+        today,
+      ),
+    joined,
+  );
 }
 
 const figuresCache = new WeakMap<HState, { day: string; figures: HomeFigures }>();
@@ -66,47 +169,25 @@ export function homeFigures(state: HState, now: HDateTime): HomeFigures {
   const day = dateOnly(now.toLocal());
   const cached = figuresCache.get(state);
   if (cached?.day === day) return cached.figures;
-  const figures = figuresOf(state, now);
+  const figures = figuresOf(state, now, day);
   figuresCache.set(state, { day, figures });
   return figures;
 }
 
-function figuresOf(state: HState, now: HDateTime): HomeFigures {
-  const ofType = recordsByType(state);
-  const open = ofType('todo').filter((todo) => todo.text('status') !== 'done');
-  const todayTodos = count(open, (todo) => {
-    const due = todo.date('dueAt');
-    return due === null || daysUntil(due, now) === 0 || isOverdue(due, now);
-  });
-  const orders = ofType('order');
-  const today = dateOnly(now.toLocal());
-  const dinner = ofType('dinner').find((record) => record.text('date') === today) ?? null;
-  const outfit = ofType('outfit')[0] ?? null;
+function figuresOf(state: HState, now: HDateTime, today: string): HomeFigures {
+  const { dinner, outfit, ...counts } = stateTally(state, now, today);
   const rewards = CoupleRewardState.of(state);
   return {
-    openTodos: open.length,
-    todayTodos,
-    lowBasket: count(ofType('basket'), (row) => row.number('quantity') <= row.number('lowThreshold')),
-    expiringItems: count(ofType('item'), (item) => {
-      const days = daysUntil(item.date('expiryAt'), now);
-      return days >= 0 && days <= 3;
-    }),
-    ordersOnTheWay: count(orders, (order) => !['completed', 'closed'].includes(order.text('status'))),
-    waitingToShip: orders.some(
-      (order) => order.text('kind') === 'business' && order.text('status') === 'pendingShip',
-    ),
+    ...counts,
     dinner,
     dinnerRecipes: dinner ? lookUp(state, dinner.list('recipeIds')) : [],
     dinnerAssignee: dinner ? memberName(state.memberMaps, dinner.text('assigneeId')) : '全家',
     outfit,
     outfitClothes: outfit ? lookUp(state, outfit.list('clothingIds')) : [],
-    ownAssetTotal: ofType('holding').reduce(
-      (sum, holding) => sum + holding.number('quantity') * holding.number('price'),
-      0,
-    ),
-    uncheckedGroceries: count(ofType('grocery'), (row) => !row.flag('checked')),
-    itemCount: ofType('item').length,
-    clothingCount: ofType('clothing').length,
+    // Summed in the list's order, most recently updated first, as the assets page sums it.
+    ownAssetTotal: state
+      .ofType('holding')
+      .reduce((sum, holding) => sum + holding.number('quantity') * holding.number('price'), 0),
     coupleConfig: rewards.coupleRewardConfig,
     coupleSummary: rewards.coupleRewardSummary,
     couplePartner: rewards.coupleRewardPartner,
