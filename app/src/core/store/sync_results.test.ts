@@ -510,6 +510,26 @@ describe('device id and members', () => {
     ]);
   });
 
+  it('commits nothing when the server reports the members as the phone has them', async () => {
+    const { store, commits } = await storeWith(stateWith([]));
+    const reported = [
+      new HMember({ id: 'u1', name: '小美', role: 'owner', loginId: 'mei', revision: 2 }),
+      new HMember({ id: 'u2', name: '爸爸', loginId: 'baba' }),
+    ];
+    store.applyRemoteMembers('u1', '家', reported);
+    const { state } = store;
+    store.applyRemoteMembers(
+      'u1',
+      '家',
+      reported.map((member) => member.copyWith({})),
+    );
+    expect(store.state).toBe(state);
+    expect(commits()).toBe(1);
+    store.applyRemoteMembers('u2', '家', reported);
+    expect(store.state.members).toBe(state.members);
+    expect(store.state.currentUserId).toBe('u2');
+  });
+
   it('ignores an empty member list', async () => {
     const { store, commits } = await storeWith(stateWith([]));
     store.applyRemoteMembers('x', '家', []);

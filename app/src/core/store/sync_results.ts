@@ -518,9 +518,23 @@ export function applyRemoteMembersRule(
         revision: incoming.revision,
       }),
   );
-  const name = familyName?.trim();
-  return state.copyWith({ members: next, currentUserId, familyName: name ? name : state.familyName });
+  const name = familyName?.trim() || state.familyName;
+  // Every sync run reports the members: a list that did not change keeps the state (no commit, no save)
+  // and its array, which the screens and the per-member caches know it by.
+  const same =
+    next.length === state.members.length && next.every((member, i) => sameMember(member, state.members[i]));
+  if (same && currentUserId === state.currentUserId && name === state.familyName) return state;
+  return state.copyWith({ members: same ? state.members : next, currentUserId, familyName: name });
 }
+
+const sameMember = (a: HMember, b: HMember) =>
+  a.id === b.id &&
+  a.name === b.name &&
+  a.role === b.role &&
+  a.avatar === b.avatar &&
+  a.loginId === b.loginId &&
+  a.passwordHash === b.passwordHash &&
+  a.revision === b.revision;
 
 /**
  * The server will not take a change of the member's own private record under its id: the id belongs to
