@@ -14,10 +14,13 @@ export function afterPaint(): Promise<void> {
     const done = () => {
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', done);
+      window.removeEventListener('pagehide', done);
       resolve();
     };
     const timer = setTimeout(done, PAINT_WAIT_MS);
+    // A page that goes away (closed, reloaded) paints no more: what waited runs while it still can.
     document.addEventListener('visibilitychange', done);
+    window.addEventListener('pagehide', done);
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 }
