@@ -135,6 +135,8 @@ export interface AppServicesOptions {
   authGateway?: ServerAuthGateway;
   /** Where moment uploads read picked files; the media service's private copies unless given. */
   momentFiles?: MomentFileSource;
+  /** Resolves after the next paint: the state's writes wait for it (at once unless given). */
+  afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -146,7 +148,7 @@ export async function createAppServices(
   options: AppServicesOptions,
 ): Promise<AppServices> {
   const demoDataEnabled = options.demoDataEnabled ?? demoDataEnabledInBuild;
-  const appStore = await AppStore.open(platform, { demoDataEnabled });
+  const appStore = await AppStore.open(platform, { demoDataEnabled, afterPaint: options.afterPaint });
   const sync = createSyncServices({
     platform,
     appStore,

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildSettings } from './build_settings';
 import { installHFonts } from './core/theme/fonts';
+import { afterPaint } from './core/ui_base';
 import { HovellaApp } from './hovella_app';
 import { capacitorPlatform } from './platform';
 import { preloadScreensWhenIdle } from './screens';
@@ -20,7 +21,7 @@ async function main() {
     versionCode: buildSettings.versionCode,
     packageName: buildSettings.packageName,
   });
-  const services = await createAppServices(platform, { serverUrl: buildSettings.serverUrl });
+  const services = await createAppServices(platform, { serverUrl: buildSettings.serverUrl, afterPaint });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppServicesProvider services={services}>

@@ -69,9 +69,10 @@ export class AppStore implements StoreContext {
   /** Opens the local store (preferences and sealing key) and loads the state from it. */
   static async open(
     platform: { preferences: PreferencesStore; secureStore: SecureStore; clock: Clock },
-    options: { demoDataEnabled?: boolean } = {},
+    options: { demoDataEnabled?: boolean; afterPaint?: () => Promise<void> } = {},
   ): Promise<AppStore> {
-    const localStore = new LocalStore(platform);
+    const { preferences, secureStore, clock } = platform;
+    const localStore = new LocalStore({ preferences, secureStore, clock, afterPaint: options.afterPaint });
     await localStore.initialize();
     return new AppStore(localStore, platform.clock, options.demoDataEnabled);
   }

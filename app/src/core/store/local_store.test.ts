@@ -401,6 +401,21 @@ describe('save queue', () => {
     expect(platform.preferencesBackend.writes).toBeLessThanOrEqual(2);
   });
 
+  it('writes a change once the frame that shows it has been painted, with what came meanwhile', async () => {
+    const platform = platformWith();
+    let paint = () => {};
+    const store = await AppStore.open(platform, {
+      afterPaint: () => new Promise<void>((resolve) => (paint = resolve)),
+    });
+    named(store, '一');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.preferencesBackend.writes).toBe(0);
+    named(store, '二');
+    paint();
+    await store.whenSaved();
+    expect(storedName(platform)).toBe('二');
+    expect(platform.preferencesBackend.writes).toBe(1);
+  });
   it('retries a failed write once after 2 s', async () => {
     const platform = platformWith();
     const store = await load(platform);

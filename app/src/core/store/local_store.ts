@@ -41,6 +41,11 @@ export interface LocalStoreDeps {
   preferences: PreferencesStore;
   secureStore: SecureStore;
   clock: Clock;
+  /**
+   * Resolves once the frame a change drew has been painted. A write waits for it, so encoding and storing
+   * a large family's state never hold up the answer to the tap that changed it; at once unless given.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -170,8 +175,8 @@ export class LocalStore {
   }
 
   private async drain(): Promise<void> {
-    // Let a synchronous burst of commits coalesce into one write.
-    await Promise.resolve();
+    // Let a synchronous burst of commits coalesce into one write, written once their frame is painted.
+    await (this.deps.afterPaint?.() ?? Promise.resolve());
     while (this.pending) {
       const state = this.pending;
       const isRetry = this.pendingIsRetry;

@@ -59,6 +59,7 @@ export { clampedPickerRange, nextPickerRange, showHDateRangePicker } from './dat
 export type { HDateRange, HDateRangePickerOptions } from './date_range_picker';
 export { clampZoom, HZoomView, pinchZoom } from './zoom_view';
 export type { HZoom } from './zoom_view';
+export { afterPaint } from './after_paint';
 export { useStillShown } from './still_shown';
 export { REPEAT_TAP_MS, useTapGuard } from './tap_guard';
 export type { TapEvent } from './tap_guard';

@@ -62,8 +62,21 @@ export interface SearchResult {
 
 const EMPTY: SearchResult = Object.freeze({ records: Object.freeze([]) });
 
+// Records keep their identity while unchanged, so each one's text is built and lowered once.
+const lowerTexts = new WeakMap<HEntity, string>();
+
+function lowerSearchText(record: HEntity): string {
+  let text = lowerTexts.get(record);
+  if (text === undefined) {
+    text = searchText(record).toLowerCase();
+    lowerTexts.set(record, text);
+  }
+  return text;
+}
+
 interface Memo {
-  key: string;
+  scope: string;
+  needle: string;
   result: SearchResult;
 }
 const memo = new WeakMap<HState, Memo>();
@@ -71,23 +84,28 @@ const memo = new WeakMap<HState, Memo>();
 /**
  * The shared records of the scope whose searchable text holds the query, ignoring letter case. Private and
  * deleted records are never found, not even by their owner. The last answer per state is kept, so a
- * rebuild with the same state, query and scope does no work.
+ * rebuild with the same state, query and scope does no work, and a query typed further looks only
+ * through what the shorter one found.
  */
 export function searchRecords(state: HState, query: string, scope: string): SearchResult {
   const needle = query.trim().toLowerCase();
   if (needle === '') return EMPTY;
-  const key = `${scope}\u0000${needle}`;
   const cached = memo.get(state);
-  if (cached && cached.key === key) return cached.result;
-  const types = searchScopes.get(scope) ?? searchScopes.get('全部')!;
-  const found: HEntity[] = [];
-  for (const record of state.entities.values()) {
-    if (record.deletedAt !== null || record.isPrivate || !types.has(record.type)) continue;
-    if (searchText(record).toLowerCase().includes(needle)) found.push(record);
+  if (cached && cached.scope === scope && cached.needle === needle) return cached.result;
+  let found: HEntity[];
+  if (cached && cached.scope === scope && needle.startsWith(cached.needle)) {
+    found = cached.result.records.filter((record) => lowerSearchText(record).includes(needle));
+  } else {
+    const types = searchScopes.get(scope) ?? searchScopes.get('全部')!;
+    found = [];
+    for (const record of state.entities.values()) {
+      if (record.deletedAt !== null || record.isPrivate || !types.has(record.type)) continue;
+      if (lowerSearchText(record).includes(needle)) found.push(record);
+    }
+    found.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
   }
-  found.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
   const result: SearchResult = Object.freeze({ records: Object.freeze(found) });
-  memo.set(state, { key, result });
+  memo.set(state, { scope, needle, result });
   return result;
 }
 
