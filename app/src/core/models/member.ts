@@ -48,19 +48,6 @@ export class HMember {
     });
   }
 
-  /** Whether every field is the same. */
-  equals(other: HMember): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.role === other.role &&
-      this.avatar === other.avatar &&
-      this.loginId === other.loginId &&
-      this.passwordHash === other.passwordHash &&
-      this.revision === other.revision
-    );
-  }
-
   toJson(): JsonMap {
     return {
       id: this.id,
