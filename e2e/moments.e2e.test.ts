@@ -169,6 +169,6 @@ describe('family moments on two phones', () => {
     current = he;
     await he.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => he.getByText(POSTED).count()).toBe(0);
-    await he.getByText('早先的第 10 条').waitFor();
+    await scrollToRow(he, he.getByText('早先的第 10 条'));
   });
 });
