@@ -437,11 +437,13 @@ async function main() {
 
     const syncs: SyncFigures[] = [];
     let pushed = 0;
+    // Signed in again: measuring the sizes can outlast the first session's token.
+    const pusher = SYNC_SIZES.length > 0 ? await apiSignIn(url, OWNER) : owner;
     const all = [rewardSettings(members, now), ...familyRecords(Math.max(0, ...SYNC_SIZES), members, now)];
     for (const size of SYNC_SIZES) {
       const upTo = perKind(size) * FIXTURE_KINDS.length + 1;
       console.log(`seeding the server with ${size.toLocaleString('en')} records…`);
-      await pushRecords(url, owner.token, all.slice(pushed, upTo));
+      await pushRecords(url, pusher.token, all.slice(pushed, upTo));
       pushed = upTo;
       syncs.push(await firstSync(browser, url, size));
       console.log(JSON.stringify(syncs.at(-1)));
