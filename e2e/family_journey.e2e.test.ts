@@ -136,7 +136,11 @@ describe('a family on two phones', { timeout: 120_000 }, () => {
     const [todo] = await savedRecords(mei, 'todo');
 
     current = he;
-    await arrives(he, standIn.url, '/todo', TODO);
+    // A new to-do is due three hours on, which late in the evening is tomorrow: "今天" leaves it out then.
+    await eventually(he, standIn.url, '/todo', async () => {
+      await he.getByRole('button', { name: '全部', exact: true }).click();
+      return paintedText(he, TODO);
+    });
     await he.goto(`${standIn.url}/#/todo/${encodeURIComponent(todo.id)}`);
     await showsPage(he, '待办详情');
     await he.getByRole('button', { name: '开始处理' }).click();
