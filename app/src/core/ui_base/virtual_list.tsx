@@ -80,6 +80,12 @@ function listPlace(list: HTMLElement, scroller: HTMLElement) {
   };
 }
 
+/** The list's place before it is measured: at the top of a view as high as the window; none without one. */
+function firstPlace(): { margin: number; height: number } | null {
+  if (typeof window === 'undefined' || !(window.innerHeight > 0)) return null;
+  return { margin: 0, height: window.innerHeight };
+}
+
 /**
  * A long list or grid of records that draws only the rows on screen plus a margin, inside the page's scrolling
  * body (rows of variable height, measured as they are drawn). Where nothing is laid out (no scrolling body
@@ -127,14 +133,17 @@ export function HVirtualList<T>({
     return () => observer.disconnect();
   }, [measurePlace]);
 
-  const virtual = place !== null && place.height > 0;
+  // Before the first measure the list is taken to start at the top of a window-high view: the rows drawn
+  // then are those the measure keeps (or a few more), so the page is not laid out once without them.
+  const shownPlace = place ?? firstPlace();
+  const virtual = shownPlace !== null && shownPlace.height > 0;
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (entries[index]?.kind === 'header' ? 48 : estimateSize),
     getItemKey: (index) => entries[index]?.key ?? index,
     overscan,
-    scrollMargin: place?.margin ?? 0,
+    scrollMargin: shownPlace?.margin ?? 0,
     enabled: virtual,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
@@ -160,8 +169,8 @@ export function HVirtualList<T>({
     );
   };
 
-  // Before the first measure nothing is drawn (the measure follows before the first paint); unmeasurable, all.
-  const margin = place?.margin ?? 0;
+  // Where nothing can be laid out, every row (after the first measure, which comes before the first paint).
+  const margin = shownPlace?.margin ?? 0;
   return (
     <Rows
       ref={ref}
@@ -180,7 +189,7 @@ export function HVirtualList<T>({
               {draw(entries[row.index])}
             </Placed>
           ))
-        : place !== null &&
+        : shownPlace !== null &&
           groups.map((section) => (
             <Fragment key={section.key}>
               {section.header}

@@ -30,10 +30,10 @@ import {
   BASKET_FILTERS,
   BASKET_TYPE,
   basketAmountText,
+  basketExpiry,
   basketOverview,
   daysLeft,
   isLow,
-  type BasketEntry,
   type BasketFilter,
 } from './basket_rules';
 import { SearchField, StepButton, basketIcon, basketPath, sectionPadding } from './kitchen_parts';
@@ -101,17 +101,15 @@ export function BasketPage() {
   );
 }
 
-const basketEntryKey = (entry: BasketEntry) => entry.row.id;
-const renderBasketEntry = (entry: BasketEntry) => <BasketEntryCard row={entry.row} expiry={entry.expiry} />;
+const basketEntryKey = (row: HEntity) => row.id;
+const renderBasketEntry = (row: HEntity) => <BasketEntryCard row={row} />;
 
 // The expiry is read from the row, so an unchanged row draws the same card.
-const BasketEntryCard = memo(
-  function BasketEntryCard({ row, expiry }: { row: HEntity; expiry: HDateTime | null }) {
-    const router = useAppRouter();
-    return <BasketCard row={row} expiry={expiry} onTap={() => void router.push(basketPath(row.id))} />;
-  },
-  (before, after) => before.row === after.row,
-);
+const BasketEntryCard = memo(function BasketEntryCard({ row }: { row: HEntity }) {
+  const router = useAppRouter();
+  const expiry = useMemo(() => basketExpiry(row), [row]);
+  return <BasketCard row={row} expiry={expiry} onTap={() => void router.push(basketPath(row.id))} />;
+});
 
 /** The small step of the pantry card: 36 square, icon 18, on `surfaceMuted`. */
 function SmallStep({ icon, tooltip, onPressed }: { icon: HIcon; tooltip: string; onPressed: () => void }) {

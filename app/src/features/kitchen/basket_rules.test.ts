@@ -48,7 +48,7 @@ describe('the pantry rules', () => {
     ];
     const ids = (filter: '全部' | '需补货' | '临期', search: string) => {
       const overview = basketOverview(rows, filter, search, testNow);
-      return { total: overview.total, low: overview.low, ids: overview.shown.map((entry) => entry.row.id) };
+      return { total: overview.total, low: overview.low, ids: overview.shown.map((entry) => entry.id) };
     };
     expect(ids('全部', '')).toEqual({ total: 3, low: 2, ids: ['a', 'b', 'c'] });
     expect(ids('需补货', '')).toEqual({ total: 3, low: 2, ids: ['b', 'c'] });

@@ -37,20 +37,18 @@ export function basketAmountText(row: HEntity): string {
   return `${quantityDisplay(row.number('quantity'))} ${row.text('unit')}`;
 }
 
-export interface BasketEntry {
-  row: HEntity;
-  expiry: HDateTime | null;
-}
-
 export interface BasketOverview {
   /** Every pantry row, before filter and search. */
   total: number;
   low: number;
   /** The rows that pass filter and search, in the order given. */
-  shown: BasketEntry[];
+  shown: HEntity[];
 }
 
-/** The pantry list in one pass: the subtitle's counts over all rows and the rows shown. */
+/**
+ * The pantry list in one pass: the subtitle's counts over all rows and the rows shown. An expiry is worked
+ * out only where the filter asks for it; a card works out its own.
+ */
 export function basketOverview(
   rows: readonly HEntity[],
   filter: BasketFilter,
@@ -59,15 +57,14 @@ export function basketOverview(
 ): BasketOverview {
   const query = search.trim().toLowerCase();
   let low = 0;
-  const shown: BasketEntry[] = [];
+  const shown: HEntity[] = [];
   for (const row of rows) {
     const rowIsLow = isLow(row);
     if (rowIsLow) low += 1;
     if (filter === '需补货' && !rowIsLow) continue;
     if (query !== '' && !row.text('name').toLowerCase().includes(query)) continue;
-    const expiry = basketExpiry(row);
-    if (filter === '临期' && !isExpiring(expiry, now)) continue;
-    shown.push({ row, expiry });
+    if (filter === '临期' && !isExpiring(basketExpiry(row), now)) continue;
+    shown.push(row);
   }
   return { total: rows.length, low, shown };
 }
