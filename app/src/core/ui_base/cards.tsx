@@ -68,7 +68,7 @@ export function HCard({
           label={label}
           onTap={onTap}
           testId={testId}
-          sx={{ textAlign: 'inherit', padding: inner, borderRadius: corner }}
+          style={{ textAlign: 'inherit', padding: inner, borderRadius: corner }}
         >
           {children}
         </HTapSurface>

@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import { useHColors } from '../theme';
 import { px } from './style';
 
@@ -23,8 +22,8 @@ export interface HTapSurfaceProps {
   label: string;
   onTap: () => void;
   children: ReactNode;
-  /** Styles of the surface that carries the children (padding, radius, …). */
-  sx?: SxProps<Theme>;
+  /** This surface's own values (padding, radius, …), inline. */
+  style?: CSSProperties;
   /** The element key of the surface, as `data-testid`. */
   testId?: string;
 }
@@ -48,32 +47,20 @@ export function tapSurfaceOf(button: HTMLElement): HTMLElement {
  * `label` at its start, seen only by assistive technology and the keyboard, runs the same tap; the content
  * stays text beside its own controls.
  */
-export function HTapSurface({ label, onTap, children, sx, testId }: HTapSurfaceProps) {
+export function HTapSurface({ label, onTap, children, style, testId }: HTapSurfaceProps) {
   const colors = useHColors();
   return (
-    <ButtonBase
+    <Surface
       component="div"
       role={undefined}
       tabIndex={-1}
       data-h-tap=""
       data-testid={testId}
       onClick={onTap}
-      sx={[
-        {
-          display: 'block',
-          width: '100%',
-          // The keyboard's focus on the hidden button shows on the surface it names.
-          '&:has(> button:first-of-type:focus-visible)': {
-            outline: `2px solid ${colors.accent}`,
-            outlineOffset: px(-2),
-          },
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      style={{ ...style, [focusColor]: colors.accent } as CSSProperties}
     >
       {/* Named, not filled: its text would stand twice in the page beside the content's own. */}
-      <Box
-        component="button"
+      <HiddenButton
         type="button"
         aria-label={label}
         onClick={(event) => {
@@ -81,9 +68,21 @@ export function HTapSurface({ label, onTap, children, sx, testId }: HTapSurfaceP
           event.stopPropagation();
           onTap();
         }}
-        sx={visuallyHidden}
       />
       {children}
-    </ButtonBase>
+    </Surface>
   );
 }
+
+const focusColor = '--h-tap-focus';
+// Rows of long lists are tap surfaces: their rules are worked out once, each surface's values stay inline.
+const Surface = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  // The keyboard's focus on the hidden button shows on the surface it names.
+  '&:has(> button:first-of-type:focus-visible)': {
+    outline: `2px solid var(${focusColor})`,
+    outlineOffset: px(-2),
+  },
+}) as typeof ButtonBase;
+const HiddenButton = styled('button')(visuallyHidden);

@@ -49,7 +49,7 @@ export function HListTile({
   const style = { padding: toPadding(padding) };
   if (onTap && label !== undefined)
     return (
-      <HTapSurface label={label} onTap={onTap} testId={testId} sx={{ ...tileRow, ...style }}>
+      <HTapSurface label={label} onTap={onTap} testId={testId} style={{ ...tileRow, ...style }}>
         {row}
       </HTapSurface>
     );

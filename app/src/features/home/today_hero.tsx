@@ -44,7 +44,7 @@ export function TodayHero({
       <HTapSurface
         label="今日事务"
         onTap={onTap}
-        sx={{
+        style={{
           textAlign: 'start',
           padding: '20px 20px 18px',
           borderRadius: px(24),
