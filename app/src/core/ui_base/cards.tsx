@@ -86,17 +86,18 @@ export function HCard({
           {children}
         </CardButton>
       ) : (
-        <Box
+        <div
           style={{ padding: inner, ...(height !== undefined && { height: '100%', boxSizing: 'border-box' }) }}
         >
           {children}
-        </Box>
+        </div>
       )}
     </CardFrame>
   );
 }
 
-const CardFrame = styled(Box)({ position: 'relative', overflow: 'hidden' });
+// Static rules, so a card in a long list works out no style sheet of its own.
+const CardFrame = styled('div')({ position: 'relative', overflow: 'hidden' });
 const CardButton = styled(ButtonBase)({
   display: 'block',
   width: '100%',

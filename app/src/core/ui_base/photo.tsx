@@ -69,7 +69,7 @@ export function HIconSquare({
 }
 
 // Drawn in every row of many lists: the rules are worked out once, the sizes and colours are set inline.
-const IconSquare = styled(Box)({
+const IconSquare = styled('div')({
   flexShrink: 0,
   display: 'flex',
   alignItems: 'center',

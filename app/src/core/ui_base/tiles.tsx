@@ -70,11 +70,11 @@ const tileRow = {
   textAlign: 'start',
   borderRadius: '14px',
 } as const;
-const TileRow = styled(Box)(tileRow);
+const TileRow = styled('div')(tileRow);
 const TileButton = styled(ButtonBase)(tileRow) as typeof ButtonBase;
-const TileLeading = styled(Box)({ display: 'flex', flexShrink: 0, marginRight: '12px' });
-const TileTrailing = styled(Box)({ display: 'flex', flexShrink: 0, marginLeft: '10px' });
-const TileText = styled(Box)({
+const TileLeading = styled('div')({ display: 'flex', flexShrink: 0, marginRight: '12px' });
+const TileTrailing = styled('div')({ display: 'flex', flexShrink: 0, marginLeft: '10px' });
+const TileText = styled('div')({
   flex: '1 1 auto',
   minWidth: 0,
   display: 'flex',
@@ -242,7 +242,7 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
   const colors = useHColors();
   const c = color ?? colors.accent;
   return (
-    <Pill component="span" style={{ background: background ?? withAlpha(c, 0.1), color: c }}>
+    <Pill style={{ background: background ?? withAlpha(c, 0.1), color: c }}>
       {Icon && <Icon style={{ fontSize: 12, marginRight: 4, color: c }} />}
       <PillLabel component="span" style={{ color: c }}>
         {label}
@@ -252,7 +252,7 @@ export function HStatusPill({ label, color, background, icon: Icon }: HStatusPil
 }
 
 // A pill is drawn in every row of many lists: its rules are worked out once, its colour is set inline.
-const Pill = styled(Box)({
+const Pill = styled('span')({
   display: 'inline-flex',
   alignItems: 'center',
   // As narrow as its label, which never wraps: a row around it gives way instead.
@@ -260,7 +260,7 @@ const Pill = styled(Box)({
   whiteSpace: 'nowrap',
   padding: '5px 9px',
   borderRadius: '9px',
-}) as typeof Box;
+});
 const PillLabel = styled(Typography)({ fontSize: 11, fontWeight: 700, lineHeight: 1.1 }) as typeof Typography;
 
 /** One feature or rule of an introduction: an icon on the accent tint, a bold title and a short text. */

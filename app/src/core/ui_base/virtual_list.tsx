@@ -1,6 +1,16 @@
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useAvailableWidth } from './grid';
 import { px } from './style';
 
@@ -41,6 +51,8 @@ const overscan = 2;
 export const idKey = (item: { readonly id: string }) => item.id;
 
 export const scrollerAttribute = 'data-h-scroller';
+/** True inside a page's scrolling body (`HScrollBody`), which marks itself with `scrollerAttribute`. */
+export const InScrollBody = createContext(false);
 
 const Rows = styled('div')({ position: 'relative', width: '100%' });
 const Placed = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
@@ -80,10 +92,15 @@ function listPlace(list: HTMLElement, scroller: HTMLElement) {
   };
 }
 
-/** The list's place before it is measured: at the top of a view as high as the window; none without one. */
-function firstPlace(): { margin: number; height: number } | null {
-  if (typeof window === 'undefined' || !(window.innerHeight > 0)) return null;
-  return { margin: 0, height: window.innerHeight };
+/**
+ * The place of a list in a page's scrolling body before it is measured: at the top of a view as high as
+ * the window. None elsewhere, or where nothing is laid out: there every row is drawn once measured, and a
+ * guess would draw rows only to draw them again.
+ */
+function firstPlace(inScrollBody: boolean): { margin: number; height: number } | null {
+  if (!inScrollBody || typeof document === 'undefined') return null;
+  const height = document.documentElement.clientHeight;
+  return height > 0 ? { margin: 0, height } : null;
 }
 
 /**
@@ -135,7 +152,8 @@ export function HVirtualList<T>({
 
   // Before the first measure the list is taken to start at the top of a window-high view: the rows drawn
   // then are those the measure keeps (or a few more), so the page is not laid out once without them.
-  const shownPlace = place ?? firstPlace();
+  const inScrollBody = useContext(InScrollBody);
+  const shownPlace = place ?? firstPlace(inScrollBody);
   const virtual = shownPlace !== null && shownPlace.height > 0;
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: entries.length,

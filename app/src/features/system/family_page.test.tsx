@@ -25,7 +25,8 @@ async function openFamily(options: Parameters<typeof settingsHarness>[0] = {}) {
   return harness;
 }
 
-const row = (name: string) => screen.getByText(name).closest<HTMLElement>('.MuiBox-root')!.parentElement!;
+// A member's name sits in the text column of the member's row.
+const row = (name: string) => screen.getByText(name).parentElement!.parentElement!;
 
 async function menuEntries(
   user: ReturnType<typeof import('@testing-library/user-event').default.setup>,
