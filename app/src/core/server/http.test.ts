@@ -112,6 +112,81 @@ describe('FetchHttpTransport', () => {
     expect(await pending).toBe('receiveTimeout');
   });
 
+  /** A fetch whose body the test feeds chunk by chunk; aborting errors the body, as a real fetch does. */
+  function fedFetch() {
+    let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const fetchImpl: typeof fetch = async (_input, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            feed = controller;
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    return {
+      fetchImpl,
+      settle,
+      chunk: (text: string) => feed!.enqueue(new TextEncoder().encode(text)),
+      end: () => feed!.close(),
+    };
+  }
+
+  it('times out a body only once it has waited the whole receive time-out since its last chunk', async () => {
+    const clock = new ManualClock();
+    const body = fedFetch();
+    const transport = new FetchHttpTransport({ clock, fetch: body.fetchImpl });
+    let outcome: TransportFailureKind | 'none' | null = null;
+    void kindOf(transport.send(requestOf())).then((kind) => (outcome = kind));
+    await body.settle();
+    body.chunk('{"a"');
+    await body.settle();
+    clock.advance(30_000);
+    body.chunk(':1');
+    await body.settle();
+    // 45 s after the first chunk, 15 s after the last one.
+    clock.advance(15_000);
+    await body.settle();
+    expect(outcome).toBeNull();
+    clock.advance(29_999);
+    await body.settle();
+    expect(outcome).toBeNull();
+    clock.advance(1);
+    await body.settle();
+    expect(outcome).toBe('receiveTimeout');
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('sets as many timers for a body of many chunks as for one of a few', async () => {
+    const timersFor = async (chunks: number) => {
+      const clock = new ManualClock();
+      let set = 0;
+      const setTimer = clock.setTimeout.bind(clock);
+      clock.setTimeout = (callback, ms) => {
+        set += 1;
+        return setTimer(callback, ms);
+      };
+      const body = fedFetch();
+      const reply = new FetchHttpTransport({ clock, fetch: body.fetchImpl }).send(requestOf());
+      await body.settle();
+      body.chunk('[0');
+      for (let i = 1; i < chunks; i += 1) {
+        clock.advance(10);
+        body.chunk(`,${i}`);
+        await body.settle();
+      }
+      body.chunk(']');
+      body.end();
+      expect((await reply).body).toEqual(Array.from({ length: chunks }, (_, i) => i));
+      return set;
+    };
+    expect(await timersFor(200)).toBe(await timersFor(3));
+  });
+
   it('streams a body chunk by chunk, each wait bounded, and a 3xx with its target', async () => {
     const clock = new ManualClock();
     const encoder = new TextEncoder();

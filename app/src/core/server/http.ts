@@ -221,17 +221,17 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined, type: Re
   }
 }
 
-async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+async function readBody(response: Response, idle: IdleWatch): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
+    idle.wait();
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
     size += value.length;
-    onChunk();
   }
   const bytes = new Uint8Array(size);
   let offset = 0;
@@ -267,11 +267,57 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
-/** One request's abort controller, time-out timer and link to the caller's signal. */
+/**
+ * Bounds each wait for a body's next chunk by `ms`, with one timer for the whole body: a chunk only notes
+ * the time, and the timer, when it fires, fails the request or waits out the rest from the last chunk.
+ * A body of many chunks so costs no timer per chunk.
+ */
+class IdleWatch {
+  /** When the current wait began (clock time); null between waits. */
+  private since: number | null = null;
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+    private readonly onIdle: () => void,
+  ) {}
+
+  /** A wait for the next chunk begins now. */
+  wait(): void {
+    this.since = this.clock.now();
+    if (this.timer === null) this.schedule(this.ms);
+  }
+
+  /** A chunk came; the time until the next `wait` does not count. */
+  pause(): void {
+    this.since = null;
+  }
+
+  stop(): void {
+    this.since = null;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      if (this.since === null) return;
+      // A clock set back counts as no time waited, never as more.
+      const waited = Math.max(0, this.clock.now() - this.since);
+      if (waited >= this.ms) this.onIdle();
+      else this.schedule(this.ms - waited);
+    }, ms);
+  }
+}
+
+/** One request's abort controller, time-out timers and link to the caller's signal. */
 class RequestGuard {
   readonly controller = new AbortController();
   private expired: TransportFailureKind | null = null;
   private timer: TimerHandle | null = null;
+  private idle: IdleWatch | null = null;
   private readonly cancel = () => this.controller.abort();
 
   constructor(
@@ -284,14 +330,22 @@ class RequestGuard {
   arm(kind: TransportFailureKind, ms: number): void {
     this.disarm();
     this.timer = this.clock.setTimeout(() => {
-      this.expired = kind;
-      this.controller.abort();
+      this.expire(kind);
     }, ms);
+  }
+
+  /** From here each wait for a chunk of the body is bounded by the receive time-out. */
+  watchBody(ms: number): IdleWatch {
+    this.disarm();
+    this.idle = new IdleWatch(this.clock, ms, () => this.expire('receiveTimeout'));
+    return this.idle;
   }
 
   disarm(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
+    this.idle?.stop();
+    this.idle = null;
   }
 
   release(): void {
@@ -304,12 +358,18 @@ class RequestGuard {
     const kind = this.expired ?? (this.signal?.aborted ? 'cancelled' : classifyFetchError(error));
     return new TransportFailure(kind, null, { cause: error });
   }
+
+  private expire(kind: TransportFailureKind): void {
+    this.expired = kind;
+    this.controller.abort();
+  }
 }
 
 /**
  * The transport over `fetch`. Fetch cannot tell connecting from waiting for the answer, so the wait for
  * the reply's headers is bounded by the longer of the connect time-out and the send (with a body) or
- * receive (without one) time-out; the body is then bounded by the receive time-out between chunks.
+ * receive (without one) time-out; the body is then bounded by the receive time-out between chunks
+ * (`IdleWatch`).
  */
 export class FetchHttpTransport implements HttpTransport {
   private readonly clock: Clock;
@@ -327,8 +387,7 @@ export class FetchHttpTransport implements HttpTransport {
     try {
       const response = await this.start(request, guard);
       if (isRedirect(response)) throw new TransportFailure('redirected', response.status);
-      guard.arm('receiveTimeout', timeouts.receiveMs);
-      const bytes = await readBody(response, () => guard.arm('receiveTimeout', timeouts.receiveMs));
+      const bytes = await readBody(response, guard.watchBody(timeouts.receiveMs));
       guard.disarm();
       const replyHeaders = headersOf(response);
       return {
@@ -358,7 +417,7 @@ export class FetchHttpTransport implements HttpTransport {
     }
     const reader = response.body?.getReader() ?? null;
     if (!reader) guard.release();
-    const receiveMs = request.timeouts.receiveMs;
+    const idle = reader ? guard.watchBody(request.timeouts.receiveMs) : null;
     let finished = false;
     const finish = () => {
       finished = true;
@@ -370,10 +429,10 @@ export class FetchHttpTransport implements HttpTransport {
       body: reader && {
         read: async () => {
           if (finished) return null;
-          guard.arm('receiveTimeout', receiveMs);
+          idle?.wait();
           try {
             const { done, value } = await reader.read();
-            guard.disarm();
+            idle?.pause();
             if (done) finish();
             return done ? null : value;
           } catch (error) {

@@ -32,7 +32,19 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The sealed form of a data map's secret, kept while the map lives, with the plain value it seals. */
+interface KeptSeal {
+  readonly plain: JsonValue;
+  readonly sealed: JsonMap;
+}
+
 export class FieldCipher {
+  /**
+   * By data map: a record whose data did not change is written again with the ciphertext it was read
+   * or last written with, so a save seals only the secrets that changed. A changed map is a new object.
+   */
+  private readonly kept = new WeakMap<object, KeptSeal>();
+
   private constructor(private readonly key: Uint8Array) {}
 
   static generate(): FieldCipher {
@@ -56,6 +68,20 @@ export class FieldCipher {
   seal(value: JsonValue): JsonMap {
     const sealed = sealer(this.key).encrypt(utf8ToBytes(JSON.stringify(value)));
     return { [SEALED_KEY]: base64Of(sealed) };
+  }
+
+  /** The sealed form of `data`'s secret `plain`: the one kept for the map while it holds that value. */
+  sealSecretOf(data: object, plain: JsonValue): JsonMap {
+    const kept = this.kept.get(data);
+    if (kept !== undefined && kept.plain === plain) return kept.sealed;
+    const sealed = this.seal(plain);
+    this.kept.set(data, { plain, sealed });
+    return sealed;
+  }
+
+  /** Notes that `sealed`, read with `data`, opened to `plain`. */
+  keepSeal(data: object, plain: JsonValue, sealed: JsonMap): void {
+    this.kept.set(data, { plain, sealed });
   }
 
   /** The plain value, or undefined when it cannot be opened with this key. */
@@ -132,7 +158,7 @@ function sealData(data: JsonValue, cipher: FieldCipher): JsonValue {
   // A secret still sealed (it could not be opened) is written back as it was read.
   if (secret === undefined || secret === null || sealedText(secret) !== null) return data;
   const copy: Record<string, unknown> = { ...data };
-  setKey(copy, SECRET_FIELD, cipher.seal(secret as JsonValue));
+  setKey(copy, SECRET_FIELD, cipher.sealSecretOf(data, secret as JsonValue));
   return copy as JsonMap;
 }
 
@@ -166,12 +192,15 @@ function openData(data: unknown, cipher: FieldCipher, keep = false): boolean {
   if (!isJsonObject(data)) return false;
   const text = sealedText(data[SECRET_FIELD]);
   if (text === null) return false; // absent, or a clear value from an older version
+  const sealed = data[SECRET_FIELD] as JsonMap;
   const plain = cipher.open(text);
   if (plain === undefined) {
     if (!keep) delete data[SECRET_FIELD];
     return true;
   }
   data[SECRET_FIELD] = plain;
+  // The map read becomes the record's data: unchanged, it is written back with the text it was read with.
+  cipher.keepSeal(data, plain, sealed);
   return false;
 }
 

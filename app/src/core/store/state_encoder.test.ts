@@ -205,6 +205,41 @@ describe('StateEncoder', () => {
     },
   );
 
+  it('writes an unchanged password with the ciphertext it was read or last written with, an edited one sealed anew', async () => {
+    const accountOf = (id: string, password: string) =>
+      testRecord(id, { type: 'account', data: { username: 'u', password } });
+    const records = [accountOf('a', 'Pw#one'), testRecord('t'), accountOf('b', 'Pw#two')];
+    const { store, platform } = await storeWith(
+      testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+    );
+    const cipher = cipherOf(platform);
+    const sealedNow = async (saving = store) => {
+      await saving.whenSaved();
+      const { entities } = JSON.parse(platform.preferencesBackend.stored.get(STATE_KEY)!) as {
+        entities: Record<string, { data: { password: { $sealed: string } } }>;
+      };
+      return { a: entities.a.data.password.$sealed, b: entities.b.data.password.$sealed };
+    };
+    const first = await sealedNow();
+
+    // A neighbour's edit writes the run of all three again.
+    store.updateEntity('t', { title: '改' });
+    expect(await sealedNow()).toEqual(first);
+
+    store.updateEntity('b', { password: 'Pw#new' });
+    const edited = await sealedNow();
+    expect(edited.a).toBe(first.a);
+    expect(edited.b).not.toBe(first.b);
+    expect(cipher.open(edited.b)).toBe('Pw#new');
+
+    // The next start writes the texts it read.
+    const reloaded = await AppStore.open(platform);
+    expect(reloaded.state.entities.get('b')!.data.password).toBe('Pw#new');
+    reloaded.updateEntity('t', { title: '再改' });
+    expect(await sealedNow(reloaded)).toEqual(edited);
+    expect((await AppStore.open(platform)).state.entities.get('a')!.data.password).toBe('Pw#one');
+  });
+
   it('seals with its own key only, whatever another encoder sealed before', () => {
     const state = testState({ entities: new Map([['acc', account('Pw#one')]]) });
     const first = FieldCipher.generate();
