@@ -186,6 +186,21 @@ interface SizeFigures {
   heapLists: number;
 }
 
+/** The ids of every record on the server, as a phone's pull from the start pages through them. */
+async function serverIds(url: string, token: string): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (let cursor = 0; ;) {
+    const reply = await fetch(`${url}/api/v1/sync/pull?cursor=${cursor}&limit=200`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!reply.ok) throw new Error(`pull answered ${reply.status}`);
+    const page = (await reply.json()) as { entities: { id: string }[]; cursor: number; hasMore?: boolean };
+    for (const entity of page.entities) ids.add(entity.id);
+    if (page.hasMore !== true) return ids;
+    cursor = page.cursor;
+  }
+}
+
 /** One start of a phone holding `storage`, and what it feels like there. */
 async function measureSize(browser: Browser, url: string, storage: Storage): Promise<SizeFigures> {
   const { context, page, cdp } = await throttledPhone(browser);
@@ -440,10 +455,13 @@ async function main() {
     // Signed in again: measuring the sizes can outlast the first session's token.
     const pusher = SYNC_SIZES.length > 0 ? await apiSignIn(url, OWNER) : owner;
     const all = [rewardSettings(members, now), ...familyRecords(Math.max(0, ...SYNC_SIZES), members, now)];
+    // The phones of the sizes above synced their taps (a ticked to-do is then on the server already).
+    const known = SYNC_SIZES.length > 0 ? await serverIds(url, pusher.token) : new Set<string>();
     for (const size of SYNC_SIZES) {
       const upTo = perKind(size) * FIXTURE_KINDS.length + 1;
       console.log(`seeding the server with ${size.toLocaleString('en')} records…`);
-      await pushRecords(url, pusher.token, all.slice(pushed, upTo));
+      const fresh = all.slice(pushed, upTo).filter((record) => !known.has(record.id));
+      await pushRecords(url, pusher.token, fresh);
       pushed = upTo;
       syncs.push(await firstSync(browser, url, size));
       console.log(JSON.stringify(syncs.at(-1)));
