@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors, withAlpha, type HColorRole } from '../../core/theme';
@@ -56,51 +56,59 @@ export function TodoPage() {
   const shown = useStillShown();
   const [segment, setSegment] = useState<TodoSegment>('今天');
   const [filter, setFilter] = useState(WHOLE_FAMILY);
-  const groups = useMemo(
-    () => todoGroups(state, segment, filter, now),
-    // The groups follow the state and the choices; the clock is read with them.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, segment, filter],
+  const groups = useSameGroups(
+    useMemo(
+      () => todoGroups(state, segment, filter, now),
+      // The groups follow the state and the choices; the clock is read with them.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [state, segment, filter],
+    ),
   );
   const toggle = useTodoToggle();
   const onToggle = useStableHandler((todo: HEntity) => toggle(todo));
-  const create = () => void router.push('/todo/new');
-  const refresh = async () => {
+  const create = useStableHandler(() => void router.push('/todo/new'));
+  const refresh = useStableHandler(async () => {
     await syncController.synchronize({ manual: true });
     const sync = syncController.state;
     if (shown() && (sync.phase === 'error' || sync.phase === 'offline')) {
       snack.showToast(sync.message ?? '刷新失败，请检查网络连接');
     }
-  };
+  });
+  // A change of the records redraws the header's count and the sections it touched, not the top bar and
+  // the controls: their elements stay the same while what they show does.
+  const actions = useMemo(
+    () => [
+      <NotificationBell key="bell" />,
+      <HIconButton key="add" icon={AddRounded} tooltip="新建待办" onPressed={create} />,
+    ],
+    [create],
+  );
+  const members = state.members;
+  const me = state.currentUserId;
+  const controls = useMemo(
+    () => (
+      <TodoControls
+        segment={segment}
+        onSegment={setSegment}
+        chips={assigneeChips({ members, currentUserId: me })}
+        filter={filter}
+        onFilter={setFilter}
+      />
+    ),
+    [segment, members, me, filter],
+  );
   return (
     <HTabPage
       title="待办"
       subtitle="今天把心力留给重要的小事"
       padding={tabPadding}
       onRefresh={refresh}
-      actions={[
-        <NotificationBell key="bell" />,
-        <HIconButton key="add" icon={AddRounded} tooltip="新建待办" onPressed={create} />,
-      ]}
+      actions={actions}
     >
       <TodoHeader segment={segment} count={headerCount(state, segment, groups)} />
-      <Box sx={{ mt: px(14) }}>
-        <HSegmented
-          options={TODO_SEGMENTS}
-          selected={segment}
-          onChanged={(option) => setSegment(option as TodoSegment)}
-        />
-      </Box>
-      <Box sx={{ mt: px(12) }}>
-        <HChoiceChips options={assigneeChips(state)} selected={filter} onSelected={setFilter} />
-      </Box>
+      {controls}
       {groups.length === 0 ? (
-        <HEmptyState
-          icon={CheckCircleOutlineRounded}
-          title={segment === '已完成' ? '还没有完成记录' : '这一组已经清空'}
-          message={segment === '已完成' ? '完成待办后会在这里留下记录。' : '换个筛选，或者新建一件待办。'}
-          action={<HPrimaryButton label="新建待办" icon={AddRounded} onPressed={create} />}
-        />
+        <TodoEmpty segment={segment} onCreate={create} />
       ) : (
         groups.map((group) => (
           <TodoSection key={group.key} group={group} state={state} now={now} onToggle={onToggle} />
@@ -110,7 +118,75 @@ export function TodoPage() {
   );
 }
 
-function TodoHeader({ segment, count }: { segment: TodoSegment; count: string }) {
+/** The groups of the last draw where a group lists the same records, so its section is not drawn again. */
+function useSameGroups(groups: TodoGroup[]): TodoGroup[] {
+  const last = useRef<readonly TodoGroup[]>([]);
+  const kept = groups.map((group) => {
+    const before = last.current.find((old) => old.key === group.key);
+    return before && sameGroup(before, group) ? before : group;
+  });
+  useLayoutEffect(() => {
+    last.current = kept;
+  });
+  return kept;
+}
+
+function sameGroup(a: TodoGroup, b: TodoGroup): boolean {
+  return (
+    a.title === b.title &&
+    a.color === b.color &&
+    a.todos.length === b.todos.length &&
+    a.todos.every((todo, index) => todo === b.todos[index])
+  );
+}
+
+const TodoControls = memo(function TodoControls({
+  segment,
+  onSegment,
+  chips,
+  filter,
+  onFilter,
+}: {
+  segment: TodoSegment;
+  onSegment: (segment: TodoSegment) => void;
+  chips: string[];
+  filter: string;
+  onFilter: (filter: string) => void;
+}) {
+  return (
+    <>
+      <Box sx={{ mt: px(14) }}>
+        <HSegmented
+          options={TODO_SEGMENTS}
+          selected={segment}
+          onChanged={(option) => onSegment(option as TodoSegment)}
+        />
+      </Box>
+      <Box sx={{ mt: px(12) }}>
+        <HChoiceChips options={chips} selected={filter} onSelected={onFilter} />
+      </Box>
+    </>
+  );
+});
+
+const TodoEmpty = memo(function TodoEmpty({
+  segment,
+  onCreate,
+}: {
+  segment: TodoSegment;
+  onCreate: () => void;
+}) {
+  return (
+    <HEmptyState
+      icon={CheckCircleOutlineRounded}
+      title={segment === '已完成' ? '还没有完成记录' : '这一组已经清空'}
+      message={segment === '已完成' ? '完成待办后会在这里留下记录。' : '换个筛选，或者新建一件待办。'}
+      action={<HPrimaryButton label="新建待办" icon={AddRounded} onPressed={onCreate} />}
+    />
+  );
+});
+
+const TodoHeader = memo(function TodoHeader({ segment, count }: { segment: TodoSegment; count: string }) {
   const colors = useHColors();
   return (
     <Box sx={{ mt: px(8) }}>
@@ -143,7 +219,7 @@ function TodoHeader({ segment, count }: { segment: TodoSegment; count: string })
       </HCard>
     </Box>
   );
-}
+});
 
 interface RowProps {
   state: HState;
@@ -152,23 +228,30 @@ interface RowProps {
   onToggle: (todo: HEntity) => unknown;
 }
 
-function TodoSection({ group, ...row }: { group: TodoGroup } & RowProps) {
-  return (
-    <section aria-label={group.title}>
-      <HSectionTitle title={`${group.title} · ${group.todos.length}`} padding={sectionPadding} />
-      <HCard padding={0}>
-        <HVirtualList
-          items={group.todos}
-          itemKey={idKey}
-          renderItem={(todo, index) => (
-            <TodoLine todo={todo} first={index === 0} groupColor={group.color} {...row} />
-          )}
-          estimateSize={66}
-        />
-      </HCard>
-    </section>
-  );
-}
+// A section is drawn again when its records, the members its rows name or the toggle change.
+const TodoSection = memo(
+  function TodoSection({ group, ...row }: { group: TodoGroup } & RowProps) {
+    return (
+      <section aria-label={group.title}>
+        <HSectionTitle title={`${group.title} · ${group.todos.length}`} padding={sectionPadding} />
+        <HCard padding={0}>
+          <HVirtualList
+            items={group.todos}
+            itemKey={idKey}
+            renderItem={(todo, index) => (
+              <TodoLine todo={todo} first={index === 0} groupColor={group.color} {...row} />
+            )}
+            estimateSize={66}
+          />
+        </HCard>
+      </section>
+    );
+  },
+  (before, after) =>
+    before.group === after.group &&
+    before.state.members === after.state.members &&
+    before.onToggle === after.onToggle,
+);
 
 // A row reads the members from the state (for the assignee's name) and nothing else of it.
 const TodoLine = memo(

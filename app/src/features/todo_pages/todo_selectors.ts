@@ -37,7 +37,7 @@ export function dueGroup(due: HDateTime | null, now: HDateTime): TodoGroupKey {
 }
 
 /** The filter chips: the whole family, the member's own, then every other member by name. */
-export function assigneeChips(state: HState): string[] {
+export function assigneeChips(state: Pick<HState, 'members' | 'currentUserId'>): string[] {
   return [
     WHOLE_FAMILY,
     MINE,
@@ -52,6 +52,38 @@ function filterId(state: HState, filter: string): string | null {
   return state.members.find((member) => member.name === filter)?.id ?? null;
 }
 
+/** What the list sorts a to-do by, read once per record (a changed record is a new one). */
+interface TodoFacts {
+  readonly done: boolean;
+  readonly assignee: string;
+  /** The due time in microseconds, null without one. */
+  readonly at: number | null;
+  /** The due time's local calendar day as yyyymmdd. */
+  readonly day: number;
+}
+
+const factsCache = new WeakMap<HEntity, TodoFacts>();
+
+const localDay = (time: HDateTime) => {
+  const local = time.toLocal();
+  return local.year * 10000 + local.month * 100 + local.day;
+};
+
+function factsOf(todo: HEntity): TodoFacts {
+  let facts = factsCache.get(todo);
+  if (facts === undefined) {
+    const due = dueOf(todo);
+    facts = {
+      done: isDone(todo),
+      assignee: todo.text('assigneeId'),
+      at: due?.microsecondsSinceEpoch ?? null,
+      day: due === null ? 0 : localDay(due),
+    };
+    factsCache.set(todo, facts);
+  }
+  return facts;
+}
+
 /** The sections of the list, in their order, each non-empty and sorted by due time (undated: latest first). */
 export function todoGroups(state: HState, segment: TodoSegment, filter: string, now: HDateTime): TodoGroup[] {
   const assignee = filterId(state, filter);
@@ -61,14 +93,19 @@ export function todoGroups(state: HState, segment: TodoSegment, filter: string, 
     later: [],
     undated: [],
   };
+  // As `dueGroup`, with today's day and the time worked out once for the whole list.
+  const today = localDay(now);
+  const nowAt = now.microsecondsSinceEpoch;
+  const groupOf = ({ at, day }: TodoFacts): TodoGroupKey =>
+    at === null ? 'undated' : day === today ? 'today' : at < nowAt ? 'overdue' : 'later';
   // `ofType` lists the most recently updated first, which is the order of the undated ones.
   for (const todo of state.ofType('todo')) {
-    if (isDone(todo) !== (segment === '已完成')) continue;
-    if (assignee !== null && todo.text('assigneeId') !== assignee) continue;
-    const due = dueOf(todo);
-    const group = dueGroup(due, now);
+    const facts = factsOf(todo);
+    if (facts.done !== (segment === '已完成')) continue;
+    if (assignee !== null && facts.assignee !== assignee) continue;
+    const group = groupOf(facts);
     if (segment === '今天' && group !== 'today' && group !== 'overdue') continue;
-    buckets[group].push({ todo, at: due?.microsecondsSinceEpoch ?? 0 });
+    buckets[group].push({ todo, at: facts.at ?? 0 });
   }
   const groups: TodoGroup[] = [];
   for (const { key, title, color } of GROUPS) {
@@ -83,7 +120,7 @@ export function todoGroups(state: HState, segment: TodoSegment, filter: string, 
 /** The header's large line. */
 export function headerCount(state: HState, segment: TodoSegment, groups: readonly TodoGroup[]): string {
   if (segment === '今天') return `${groups.reduce((sum, group) => sum + group.todos.length, 0)} 件待办`;
-  return `共 ${state.ofType('todo').filter((todo) => !isDone(todo)).length} 件未完成`;
+  return `共 ${state.ofType('todo').filter((todo) => !factsOf(todo).done).length} 件未完成`;
 }
 
 /** "已逾期 · 3月4日 23:00  ·  小雨 · 奖励 2 月亮". */
