@@ -81,6 +81,7 @@ const FIELD_NAMES = Object.keys(DEFAULTS) as (keyof HStateFields)[];
 const INVITE_REMAINING_MAX = 2_147_483_648;
 
 const NO_RECORDS: readonly HEntity[] = Object.freeze([]);
+const memberMapsCache = new WeakMap<readonly HMember[], readonly JsonMap[]>();
 
 // What a chunk holds of a type depends on the chunk and on who may see private records: the member and the
 // members (whose owner private records fall back to).
@@ -271,8 +272,14 @@ export class HState implements HStateFields {
     return owner?.id ?? null;
   }
 
-  get memberMaps(): JsonMap[] {
-    return this.members.map((member) => member.toJson());
+  /** The members as JSON, worked out once per member list (rows name their members on every draw). */
+  get memberMaps(): readonly JsonMap[] {
+    let maps = memberMapsCache.get(this.members);
+    if (!maps) {
+      maps = Object.freeze(this.members.map((member) => member.toJson()));
+      memberMapsCache.set(this.members, maps);
+    }
+    return maps;
   }
 
   get pendingSyncCount(): number {
