@@ -1,7 +1,7 @@
 import type { HEntity, HState } from '../../core/models';
 import { todoRewardOf } from '../../core/rewards';
 import type { HColorRole } from '../../core/theme/palettes';
-import { memberName, parseDate, sameDay, shortDate, timeText, type HDateTime } from '../../core/utils';
+import { memberName, parseDate, shortDate, timeText, type HDateTime } from '../../core/utils';
 
 /** What the to-do list shows, worked out from the family state without drawing anything. */
 
@@ -31,9 +31,15 @@ export const dueOf = (todo: HEntity): HDateTime | null => parseDate(todo.data.du
 
 /** Where a due time falls from now: a past calendar day, today (earlier or later), a later day, or none. */
 export function dueGroup(due: HDateTime | null, now: HDateTime): TodoGroupKey {
-  if (due === null) return 'undated';
-  if (sameDay(due, now)) return 'today';
-  return due.isBefore(now) ? 'overdue' : 'later';
+  const at = due?.microsecondsSinceEpoch ?? null;
+  return groupAt(at, due === null ? 0 : localDay(due), now.microsecondsSinceEpoch, localDay(now));
+}
+
+/** `dueGroup` of a due time given as microseconds and local day (yyyymmdd), against now's. */
+function groupAt(at: number | null, day: number, nowAt: number, today: number): TodoGroupKey {
+  if (at === null) return 'undated';
+  if (day === today) return 'today';
+  return at < nowAt ? 'overdue' : 'later';
 }
 
 /** The filter chips: the whole family, the member's own, then every other member by name. */
@@ -96,8 +102,7 @@ export function todoGroups(state: HState, segment: TodoSegment, filter: string, 
   // As `dueGroup`, with today's day and the time worked out once for the whole list.
   const today = localDay(now);
   const nowAt = now.microsecondsSinceEpoch;
-  const groupOf = ({ at, day }: TodoFacts): TodoGroupKey =>
-    at === null ? 'undated' : day === today ? 'today' : at < nowAt ? 'overdue' : 'later';
+  const groupOf = ({ at, day }: TodoFacts): TodoGroupKey => groupAt(at, day, nowAt, today);
   // `ofType` lists the most recently updated first, which is the order of the undated ones.
   for (const todo of state.ofType('todo')) {
     const facts = factsOf(todo);
