@@ -17,7 +17,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, memo } from 'react';
+import { useDeferredValue, useMemo, useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors } from '../../core/theme';
@@ -137,15 +137,88 @@ function QuickChip({ icon: Icon, label, onOpen }: { icon: HIcon; label: string; 
   );
 }
 
+/** What the query finds in the scope, or, before anything is typed, what can be searched. */
+const SearchFindings = memo(function SearchFindings({
+  query,
+  scope,
+  onOpen,
+  onOpenResult,
+}: {
+  query: string;
+  scope: string;
+  onOpen: (path: string) => void;
+  onOpenResult: (record: HEntity) => void;
+}) {
+  const colors = useHColors();
+  const state = useFamilyState();
+  const results = useMemo(() => searchRecords(state, query, scope), [state, query, scope]);
+  const tiles = useMemo(() => results.records.slice(0, MAX_TILES), [results]);
+  return query !== '' ? (
+    <>
+      <HSectionTitle title={`${results.records.length} 条结果`} padding={sectionPadding} />
+      {results.records.length === 0 ? (
+        <HEmptyState
+          icon={SearchOffRounded}
+          title={`没有找到“${query.trim()}”`}
+          message="试试名称、位置、食材或品牌等更短的关键词。"
+        />
+      ) : (
+        <HVirtualList
+          list
+          items={tiles}
+          itemKey={idKey}
+          renderItem={(record) => <ResultRow record={record} state={state} onOpen={onOpenResult} />}
+          estimateSize={70}
+          gap={8}
+        />
+      )}
+    </>
+  ) : (
+    <>
+      <HSectionTitle title="可以搜什么" padding={sectionPadding} />
+      <HCard padding={16}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.ink }}>家庭共享内容</Typography>
+        <Typography sx={{ mt: px(7), fontSize: 12, color: colors.inkMuted, lineHeight: 1.55 }}>
+          待办标题、菜谱名称与用料、物品位置、快递物品、衣橱单品和搭配。
+        </Typography>
+        <Box
+          sx={{
+            mt: px(14),
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: px(8),
+            bgcolor: colors.accentSoft,
+            borderRadius: px(11),
+            padding: px(11),
+          }}
+        >
+          <LockOutlined sx={{ fontSize: 16, color: colors.accent, flexShrink: 0 }} />
+          <Typography sx={{ fontSize: 11, color: colors.inkSoft, lineHeight: 1.5 }}>
+            账号、密码、手机号、账单与资产不会进入全局搜索。账号台账可直接进入，账单与资产需用 PIN 解锁。
+          </Typography>
+        </Box>
+      </HCard>
+      <HSectionTitle title="快速进入" padding={sectionPadding} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(9) }}>
+        {quickLinks.map(([icon, label, path]) => (
+          <QuickChip key={path} icon={icon} label={label} onOpen={() => onOpen(path)} />
+        ))}
+      </Box>
+    </>
+  );
+});
+
 /** Finds the family's shared records by text, within a scope; private and deleted ones never show. */
 export function SearchPage() {
   const { router } = useServices();
   const colors = useHColors();
-  const state = useFamilyState();
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState('全部');
-  const results = useMemo(() => searchRecords(state, query, scope), [state, query, scope]);
-  const open = (path: string) => void router.push(path);
+  // The field shows each key at once; the findings follow when the phone has a moment, so typing in a
+  // large family never waits for the search of every record.
+  const shownQuery = useDeferredValue(query);
+  const shownScope = useDeferredValue(scope);
+  const open = useStableHandler((path: string) => void router.push(path));
   const openResult = useStableHandler((record: HEntity) => open(resultRoute(record)));
 
   return (
@@ -175,59 +248,7 @@ export function SearchPage() {
       <Box sx={{ mt: px(11) }}>
         <HSegmented options={scopes} selected={scope} onChanged={setScope} />
       </Box>
-      {query !== '' ? (
-        <>
-          <HSectionTitle title={`${results.records.length} 条结果`} padding={sectionPadding} />
-          {results.records.length === 0 ? (
-            <HEmptyState
-              icon={SearchOffRounded}
-              title={`没有找到“${query.trim()}”`}
-              message="试试名称、位置、食材或品牌等更短的关键词。"
-            />
-          ) : (
-            <HVirtualList
-              list
-              items={results.records.slice(0, MAX_TILES)}
-              itemKey={idKey}
-              renderItem={(record) => <ResultRow record={record} state={state} onOpen={openResult} />}
-              estimateSize={70}
-              gap={8}
-            />
-          )}
-        </>
-      ) : (
-        <>
-          <HSectionTitle title="可以搜什么" padding={sectionPadding} />
-          <HCard padding={16}>
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.ink }}>家庭共享内容</Typography>
-            <Typography sx={{ mt: px(7), fontSize: 12, color: colors.inkMuted, lineHeight: 1.55 }}>
-              待办标题、菜谱名称与用料、物品位置、快递物品、衣橱单品和搭配。
-            </Typography>
-            <Box
-              sx={{
-                mt: px(14),
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: px(8),
-                bgcolor: colors.accentSoft,
-                borderRadius: px(11),
-                padding: px(11),
-              }}
-            >
-              <LockOutlined sx={{ fontSize: 16, color: colors.accent, flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 11, color: colors.inkSoft, lineHeight: 1.5 }}>
-                账号、密码、手机号、账单与资产不会进入全局搜索。账号台账可直接进入，账单与资产需用 PIN 解锁。
-              </Typography>
-            </Box>
-          </HCard>
-          <HSectionTitle title="快速进入" padding={sectionPadding} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(9) }}>
-            {quickLinks.map(([icon, label, path]) => (
-              <QuickChip key={path} icon={icon} label={label} onOpen={() => open(path)} />
-            ))}
-          </Box>
-        </>
-      )}
+      <SearchFindings query={shownQuery} scope={shownScope} onOpen={open} onOpenResult={openResult} />
     </HPageScaffold>
   );
 }
