@@ -25,6 +25,12 @@ const RECORDS = 30_000;
 const STATE_KEY = 'hovella.app.state.v1';
 const SAVE_FAILED = '本机保存失败，将在下次修改时重试';
 
+/** Runs `change` on the page and in each of its workers, wherever the app may write from. */
+async function inEveryScope(page: Page, change: () => void) {
+  expect(page.workers().length).toBeGreaterThan(0);
+  await Promise.all([page.evaluate(change), ...page.workers().map((worker) => worker.evaluate(change))]);
+}
+
 async function savedState(page: Page) {
   const text = await savedPreference(page, STATE_KEY);
   return { text: text ?? '', state: JSON.parse(text ?? '{}') as { entities?: Record<string, unknown> } };
@@ -95,9 +101,10 @@ describe('a large family in the browser build', () => {
   it('says on the sync card when the browser refuses the save, and saves again at the next change', async () => {
     const p = page!;
     screenshotOnFailure(() => p, 'large-family-save-failed');
-    // The browser refuses every write from now on, as it does on a full disk: the transaction aborts.
-    await p.evaluate(() => {
-      const w = window as unknown as { __put?: typeof IDBObjectStore.prototype.put };
+    // The browser refuses every write from now on, as it does on a full disk: the transaction aborts, on
+    // the page and on the thread the writes run on.
+    await inEveryScope(p, () => {
+      const w = globalThis as unknown as { __put?: typeof IDBObjectStore.prototype.put };
       w.__put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (...args: Parameters<IDBObjectStore['put']>) {
         const request = w.__put!.apply(this, args);
@@ -112,9 +119,9 @@ describe('a large family in the browser build', () => {
     await shoot(p, 'large-family-save-failed');
     expect((await savedState(p)).text).not.toContain('修剪绿萝');
 
-    await p.evaluate(() => {
+    await inEveryScope(p, () => {
       IDBObjectStore.prototype.put = (
-        window as unknown as { __put: typeof IDBObjectStore.prototype.put }
+        globalThis as unknown as { __put: typeof IDBObjectStore.prototype.put }
       ).__put;
     });
     await addTodo(p, standIn.url, '擦窗户');

@@ -1,29 +1,84 @@
 import type { PreferencesBackend } from './preferences_backend';
+import {
+  committed,
+  openPreferencesDatabase,
+  PREFERENCES_STORE,
+  request,
+  writePreference,
+  type PreferencesWrite,
+  type PreferencesWriteDone,
+} from './preferences_idb';
 
-/** Where the browser build keeps its preferences: one object store of texts by key. */
-export const PREFERENCES_DB = 'hovella-preferences';
-export const PREFERENCES_STORE = 'values';
+export { PREFERENCES_DB, PREFERENCES_STORE } from './preferences_idb';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
+/**
+ * Hands writes to a thread of their own. IndexedDB copies and packs a value on the thread that puts it,
+ * and a large family's state is a text of tens of megabytes: put on the page, it held up every tap and
+ * frame for as long. The page now only passes the text over; the thread answers each write in turn.
+ */
+class PreferencesWriterThread {
+  private readonly waiting = new Map<
+    number,
+    { message: PreferencesWrite; resolve: () => void; reject: (error: unknown) => void }
+  >();
+  private next = 0;
+  /** The thread stopped (its script could not load or run): writes run on the page from then on. */
+  failed = false;
+
+  constructor(
+    private readonly worker: Worker,
+    /** Runs a write on the page, for the writes the thread left unanswered when it stopped. */
+    private readonly onPage: (key: string, value: string | null) => Promise<void>,
+  ) {
+    worker.onmessage = ({ data }: MessageEvent<PreferencesWriteDone>) => {
+      const waiter = this.waiting.get(data.id);
+      if (!waiter) return;
+      this.waiting.delete(data.id);
+      if (data.error === null) return waiter.resolve();
+      const failure = new Error(data.error.message);
+      failure.name = data.error.name;
+      waiter.reject(failure);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop();
+    };
+  }
+
+  write(key: string, value: string | null): Promise<void> {
+    const id = (this.next += 1);
+    const message: PreferencesWrite = { id, key, value };
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { message, resolve, reject });
+      this.worker.postMessage(message);
+    });
+  }
+
+  private stop() {
+    if (this.failed) return;
+    this.failed = true;
+    this.worker.terminate();
+    const unanswered = [...this.waiting.values()];
+    this.waiting.clear();
+    // In the order they were made, so the last write of a key stays the one kept.
+    void unanswered.reduce<Promise<void>>(
+      (before, { message, resolve, reject }) =>
+        before.then(() => this.onPage(message.key, message.value).then(resolve, reject)),
+      Promise.resolve(),
+    );
+  }
 }
 
-/** Settles when the transaction has committed; an abort (a full disk, a quota) is a failure. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(PREFERENCES_DB, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(PREFERENCES_STORE);
-  return request(req);
+function startWriterThread(
+  onPage: (key: string, value: string | null) => Promise<void>,
+): PreferencesWriterThread | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    const worker = new Worker(new URL('./preferences_writer.ts', import.meta.url), { type: 'module' });
+    return new PreferencesWriterThread(worker, onPage);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -35,6 +90,9 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
+  private readonly writer: PreferencesWriterThread | null;
+  /** The start's read, which moves the old values over: a write waits for it, so it is never undone by it. */
+  private reading: Promise<unknown> = Promise.resolve();
   /** IndexedDB could not be opened (a browser that refuses it): the values stay where they were. */
   private unavailable = false;
 
@@ -42,9 +100,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     /** The store the values are moved from. */
     private readonly legacy: PreferencesBackend,
     private readonly factory: IDBFactory = indexedDB,
-  ) {}
+    /** Whether writes run on a thread of their own (the browser's own IndexedDB only). */
+    offThePage = factory === indexedDB,
+  ) {
+    this.writer = offThePage ? startWriterThread((key, value) => this.onPage(key, value)) : null;
+  }
 
-  async readAll(): Promise<Map<string, string>> {
+  readAll(): Promise<Map<string, string>> {
+    const all = this.readAndMove();
+    this.reading = all.catch(() => undefined);
+    return all;
+  }
+
+  private async readAndMove(): Promise<Map<string, string>> {
     let db: IDBDatabase;
     try {
       db = await this.database();
@@ -72,20 +140,29 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   async write(key: string, value: string): Promise<void> {
     if (this.unavailable) return this.legacy.write(key, value);
-    const tx = (await this.database()).transaction(PREFERENCES_STORE, 'readwrite');
-    tx.objectStore(PREFERENCES_STORE).put(value, key);
-    await committed(tx);
+    return this.put(key, value);
   }
 
   async remove(key: string): Promise<void> {
     if (this.unavailable) return this.legacy.remove(key);
-    const tx = (await this.database()).transaction(PREFERENCES_STORE, 'readwrite');
-    tx.objectStore(PREFERENCES_STORE).delete(key);
-    await committed(tx);
+    return this.put(key, null);
+  }
+
+  private async put(key: string, value: string | null): Promise<void> {
+    await this.reading;
+    if (this.unavailable) return value === null ? this.legacy.remove(key) : this.legacy.write(key, value);
+    // Opened on the page first, so the database's shape is settled before the thread opens it.
+    await this.database();
+    if (this.writer && !this.writer.failed) return this.writer.write(key, value);
+    return this.onPage(key, value);
+  }
+
+  private async onPage(key: string, value: string | null): Promise<void> {
+    return writePreference(await this.database(), key, value);
   }
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory);
+    this.db ??= openPreferencesDatabase(this.factory);
     return this.db;
   }
 }
