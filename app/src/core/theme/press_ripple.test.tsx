@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paletteFor } from './palettes';
 import { HThemeProvider } from './provider';
 
@@ -26,6 +26,16 @@ const press = (element: Element, pointerType = 'touch') =>
 const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('the press ripple', () => {
+  // The simulated document has no typed style map; this small page can afford the full computed style.
+  beforeAll(() => {
+    HTMLElement.prototype.computedStyleMap = function (this: HTMLElement) {
+      const style = getComputedStyle(this);
+      return { get: (name: string) => style.getPropertyValue(name) } as unknown as StylePropertyMapReadOnly;
+    };
+  });
+  afterAll(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).computedStyleMap;
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -119,9 +119,18 @@ function ask(wave: Wave, view: Window) {
   view.requestAnimationFrame(() => draw(wave));
 }
 
+/**
+ * How `host` ripples, read from the typed style map: a full computed style is costly where there is no such
+ * map (a simulated document takes seconds for one on a page of many rules), and there every press ripples.
+ */
+function rippleOf(host: HTMLElement): string {
+  if (typeof host.computedStyleMap !== 'function') return '';
+  return String(host.computedStyleMap().get(pressRippleVariable) ?? '').trim();
+}
+
 function draw(wave: Wave) {
   const { host } = wave;
-  const how = host.isConnected ? getComputedStyle(host).getPropertyValue(pressRippleVariable).trim() : 'none';
+  const how = host.isConnected ? rippleOf(host) : 'none';
   if (how === 'none') {
     wave.state = 'gone';
     return;
