@@ -119,7 +119,7 @@ describe('the tab shell', () => {
     expect(await painted(p, HOME)).toBe(true);
     expect([await painted(p, '待办'), await painted(p, '我的')]).toEqual([false, false]);
     // Let the taps' ripples fade, so the picture shows the shell at rest.
-    await p.waitForFunction(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
+    await p.waitForFunction(() => document.querySelectorAll('.h-press-ripple').length === 0);
     mkdirSync(shotsDir, { recursive: true });
     await p.screenshot({ path: path.join(shotsDir, `shell-home-after-tabs-${name}.png`) });
   });

@@ -4,6 +4,7 @@ import { zhCN } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { withAlpha } from './color';
 import type { HPalette } from './palettes';
+import { pressRippleVariable } from './press_ripple';
 import { HTokens } from './tokens';
 
 /** The fallback list of the type scale. */
@@ -160,6 +161,19 @@ function components(c: HPalette): ThemeOptions['components'] {
   const buttonText = { fontSize: '14px', fontWeight: 600 };
   return {
     MuiTypography: { defaultProps: { variantMapping: variantElements } },
+    // The press ripple is drawn outside React (press_ripple.ts); each button base says how it ripples.
+    // The keyboard's focus ripple stays the toolkit's.
+    MuiButtonBase: {
+      defaultProps: { disableTouchRipple: true },
+      styleOverrides: {
+        root: {
+          variants: [
+            { props: { centerRipple: true }, style: { [pressRippleVariable]: 'center' } },
+            { props: { disableRipple: true }, style: { [pressRippleVariable]: 'none' } },
+          ],
+        },
+      },
+    },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },

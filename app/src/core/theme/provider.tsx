@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { buildHTheme } from './build_theme';
 import { hCssVariables } from './css_variables';
 import type { HPalette } from './palettes';
+import { installPressRipple, pressRippleCss } from './press_ripple';
 import { HTokens, lerpPalette } from './tokens';
 
 /** How long a change of theme animates, linearly. */
@@ -58,7 +59,7 @@ export function useAnimatedHTheme(palette: HPalette, durationMs = hThemeAnimatio
 
 /**
  * The app's one theme: the toolkit theme of `palette` (animated on change), the base styles, the palette
- * as CSS variables on :root. The date pickers bring their own localisation, so the first frame does not
+ * as CSS variables on :root, the buttons' press ripple. The date pickers bring their own localisation, so the first frame does not
  * pay for it.
  */
 export function HThemeProvider({
@@ -75,10 +76,12 @@ export function HThemeProvider({
     () => ({ ':root': { ...hCssVariables(theme.tokens), colorScheme: theme.palette.mode } }),
     [theme],
   );
+  useEffect(() => installPressRipple(window), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={rootStyles} />
+      <GlobalStyles styles={pressRippleCss} />
       {children}
     </ThemeProvider>
   );

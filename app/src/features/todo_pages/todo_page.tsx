@@ -5,11 +5,12 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
-import { useHColors, withAlpha, type HColorRole } from '../../core/theme';
+import { hCssVar, useHColors, withAlpha, type HColorRole } from '../../core/theme';
 import type { HDateTime } from '../../core/utils';
 import {
   HCard,
@@ -105,7 +106,9 @@ export function TodoPage() {
       onRefresh={refresh}
       actions={actions}
     >
-      <TodoHeader segment={segment} count={headerCount(state, segment, groups)} />
+      <TodoCountContext value={headerCount(state, segment, groups)}>
+        <TodoHeader segment={segment} />
+      </TodoCountContext>
       {controls}
       {groups.length === 0 ? (
         <TodoEmpty segment={segment} onCreate={create} />
@@ -186,7 +189,19 @@ const TodoEmpty = memo(function TodoEmpty({
   );
 });
 
-const TodoHeader = memo(function TodoHeader({ segment, count }: { segment: TodoSegment; count: string }) {
+// A tick changes the header's count and nothing else of it: only the count is drawn again.
+const TodoCountContext = createContext('');
+
+function TodoCount() {
+  const colors = useHColors();
+  return (
+    <Typography component="p" sx={{ mt: px(4), color: colors.onHero, fontSize: 24, fontWeight: 700 }}>
+      {useContext(TodoCountContext)}
+    </Typography>
+  );
+}
+
+const TodoHeader = memo(function TodoHeader({ segment }: { segment: TodoSegment }) {
   const colors = useHColors();
   return (
     <Box sx={{ mt: px(8) }}>
@@ -194,9 +209,7 @@ const TodoHeader = memo(function TodoHeader({ segment, count }: { segment: TodoS
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
             <Typography sx={{ color: colors.heroMuted, fontSize: 12.5 }}>今天看这些</Typography>
-            <Typography component="p" sx={{ mt: px(4), color: colors.onHero, fontSize: 24, fontWeight: 700 }}>
-              {count}
-            </Typography>
+            <TodoCount />
             <Typography sx={{ mt: px(4), color: colors.heroMuted, fontSize: 12 }}>
               {segment === '今天' ? '逾期项会自动置顶' : '按截止时间为你排好顺序'}
             </Typography>
@@ -259,10 +272,10 @@ const TodoLine = memo(
     first,
     ...props
   }: { todo: HEntity; first: boolean; groupColor: HColorRole } & RowProps) {
-    const colors = useHColors();
     return (
       <>
-        {!first && <Divider sx={{ borderColor: colors.line }} />}
+        {/* The theme draws dividers in the line colour. */}
+        {!first && <Divider />}
         <TodoRow {...props} />
       </>
     );
@@ -300,10 +313,9 @@ function TodoRow({
 }
 
 function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: (event: TapEvent) => void }) {
-  const colors = useHColors();
   const done = isDone(todo);
   return (
-    <ButtonBase
+    <Toggle
       data-testid={`todo-toggle-${todo.id}`}
       aria-label={done ? `重新打开：${todo.text('title')}` : `完成：${todo.text('title')}`}
       aria-pressed={done}
@@ -312,15 +324,19 @@ function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: (event: TapEv
         event.stopPropagation();
         onToggle(event);
       }}
-      sx={{
-        width: px(26),
-        height: px(26),
-        borderRadius: '50%',
-        bgcolor: done ? colors.accent : 'transparent',
-        border: done ? 'none' : `1.5px solid ${colors.inkFaint}`,
-      }}
     >
-      {done && <CheckRounded sx={{ fontSize: 17, color: colors.onAccent }} />}
-    </ButtonBase>
+      {done && <Check />}
+    </Toggle>
   );
 }
+
+// Every row has one: its looks are worked out once, the state shows through `aria-pressed`.
+const Toggle = styled(ButtonBase)({
+  width: px(26),
+  height: px(26),
+  borderRadius: '50%',
+  backgroundColor: 'transparent',
+  border: `1.5px solid ${hCssVar('inkFaint')}`,
+  '&[aria-pressed="true"]': { backgroundColor: hCssVar('accent'), border: 'none' },
+}) as typeof ButtonBase;
+const Check = styled(CheckRounded)({ fontSize: 17, color: hCssVar('onAccent') });
