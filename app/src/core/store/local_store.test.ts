@@ -477,7 +477,7 @@ describe('save queue', () => {
     expect(platform.clock.pendingTimers()).toBe(0);
   });
 
-  it('holds a throttled save while a long write goes on and for four times its length after it', async () => {
+  it('holds a throttled save while a long write goes on and for nine times its length after it', async () => {
     const platform = platformWith();
     const store = await load(platform);
     const backend = platform.preferencesBackend;
@@ -495,7 +495,7 @@ describe('save queue', () => {
     platform.clock.advance(3000);
     finish();
     await settled();
-    platform.clock.advance(11_999);
+    platform.clock.advance(26_999);
     await settled();
     expect(begun).toEqual(['开始']);
     platform.clock.advance(1);

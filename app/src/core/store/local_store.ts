@@ -19,13 +19,14 @@ const RETRY_DELAY_MS = 2000;
 export const THROTTLED_SAVE_MS = 1000;
 /**
  * A throttled save also waits this many times as long as the last write took, after it ended: a large
- * family's state takes long to write, and a long pull should spend most of its time pulling.
+ * family's state takes long to write (every write copies the whole text), and a long pull should spend
+ * nearly all its time pulling; what a kill loses meanwhile is pulled again from the saved cursor.
  */
-export const THROTTLED_SAVE_SPACING = 4;
+export const THROTTLED_SAVE_SPACING = 9;
 
 export interface SaveOptions {
   /**
-   * The save may wait until a second has passed since the last write began, and four times as long as
+   * The save may wait until a second has passed since the last write began, and nine times as long as
    * that write took since it ended (a long pull commits page after page); any later save that does not
    * wait, `flush` and `whenIdle` write it sooner.
    */
@@ -54,7 +55,7 @@ export interface LocalStoreDeps {
  * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
  * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
  * up as the last one written. A throttled save is held back to at most one write a second, and further
- * while writes take long, so writing never takes more than a fifth of a long pull's time. A failed write
+ * while writes take long, so writing never takes more than a tenth of a long pull's time. A failed write
  * is never silent: `saveStatus` says so until a write succeeds, and every later commit tries again.
  * Encoding reuses the texts of the records and other parts that did not change since the last save.
  */
