@@ -88,6 +88,9 @@ function initScript(): string {
     for (const entry of list.getEntries()) window.__events.push({ name: entry.name, duration: entry.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.__stateWrites = 0;
+  // The first press after a reset (the sign-in button's): the first sync's start in the page's own time.
+  window.__pressAt = undefined;
+  document.addEventListener('pointerdown', () => { window.__pressAt ??= performance.now(); }, true);
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
@@ -249,6 +252,8 @@ interface SyncFigures {
   size: number;
   records: number;
   loginToShown: number;
+  /** From the press to the frame that first shows every record, in the page's own time. */
+  loginToPainted: number;
   stateWrites: number;
   pages: number;
   savedRecords: number;
@@ -286,16 +291,19 @@ async function firstSync(browser: Browser, url: string, size: number): Promise<S
     await page.getByTestId('login.submit').tap();
     await lastPage;
     // The home tab counts every item (it may draw a newer page's figures a little after the page's commit).
-    await page.waitForFunction(
+    const seenAt = await page.waitForFunction(
       (text) =>
         document.evaluate(`//*[text()="${text}"]`, document, null, XPathResult.BOOLEAN_TYPE, null)
-          .booleanValue,
+          .booleanValue && performance.now(),
       `${perKind(size)} 件在册`,
       { polling: 'raf', timeout: 300_000 },
     );
     // The frame after the last page was committed: the phone shows every record.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const loginToShown = Date.now() - start;
+    const loginToPainted =
+      ((await seenAt.jsonValue()) as number) -
+      (await page.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt));
     await page.waitForTimeout(1500);
     const stateWrites = await page.evaluate(
       () => (window as unknown as { __stateWrites: number }).__stateWrites,
@@ -322,6 +330,7 @@ async function firstSync(browser: Browser, url: string, size: number): Promise<S
       size,
       records,
       loginToShown,
+      loginToPainted,
       stateWrites,
       pages,
       savedRecords,
@@ -392,7 +401,7 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
       const budget = BUDGET.sync.get(sync.size);
       console.log(
         `  ${sync.records.toLocaleString('en').padStart(7)} records  ${ms(sync.loginToShown).padStart(10)}` +
-          `  (budget ${budget} ms)  pages ${sync.pages}, state writes ${sync.stateWrites}, saved ` +
+          `  (budget ${budget} ms; its frame painted at ${ms(sync.loginToPainted)})  pages ${sync.pages}, state writes ${sync.stateWrites}, saved ` +
           `${sync.savedRecords}, after a reload ${sync.savedAfterReload}, its pull from cursor ${sync.reloadPulledFrom}`,
       );
       if (budget !== undefined && sync.loginToShown > budget) {

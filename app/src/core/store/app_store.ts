@@ -112,9 +112,12 @@ export class AppStore implements StoreContext {
     return this.now().millisecondsSinceEpoch;
   }
 
-  /** Writes at once a state whose save the throttle holds back (a long pull has ended). */
+  /**
+   * Writes a state whose save the throttle holds back now that a long pull has ended, once what is drawing
+   * its last page has run.
+   */
   saveNow(): void {
-    this.localStore.flush();
+    this.localStore.flush({ pullEnd: true });
   }
 
   /** Resolves once every queued save has been written (or has failed). */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from '../../platform';
 import { HEntity, HState, SyncConflict, SyncMutation, type JsonMap } from '../models';
 import { seedState } from '../seed';
@@ -477,7 +477,7 @@ describe('save queue', () => {
     expect(platform.clock.pendingTimers()).toBe(0);
   });
 
-  it('holds a throttled save while a long write goes on and for four times its length after it', async () => {
+  it('holds a throttled save while a long write goes on and for nine times its length after it', async () => {
     const platform = platformWith();
     const store = await load(platform);
     const backend = platform.preferencesBackend;
@@ -495,7 +495,7 @@ describe('save queue', () => {
     platform.clock.advance(3000);
     finish();
     await settled();
-    platform.clock.advance(11_999);
+    platform.clock.advance(26_999);
     await settled();
     expect(begun).toEqual(['开始']);
     platform.clock.advance(1);
@@ -503,6 +503,65 @@ describe('save queue', () => {
     finish();
     await store.whenSaved();
     expect([begun, storedName(platform)]).toEqual([['开始', '页1'], '页1']);
+  });
+
+  describe('with a browser that orders a task behind those already waiting', () => {
+    let background: (() => void)[] = [];
+    beforeEach(() => {
+      background = [];
+      vi.stubGlobal('scheduler', {
+        postTask: (task: () => void) => {
+          background.push(task);
+          return Promise.resolve();
+        },
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+    /** A pull's first page is written; its second is held back by the throttle. */
+    async function pulling() {
+      const platform = platformWith();
+      const store = await load(platform);
+      const page = (name: string) =>
+        store.commit(store.state.copyWith({ familyName: name }), { throttled: true });
+      page('页1');
+      await store.whenSaved();
+      page('页2');
+      await settled();
+      expect(platform.preferencesBackend.writes).toBe(1);
+      return { platform, store };
+    }
+
+    it.each([
+      [
+        "writes a pull's last state once the drawing of its last page has run",
+        1,
+        (store: AppStore) => store.saveNow(),
+      ],
+      ["writes a member's change at once", 2, (store: AppStore) => named(store, '页2')],
+    ])('%s', async (_, writesBefore, end) => {
+      const { platform, store } = await pulling();
+      end(store);
+      await settled();
+      expect(platform.preferencesBackend.writes).toBe(writesBefore);
+      for (const task of background.splice(0)) task();
+      await store.whenSaved();
+      expect([platform.preferencesBackend.writes, storedName(platform)]).toEqual([2, '页2']);
+    });
+
+    it("writes a pull's last state after a second however busy the page is", async () => {
+      vi.stubGlobal('scheduler', { postTask: () => new Promise(() => {}) });
+      const { platform, store } = await pulling();
+      store.saveNow();
+      await settled();
+      platform.clock.advance(999);
+      await settled();
+      expect(platform.preferencesBackend.writes).toBe(1);
+      platform.clock.advance(1);
+      await store.whenSaved();
+      expect([platform.preferencesBackend.writes, storedName(platform)]).toEqual([2, '页2']);
+    });
   });
 
   it('tells that a write failed until the next commit writes', async () => {

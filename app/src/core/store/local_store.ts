@@ -15,21 +15,34 @@ export const UNREADABLE_STATE_KEY = 'hovella.app.state.v1.unreadable';
 export const STATE_CIPHER_KEY = 'hovella.app.state-cipher.v1';
 
 const RETRY_DELAY_MS = 2000;
+/** The longest a long pull's write waits behind the tasks already waiting. */
+const BEHIND_TASKS_MS = 1000;
 /** A throttled save waits at least this long after the last write began. */
 export const THROTTLED_SAVE_MS = 1000;
 /**
  * A throttled save also waits this many times as long as the last write took, after it ended: a large
- * family's state takes long to write, and a long pull should spend most of its time pulling.
+ * family's state takes long to write (every write copies the whole text), and a long pull should spend
+ * nearly all its time pulling; what a kill loses meanwhile is pulled again from the saved cursor.
  */
-export const THROTTLED_SAVE_SPACING = 4;
+export const THROTTLED_SAVE_SPACING = 9;
+
+/** The browser's task scheduler, where it has one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
 
 export interface SaveOptions {
   /**
-   * The save may wait until a second has passed since the last write began, and four times as long as
+   * The save may wait until a second has passed since the last write began, and nine times as long as
    * that write took since it ended (a long pull commits page after page); any later save that does not
    * wait, `flush` and `whenIdle` write it sooner.
    */
   throttled?: boolean;
+  /**
+   * The last state of a long pull: written once the tasks already waiting have run as well, so the
+   * drawing of its last page is done before the whole state's write holds the page up.
+   */
+  pullEnd?: boolean;
 }
 
 /** Whether the last write of the state failed; cleared by the next one that succeeds. */
@@ -54,9 +67,10 @@ export interface LocalStoreDeps {
  * order, commits made while a write is in flight coalesce to the newest state, and a failed write is
  * retried once with the newest state (at the next commit, or after 2 s), so an older state never ends
  * up as the last one written. A throttled save is held back to at most one write a second, and further
- * while writes take long, so writing never takes more than a fifth of a long pull's time. A failed write
+ * while writes take long, so writing never takes more than a tenth of a long pull's time. A failed write
  * is never silent: `saveStatus` says so until a write succeeds, and every later commit tries again.
  * Encoding reuses the texts of the records and other parts that did not change since the last save.
+ * A long pull's last write also waits behind the tasks already waiting, so its last page is drawn first.
  */
 export class LocalStore {
   readonly saveStatus: StoreApi<SaveStatus> = createStore<SaveStatus>()(() => ({ failed: false }));
@@ -68,6 +82,8 @@ export class LocalStore {
   private unreadableText: string | null = null;
   private pending: HState | null = null;
   private pendingIsRetry = false;
+  /** The pending state is a long pull's last, written behind the tasks already waiting. */
+  private pendingIsPullEnd = false;
   private draining = false;
   private retryTimer: TimerHandle | null = null;
   private idleWaiters: (() => void)[] = [];
@@ -116,6 +132,8 @@ export class LocalStore {
     if (!this.ready) return;
     if (options.throttled && this.holdBack(state)) return;
     this.release();
+    // A member's change waits for no drawing but its own, and neither does a pull's state that holds it.
+    this.pendingIsPullEnd = options.pullEnd === true && (this.pending === null || this.pendingIsPullEnd);
     this.pending = state;
     this.pendingIsRetry = false;
     this.cancelRetry();
@@ -125,10 +143,10 @@ export class LocalStore {
     }
   }
 
-  /** Writes a state held back by the throttle now. */
-  flush(): void {
+  /** Writes a state held back by the throttle now (behind the tasks already waiting at a pull's end). */
+  flush(options: { pullEnd?: boolean } = {}): void {
     const held = this.held;
-    if (held) this.save(held);
+    if (held) this.save(held, { pullEnd: options.pullEnd });
   }
 
   /**
@@ -177,6 +195,7 @@ export class LocalStore {
   private async drain(): Promise<void> {
     // Let a synchronous burst of commits coalesce into one write, written once their frame is painted.
     await (this.deps.afterPaint?.() ?? Promise.resolve());
+    if (this.pendingIsPullEnd) await this.behindWaitingTasks();
     while (this.pending) {
       const state = this.pending;
       const isRetry = this.pendingIsRetry;
@@ -190,6 +209,27 @@ export class LocalStore {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * Resolves once the tasks already waiting have run, where the platform can order a task behind them (a
+   * drawing that React spreads over several tasks, as of a long pull's last page), or after a second at
+   * most. A pull's write that a closing page never makes loses nothing: the saved cursor goes with the
+   * records it covers.
+   */
+  private behindWaitingTasks(): Promise<void> {
+    const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+    const postTask = scheduler?.postTask?.bind(scheduler);
+    if (!postTask) return Promise.resolve();
+    const { clock } = this.deps;
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, BEHIND_TASKS_MS);
+      const run = () => {
+        clock.clearTimeout(timer);
+        resolve();
+      };
+      postTask(run, { priority: 'background' }).catch(run);
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerCapabilities } from '../../core/server';
 import { ServerSessionState } from '../../core/server_session';
 import { SyncState } from '../../core/sync';
@@ -16,6 +16,23 @@ import {
   renderScreen,
   servicesWith,
 } from './home_testing';
+
+// Tonight's cards count their drawings; they are drawn as they are.
+const drawn = vi.hoisted(() => ({ dinner: 0, outfit: 0 }));
+vi.mock('./home_cards', async (importOriginal) => {
+  const cards = await importOriginal<typeof import('./home_cards')>();
+  return {
+    ...cards,
+    DinnerCard: (props: Parameters<typeof cards.DinnerCard>[0]) => {
+      drawn.dinner += 1;
+      return cards.DinnerCard(props);
+    },
+    OutfitCard: (props: Parameters<typeof cards.OutfitCard>[0]) => {
+      drawn.outfit += 1;
+      return cards.OutfitCard(props);
+    },
+  };
+});
 
 const DAY = 86_400_000;
 const onDay = (days: number) => isoDate(HOME_NOW.plusMillis(days * DAY));
@@ -195,6 +212,23 @@ describe('HomePage', () => {
       fireEvent.touchEnd(body, { touches: [] });
     });
     expect(await screen.findByText(toast)).toBeVisible();
+  });
+
+  it('draws again, for a pulled page, what its records change and not the parts they leave alone', async () => {
+    const services = await renderHome([homeRecord('i0', 'item', { name: '伞' })]);
+    expect(screen.getByText('1 件在册')).toBeVisible();
+    const before = { ...drawn };
+    for (const page of [1, 2]) {
+      act(() =>
+        services.appStore.applyRemoteEntities(
+          [homeRecord(`i${page}`, 'item', { name: `物品 ${page}` }), homeRecord(`c${page}`, 'clothing')],
+          page,
+        ),
+      );
+    }
+    expect(screen.getByText('3 件在册')).toBeVisible();
+    expect(screen.getByText('2 件单品')).toBeVisible();
+    expect(drawn).toEqual(before);
   });
 
   it('opens the routes of its cards and switches tabs', async () => {

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, memo, useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useFamilyState, useServices } from '../../app_services';
-import type { HState } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 import { momentsAvailable } from '../../core/navigation';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
 import {
@@ -75,8 +75,7 @@ export function HomePage() {
 
 const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
   const services = useServices();
-  const { router, appStore } = services;
-  const colors = useHColors();
+  const { appStore } = services;
   const showMoments = useStore(services.serverSession.store, momentsAvailable);
   const refresh = useTabRefresh();
   const now = appStore.now();
@@ -85,33 +84,9 @@ const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const figures = useMemo(() => homeFigures(state, now), [state, day]);
   const member = state.currentUser;
-  const go = (path: string) => router.go(path);
-  const open = (path: string) => void router.push(path);
 
-  const attention = [
-    figures.expiringItems > 0 && {
-      icon: roundIcon(HourglassBottomRounded, colors.warning, colors.warningSoft),
-      title: `${figures.expiringItems} 件物品快到期`,
-      subtitle: '先处理临期食品和药品，别让它们悄悄过期。',
-      pill: '去处理',
-      path: '/items/expiry',
-    },
-    figures.ordersOnTheWay > 0 && {
-      icon: roundIcon(LocalShippingOutlined, colors.accent, colors.accentSoft),
-      title: `有 ${figures.ordersOnTheWay} 条快递正在路上`,
-      subtitle: '发货订单可继续更新状态，家庭收件可转成物品或衣橱。',
-      pill: '快递',
-      path: '/express',
-    },
-    figures.lowBasket > 0 && {
-      icon: roundIcon(ShoppingBasketOutlined, colors.warning, colors.warningSoft),
-      title: `${figures.lowBasket} 样食材需要补货`,
-      subtitle: '从菜篮直接加入买菜清单，不会重复新增同名同单位食材。',
-      pill: '去补货',
-      path: '/kitchen/basket',
-    },
-  ].filter((row) => row !== false);
-
+  // Each part below is given only what it shows, so a commit (a long pull's page after page) draws
+  // again only the parts whose figures it changed.
   return (
     <Box
       component="main"
@@ -125,146 +100,284 @@ const HomeBody = memo(function HomeBody({ state }: { state: HState }) {
             memberName={member.name}
             avatar={member.avatar}
           />
-
-          <Box sx={{ mt: px(14), display: 'flex', flexDirection: 'column', gap: px(12) }}>
-            <TodayHero
-              today={figures.todayTodos}
-              open={figures.openTodos}
-              onTap={() => go('/todo')}
-              onAdd={() => open('/todo/new')}
-            />
-            <CoupleRewardEntry
-              configured={figures.coupleConfig !== null}
-              balanceStars={figures.coupleSummary?.balanceStars ?? 0}
-              availableCount={figures.coupleSummary?.availableCount ?? 0}
-              partnerName={figures.couplePartner?.name ?? '家人'}
-              onTap={() => open('/rewards')}
-            />
-            {showMoments && (
-              <FamilyMomentsEntry members={state.members.length} onTap={() => go('/moments')} />
-            )}
-          </Box>
-
-          <Box sx={{ mt: px(14) }}>
-            <HGrid columnsFor={dashboardColumns}>
-              <HStatCard
-                height={statCardHeight}
-                label="待办"
-                value={String(figures.todayTodos)}
-                icon={TaskAltRounded}
-                caption={
-                  figures.todayTodos < figures.openTodos
-                    ? `另有 ${figures.openTodos - figures.todayTodos} 项稍后`
-                    : '都安排好了'
-                }
-                color={colors.accent}
-                onTap={() => go('/todo')}
-              />
-              <HStatCard
-                height={statCardHeight}
-                label="菜篮缺货"
-                value={String(figures.lowBasket)}
-                icon={ShoppingBasketOutlined}
-                caption={figures.lowBasket === 0 ? '库存充足' : '去补一点'}
-                color={figures.lowBasket === 0 ? colors.successStrong : colors.warning}
-                onTap={() => open('/kitchen/basket')}
-              />
-              <HStatCard
-                height={statCardHeight}
-                label="临期物品"
-                value={String(figures.expiringItems)}
-                icon={HourglassBottomRounded}
-                caption={figures.expiringItems === 0 ? '暂无临期' : '记得先吃先用'}
-                color={figures.expiringItems === 0 ? colors.successStrong : colors.error}
-                onTap={() => open('/items/expiry')}
-              />
-              <HStatCard
-                height={statCardHeight}
-                label="快递动态"
-                value={String(figures.ordersOnTheWay)}
-                icon={LocalShippingOutlined}
-                caption={figures.waitingToShip ? '有待发货订单' : '没有催促'}
-                color={colors.accent}
-                onTap={() => open('/express')}
-              />
-            </HGrid>
-          </Box>
-
-          <HSectionTitle
-            title="常用入口"
-            padding={sectionPadding}
-            trailing={<HTextButton label="全部功能" onPressed={() => go('/me')} />}
+          <HomeToday
+            todayTodos={figures.todayTodos}
+            openTodos={figures.openTodos}
+            coupleConfigured={figures.coupleConfig !== null}
+            balanceStars={figures.coupleSummary?.balanceStars ?? 0}
+            availableCount={figures.coupleSummary?.availableCount ?? 0}
+            partnerName={figures.couplePartner?.name ?? '家人'}
+            members={showMoments ? state.members.length : null}
           />
-          <HGrid columnsFor={dashboardColumns}>
-            <HIconTile
-              icon={RestaurantRounded}
-              title="厨房"
-              subtitle={`${figures.uncheckedGroceries} 项待买 · ${figures.lowBasket} 样补货`}
-              onTap={() => open('/kitchen')}
-            />
-            <HIconTile
-              icon={LocalShippingOutlined}
-              title="快递"
-              subtitle="发货与收寄"
-              onTap={() => open('/express')}
-            />
-            <HIconTile
-              icon={Inventory2Outlined}
-              title="物品"
-              subtitle={`${figures.itemCount} 件在册`}
-              onTap={() => open('/items')}
-            />
-            <HIconTile
-              icon={CheckroomRounded}
-              title="衣橱"
-              subtitle={`${figures.clothingCount} 件单品`}
-              onTap={() => open('/wardrobe')}
-            />
-          </HGrid>
-
-          {attention.length > 0 && (
-            <>
-              <HSectionTitle title="今天值得留意" padding={sectionPadding} />
-              <HCard padding={0}>
-                {attention.map((row, index) => (
-                  <Fragment key={row.path}>
-                    {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
-                    <HListTile
-                      title={row.title}
-                      subtitle={row.subtitle}
-                      leading={row.icon}
-                      trailing={<HStatusPill label={row.pill} />}
-                      padding={{ horizontal: 14, vertical: 12 }}
-                      onTap={() => open(row.path)}
-                    />
-                  </Fragment>
-                ))}
-              </HCard>
-            </>
-          )}
-
-          <HSectionTitle title="今晚与今天" padding={sectionPadding} />
-          <HGrid columnsFor={(width) => (width >= 700 ? 2 : 1)} alignItems="start">
-            <DinnerCard
-              recipes={figures.dinnerRecipes}
-              assignee={figures.dinnerAssignee}
-              onTap={() => open('/kitchen/dinner')}
-            />
-            <OutfitCard
-              outfit={figures.outfit}
-              clothes={figures.outfitClothes}
-              onTap={() => open('/wardrobe')}
-            />
-          </HGrid>
-
+          <HomeStats
+            todayTodos={figures.todayTodos}
+            openTodos={figures.openTodos}
+            lowBasket={figures.lowBasket}
+            expiringItems={figures.expiringItems}
+            ordersOnTheWay={figures.ordersOnTheWay}
+            waitingToShip={figures.waitingToShip}
+          />
+          <HomeShortcuts
+            uncheckedGroceries={figures.uncheckedGroceries}
+            lowBasket={figures.lowBasket}
+            itemCount={figures.itemCount}
+            clothingCount={figures.clothingCount}
+          />
+          <HomeAttention
+            expiringItems={figures.expiringItems}
+            ordersOnTheWay={figures.ordersOnTheWay}
+            lowBasket={figures.lowBasket}
+          />
+          <HomeTonight
+            dinnerRecipes={figures.dinnerRecipes}
+            dinnerAssignee={figures.dinnerAssignee}
+            outfit={figures.outfit}
+            outfitClothes={figures.outfitClothes}
+          />
           <HomeAssets total={state.assetsHidden ? null : ownAssetTotal(state)} />
-
-          <Typography sx={{ mt: px(26), textAlign: 'center', fontSize: 11.5, color: colors.inkFaint }}>
-            {`数据保存在本机 · ${monthDayWeekday(now)}`}
-          </Typography>
+          <HomeFooter text={`数据保存在本机 · ${monthDayWeekday(now)}`} />
         </HContent>
       </HScrollBody>
     </Box>
+  );
+});
+
+/** Opening a route of the home tab: `go` switches to a tab's root, `open` pushes a page. */
+function useHomeRoutes() {
+  const { router } = useServices();
+  return {
+    go: (path: string) => router.go(path),
+    open: (path: string) => void router.push(path),
+  };
+}
+
+const HomeToday = memo(function HomeToday(props: {
+  todayTodos: number;
+  openTodos: number;
+  coupleConfigured: boolean;
+  balanceStars: number;
+  availableCount: number;
+  partnerName: string;
+  /** The family's member count while moments are offered, else null. */
+  members: number | null;
+}) {
+  const { go, open } = useHomeRoutes();
+  return (
+    <Box sx={{ mt: px(14), display: 'flex', flexDirection: 'column', gap: px(12) }}>
+      <TodayHero
+        today={props.todayTodos}
+        open={props.openTodos}
+        onTap={() => go('/todo')}
+        onAdd={() => open('/todo/new')}
+      />
+      <CoupleRewardEntry
+        configured={props.coupleConfigured}
+        balanceStars={props.balanceStars}
+        availableCount={props.availableCount}
+        partnerName={props.partnerName}
+        onTap={() => open('/rewards')}
+      />
+      {props.members !== null && <FamilyMomentsEntry members={props.members} onTap={() => go('/moments')} />}
+    </Box>
+  );
+});
+
+const HomeStats = memo(function HomeStats(props: {
+  todayTodos: number;
+  openTodos: number;
+  lowBasket: number;
+  expiringItems: number;
+  ordersOnTheWay: number;
+  waitingToShip: boolean;
+}) {
+  const { go, open } = useHomeRoutes();
+  const colors = useHColors();
+  return (
+    <Box sx={{ mt: px(14) }}>
+      <HGrid columnsFor={dashboardColumns}>
+        <HStatCard
+          height={statCardHeight}
+          label="待办"
+          value={String(props.todayTodos)}
+          icon={TaskAltRounded}
+          caption={
+            props.todayTodos < props.openTodos
+              ? `另有 ${props.openTodos - props.todayTodos} 项稍后`
+              : '都安排好了'
+          }
+          color={colors.accent}
+          onTap={() => go('/todo')}
+        />
+        <HStatCard
+          height={statCardHeight}
+          label="菜篮缺货"
+          value={String(props.lowBasket)}
+          icon={ShoppingBasketOutlined}
+          caption={props.lowBasket === 0 ? '库存充足' : '去补一点'}
+          color={props.lowBasket === 0 ? colors.successStrong : colors.warning}
+          onTap={() => open('/kitchen/basket')}
+        />
+        <HStatCard
+          height={statCardHeight}
+          label="临期物品"
+          value={String(props.expiringItems)}
+          icon={HourglassBottomRounded}
+          caption={props.expiringItems === 0 ? '暂无临期' : '记得先吃先用'}
+          color={props.expiringItems === 0 ? colors.successStrong : colors.error}
+          onTap={() => open('/items/expiry')}
+        />
+        <HStatCard
+          height={statCardHeight}
+          label="快递动态"
+          value={String(props.ordersOnTheWay)}
+          icon={LocalShippingOutlined}
+          caption={props.waitingToShip ? '有待发货订单' : '没有催促'}
+          color={colors.accent}
+          onTap={() => open('/express')}
+        />
+      </HGrid>
+    </Box>
+  );
+});
+
+const HomeShortcuts = memo(function HomeShortcuts(props: {
+  uncheckedGroceries: number;
+  lowBasket: number;
+  itemCount: number;
+  clothingCount: number;
+}) {
+  const { go, open } = useHomeRoutes();
+  return (
+    <>
+      <HSectionTitle
+        title="常用入口"
+        padding={sectionPadding}
+        trailing={<HTextButton label="全部功能" onPressed={() => go('/me')} />}
+      />
+      <HGrid columnsFor={dashboardColumns}>
+        <HIconTile
+          icon={RestaurantRounded}
+          title="厨房"
+          subtitle={`${props.uncheckedGroceries} 项待买 · ${props.lowBasket} 样补货`}
+          onTap={() => open('/kitchen')}
+        />
+        <HIconTile
+          icon={LocalShippingOutlined}
+          title="快递"
+          subtitle="发货与收寄"
+          onTap={() => open('/express')}
+        />
+        <HIconTile
+          icon={Inventory2Outlined}
+          title="物品"
+          subtitle={`${props.itemCount} 件在册`}
+          onTap={() => open('/items')}
+        />
+        <HIconTile
+          icon={CheckroomRounded}
+          title="衣橱"
+          subtitle={`${props.clothingCount} 件单品`}
+          onTap={() => open('/wardrobe')}
+        />
+      </HGrid>
+    </>
+  );
+});
+
+const HomeAttention = memo(function HomeAttention(props: {
+  expiringItems: number;
+  ordersOnTheWay: number;
+  lowBasket: number;
+}) {
+  const { open } = useHomeRoutes();
+  const colors = useHColors();
+  const attention = [
+    props.expiringItems > 0 && {
+      icon: roundIcon(HourglassBottomRounded, colors.warning, colors.warningSoft),
+      title: `${props.expiringItems} 件物品快到期`,
+      subtitle: '先处理临期食品和药品，别让它们悄悄过期。',
+      pill: '去处理',
+      path: '/items/expiry',
+    },
+    props.ordersOnTheWay > 0 && {
+      icon: roundIcon(LocalShippingOutlined, colors.accent, colors.accentSoft),
+      title: `有 ${props.ordersOnTheWay} 条快递正在路上`,
+      subtitle: '发货订单可继续更新状态，家庭收件可转成物品或衣橱。',
+      pill: '快递',
+      path: '/express',
+    },
+    props.lowBasket > 0 && {
+      icon: roundIcon(ShoppingBasketOutlined, colors.warning, colors.warningSoft),
+      title: `${props.lowBasket} 样食材需要补货`,
+      subtitle: '从菜篮直接加入买菜清单，不会重复新增同名同单位食材。',
+      pill: '去补货',
+      path: '/kitchen/basket',
+    },
+  ].filter((row) => row !== false);
+  if (attention.length === 0) return null;
+  return (
+    <>
+      <HSectionTitle title="今天值得留意" padding={sectionPadding} />
+      <HCard padding={0}>
+        {attention.map((row, index) => (
+          <Fragment key={row.path}>
+            {index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: colors.line }} />}
+            <HListTile
+              title={row.title}
+              subtitle={row.subtitle}
+              leading={row.icon}
+              trailing={<HStatusPill label={row.pill} />}
+              padding={{ horizontal: 14, vertical: 12 }}
+              onTap={() => open(row.path)}
+            />
+          </Fragment>
+        ))}
+      </HCard>
+    </>
+  );
+});
+
+type TonightProps = {
+  dinnerRecipes: readonly HEntity[];
+  dinnerAssignee: string;
+  outfit: HEntity | null;
+  outfitClothes: readonly HEntity[];
+};
+
+const sameRecords = (a: readonly HEntity[], b: readonly HEntity[]) =>
+  a.length === b.length && a.every((record, index) => record === b[index]);
+
+/** The figures give new lists on every state; the same records in them draw nothing again. */
+const HomeTonight = memo(
+  function HomeTonight(props: TonightProps) {
+    const { open } = useHomeRoutes();
+    return (
+      <>
+        <HSectionTitle title="今晚与今天" padding={sectionPadding} />
+        <HGrid columnsFor={(width) => (width >= 700 ? 2 : 1)} alignItems="start">
+          <DinnerCard
+            recipes={props.dinnerRecipes}
+            assignee={props.dinnerAssignee}
+            onTap={() => open('/kitchen/dinner')}
+          />
+          <OutfitCard outfit={props.outfit} clothes={props.outfitClothes} onTap={() => open('/wardrobe')} />
+        </HGrid>
+      </>
+    );
+  },
+  (a: TonightProps, b: TonightProps) =>
+    a.dinnerAssignee === b.dinnerAssignee &&
+    a.outfit === b.outfit &&
+    sameRecords(a.dinnerRecipes, b.dinnerRecipes) &&
+    sameRecords(a.outfitClothes, b.outfitClothes),
+);
+
+const HomeFooter = memo(function HomeFooter({ text }: { text: string }) {
+  const colors = useHColors();
+  return (
+    <Typography sx={{ mt: px(26), textAlign: 'center', fontSize: 11.5, color: colors.inkFaint }}>
+      {text}
+    </Typography>
   );
 });
 
