@@ -155,6 +155,14 @@ const whenIdle = (run: () => void) =>
     : setTimeout(run, 100);
 
 /**
+ * Starts loading the home tab's code at once: a signed-in start draws it first, and its code then arrives
+ * while the family state is still being read.
+ */
+export function loadStartScreen(): void {
+  void home().catch(() => undefined);
+}
+
+/**
  * Loads every feature's code, one at a time while the phone is idle once the home tab's code is there (so
  * nothing competes with the start), so a page opened later draws at once rather than waiting for its code;
  * stops when the returned function is called.
