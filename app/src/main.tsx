@@ -12,7 +12,7 @@ import { loadStartScreen, preloadScreensWhenIdle } from './screens';
  * Start-up: the Chinese date texts load with the theme module; then the local store opens, the cached
  * server user gives the first session state, and the UI starts under the services built from them. The
  * reminder and moment services start last, without being waited for. The home tab's code is fetched from the
- * first moment on; the other screens' code loads while idle once it is there.
+ * first moment on; the other screens' code loads while idle once a screen has been drawn.
  */
 async function main() {
   loadStartScreen();
