@@ -1,8 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppServicesProvider, ServerConnectionProbe, useServices } from './app_services';
+import { AppServicesProvider, createAppServices, ServerConnectionProbe, useServices } from './app_services';
+import { AppRouter, MemoryHistory } from './core/app_router';
 import { LAST_USER_KEY, type ServerConnectionSnapshot, type ServerGateway } from './core/server';
-import { testServerUser, testServices } from './root_testing';
+import { scriptedGateway, serverUser } from './features/entry/entry_testing';
+import { memoryPlatform, type MemoryPlatform } from './platform';
+import { silentServer, testServerUser, testServices } from './root_testing';
 
 async function build(preferences: Record<string, string> = {}) {
   return (await testServices({ preferences })).services;
@@ -62,5 +65,51 @@ describe('app services', () => {
     );
     expect(screen.getByText('http://127.0.0.1:1')).toBeInTheDocument();
     expect(() => render(<ServerUrl />)).toThrow('useServices outside AppServicesProvider');
+  });
+});
+
+describe('a phone closed right after a sign-in', () => {
+  /** The container over `platform`, its sign-ins and account reads scripted, `afterPaint` as given. */
+  async function start(platform: MemoryPlatform, online: boolean, afterPaint?: () => Promise<void>) {
+    const gateway = scriptedGateway();
+    // Offline, the account cannot be read back: the sign-in's reply, or the cached user, stands.
+    if (online) gateway.me.mockImplementation(async () => serverUser());
+    return createAppServices(platform, {
+      serverUrl: 'http://127.0.0.1:1',
+      transport: silentServer,
+      authGateway: gateway,
+      router: new AppRouter(),
+      history: new MemoryHistory(),
+      afterPaint,
+    });
+  }
+
+  /** What a phone keeps when it is closed: what was written, nothing still on its way. */
+  function reopened(before: MemoryPlatform): MemoryPlatform {
+    const platform = memoryPlatform({ preferences: Object.fromEntries(before.preferencesBackend.stored) });
+    for (const [key, value] of before.secureStore.values) platform.secureStore.values.set(key, value);
+    return platform;
+  }
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('opens %s as the signed-in member, and sends the changes made there', async (_, online) => {
+    const first = memoryPlatform();
+    // Closed before the frame the sign-in drew was painted: the state that sign-in made is never written.
+    const signing = await start(first, true, () => new Promise(() => undefined));
+    await signing.serverSession.bootstrap();
+    await signing.entryFlows.signIn({ login: 'Mei', password: 'secret', confirmation: '' }, 0, {
+      refused: (refusal) => expect.fail(`refused: ${refusal.reason}`),
+    });
+    expect(signing.appStore.state.serverFamilyId).toBe('f-1');
+
+    const services = await start(reopened(first), online);
+    await services.serverSession.bootstrap();
+    expect(services.serverSession.state.isAuthenticated).toBe(true);
+    const { state } = services.appStore;
+    expect([state.serverFamilyId, state.currentUserId, state.entities.size]).toEqual(['f-1', 'u-mei', 0]);
+    services.appStore.addEntity('todo', { title: '买牛奶' });
+    expect(services.appStore.state.outbox.map((mutation) => mutation.entityType)).toEqual(['todo']);
   });
 });

@@ -156,9 +156,16 @@ export async function createAppServices(
     transport: options.transport,
     authGateway: options.authGateway,
   });
+  const authSession = new AuthSession();
+  const entryFlows = new EntryFlows({
+    appStore,
+    serverSession: sync.serverSession,
+    authSession,
+    demoDataEnabled,
+  });
+  sync.serverSession.onRestored = (user) => entryFlows.adoptSessionMember(user);
   const router = options.router ?? new AppRouter();
   router.configure({ recordById: (id) => appStore.state.byId(id) });
-  const authSession = new AuthSession();
   const reminders = new ReminderService(platform.notifications, () => platform.clock.now());
   const media = new MediaService({
     files: platform.files,
@@ -236,12 +243,7 @@ export async function createAppServices(
     appStore,
     authSession,
     serverSession: sync.serverSession,
-    entryFlows: new EntryFlows({
-      appStore,
-      serverSession: sync.serverSession,
-      authSession,
-      demoDataEnabled,
-    }),
+    entryFlows,
     demoDataEnabled,
     syncController: sync.syncController,
     entitySyncGateway: sync.entitySyncGateway,

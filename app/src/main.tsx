@@ -6,14 +6,16 @@ import { installHFonts } from './core/theme/fonts';
 import { afterPaint } from './core/ui_base';
 import { HovellaApp } from './hovella_app';
 import { capacitorPlatform } from './platform';
-import { preloadScreensWhenIdle } from './screens';
+import { loadStartScreen, preloadScreensWhenIdle } from './screens';
 
 /**
  * Start-up: the Chinese date texts load with the theme module; then the local store opens, the cached
  * server user gives the first session state, and the UI starts under the services built from them. The
- * reminder and moment services start last, without being waited for; the other screens' code loads while idle.
+ * reminder and moment services start last, without being waited for. The home tab's code is fetched from the
+ * first moment on; the other screens' code loads while idle once a screen has been drawn.
  */
 async function main() {
+  loadStartScreen();
   // Not waited for: text draws in the fallback fonts until a bundled face arrives.
   void installHFonts().catch(() => undefined);
   const platform = capacitorPlatform({

@@ -2,6 +2,7 @@ import {
   createElement,
   lazy,
   Suspense,
+  useEffect,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -30,6 +31,10 @@ function feature<M>(load: () => Promise<M>): Feature<M> {
   return Object.assign(get, { loaded: () => module });
 }
 
+let screenShown: () => void = () => undefined;
+/** Settles once a screen has been drawn for the first time (its effects run after its frame is painted). */
+const firstScreenShown = new Promise<void>((resolve) => (screenShown = resolve));
+
 /**
  * One screen of a feature. Until the feature's code has arrived it loads lazily (`React.lazy`, under the
  * route's suspense); once it is there the screen draws at once, with no fallback frame in between.
@@ -43,6 +48,7 @@ function screen<M, C extends ComponentType<any>>(of: Feature<M>, pick: (module: 
       const module = of.loaded();
       return module ? pick(module) : null;
     });
+    useEffect(screenShown, []);
     return createElement(direct ?? Lazy, props);
   }
   return Screen as unknown as C;
@@ -155,9 +161,17 @@ const whenIdle = (run: () => void) =>
     : setTimeout(run, 100);
 
 /**
- * Loads every feature's code, one at a time while the phone is idle once the home tab's code is there (so
- * nothing competes with the start), so a page opened later draws at once rather than waiting for its code;
- * stops when the returned function is called.
+ * Starts loading the home tab's code at once: a signed-in start draws it first, and its code then arrives
+ * while the family state is still being read.
+ */
+export function loadStartScreen(): void {
+  void home().catch(() => undefined);
+}
+
+/**
+ * Loads every feature's code, one at a time while the phone is idle once the first screen has been drawn
+ * (so nothing competes with the start), so a page opened later draws at once rather than waiting for its
+ * code; stops when the returned function is called.
  */
 export function preloadScreensWhenIdle(): () => void {
   let stopped = false;
@@ -170,9 +184,7 @@ export function preloadScreensWhenIdle(): () => void {
         .then(() => next(index + 1));
     });
   };
-  void home()
-    .catch(() => undefined)
-    .then(() => next(0));
+  void firstScreenShown.then(() => next(0));
   return () => {
     stopped = true;
   };

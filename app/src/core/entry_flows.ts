@@ -1,4 +1,5 @@
 import { isAcceptablePassword, isLongEnoughLogin, lockSeconds, type AuthSession } from './auth';
+import type { ServerUser } from './server/server_user';
 import type { ServerSessionController, ServerSessionState } from './server_session';
 import type { AppStore } from './store';
 import { localInviteJoinRefusal, serverIdentityOf } from './store/identity_ops';
@@ -104,6 +105,18 @@ export function localDelayMs(failedAttempts: number): number {
 
 export class EntryFlows {
   constructor(private readonly deps: EntryFlowDeps) {}
+
+  /**
+   * Makes the family state the signed-in member's, as the sign-in does, unless it already stands for that
+   * member. A phone closed right after a sign-in, before the state it made was written, restores the session
+   * at its next start but holds the family it had before: without this it would show that family, and keep
+   * every change made there from the server.
+   */
+  adoptSessionMember(user: ServerUser): void {
+    const { serverFamilyId, currentUserId } = this.deps.appStore.state;
+    if (serverFamilyId === user.familyId && currentUserId === user.userId) return;
+    this.deps.appStore.applyServerIdentity(serverIdentityOf(user));
+  }
 
   /** Creates the family on the server, or a local one with the demo-data switch on and no server. */
   async createFamily(form: FamilyForm, hooks: FlowHooks<CreateFamilyRefusal>): Promise<void> {

@@ -183,6 +183,11 @@ export class ServerSessionController {
   private readonly tokens: TokenStore;
   private readonly snapshot: ServerSessionSnapshotStore;
   private bootstrapping = false;
+  /**
+   * Told the member a restore finds signed in, before the session says so: the family state may not be
+   * that member's yet (the state a sign-in made may never have been written).
+   */
+  onRestored: ((user: ServerUser) => void) | null = null;
 
   constructor(deps: ServerSessionDependencies) {
     this.auth = deps.auth;
@@ -340,6 +345,7 @@ export class ServerSessionController {
     try {
       const user = await this.auth.me();
       await this.snapshot.writeUser(user);
+      this.onRestored?.(user);
       this.set({
         phase: 'authenticated',
         user,
@@ -358,6 +364,7 @@ export class ServerSessionController {
         this.set({ phase: 'signedOut', clearUser: true, error: message });
       } else {
         // Offline with a cached user: keep working; the next restore tries again.
+        this.onRestored?.(this.state.user);
         this.set({ phase: 'authenticated', error: message });
       }
     }

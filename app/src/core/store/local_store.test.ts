@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../../platform';
+import { memoryPlatform, memoryPreferences, type MemoryPlatform } from '../../platform';
 import { HEntity, HState, SyncConflict, SyncMutation, type JsonMap } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
@@ -73,6 +73,42 @@ describe('load', () => {
     const second = await load(platform);
     expect(second.state.toJson()).toEqual(first.state.toJson());
     expect(second.state.vaultUnlocked).toBe(false);
+  });
+
+  it('reads the sealing key while a large state is still being read, and opens its passwords', async () => {
+    const platform = platformWith();
+    const first = await load(platform);
+    const at = HDateTime.utc(2026, 3, 5);
+    const account = new HEntity({
+      id: 'acc',
+      type: 'account',
+      data: { password: 'p@ss' },
+      createdAt: at,
+      updatedAt: at,
+    });
+    first.commit(first.state.copyWith({ entities: first.state.entities.set('acc', account) }));
+    await first.whenSaved();
+    expect(platform.preferencesBackend.stored.get(STATE_KEY)).not.toContain('p@ss');
+    const backend = platform.preferencesBackend;
+    const readAll = backend.readAll.bind(backend);
+    let release!: () => void;
+    const reading = new Promise<void>((resolve) => (release = resolve));
+    backend.readAll = async () => {
+      await reading;
+      return readAll();
+    };
+    const keyReads: string[] = [];
+    const get = platform.secureStore.get.bind(platform.secureStore);
+    platform.secureStore.get = (key) => {
+      keyReads.push(key);
+      return get(key);
+    };
+    const opening = load({ ...platform, preferences: memoryPreferences(backend) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(keyReads).toEqual([STATE_CIPHER_KEY]);
+    release();
+    const second = await opening;
+    expect(second.state.byId('acc')?.text('password')).toBe('p@ss');
   });
 });
 

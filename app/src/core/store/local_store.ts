@@ -99,8 +99,9 @@ export class LocalStore {
 
   async initialize(): Promise<void> {
     if (this.ready) return;
-    await this.deps.preferences.open();
-    this.encoder = new StateEncoder(await this.openCipher());
+    // Independent reads: the key's does not wait behind a large family's state.
+    const [cipher] = await Promise.all([this.openCipher(), this.deps.preferences.open()]);
+    this.encoder = new StateEncoder(cipher);
     this.ready = true;
   }
 

@@ -40,7 +40,7 @@ import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
 import { homeFigures, ownAssetTotal } from './home_figures';
 import { TodayHero } from './today_hero';
-import { NotificationBell } from '../system';
+import { NotificationBell } from '../notification_bell';
 import { useTabRefresh } from './refresh';
 
 // The statistic cards' height on the home tab: it grows with the text scale.

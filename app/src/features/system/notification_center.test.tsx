@@ -6,7 +6,7 @@ import { notificationInboxKey } from '../../core/notification_center';
 import { renderInKit } from '../../core/ui_base/testing';
 import { HDateTime, isoDate } from '../../core/utils';
 import { testServices } from '../../root_testing';
-import { NotificationBell } from './notification_bell';
+import { NotificationBell } from '../notification_bell';
 import { NotificationCenterPage } from './notification_center_page';
 
 /** Thursday 5 March 2026, 10:00 in the family's zone. */

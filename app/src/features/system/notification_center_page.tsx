@@ -27,7 +27,7 @@ import {
   useStableHandler,
 } from '../../core/ui_base';
 import { dateTimeText, fullDate, HDateTime, sameDay, timeText } from '../../core/utils';
-import { useNotificationCenter, useNotificationCenterState } from './notification_hooks';
+import { useNotificationCenter, useNotificationCenterState } from '../notification_bell';
 import { notificationStyles } from './notification_style';
 
 const TAB_ROOTS: ReadonlySet<string> = new Set(['/', '/moments', '/todo', '/me']);
