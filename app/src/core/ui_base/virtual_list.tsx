@@ -93,6 +93,16 @@ const samePlace = (a: Place, b: Place) =>
   a.margin === b.margin && a.height === b.height && a.width === b.width;
 
 /**
+ * The height of rows not drawn yet, as the virtualizer will first take it: before its first measure a
+ * list holds the room of its rows, so a list below it measures the place it will have.
+ */
+function estimatedHeight(count: number, sizeOf: (index: number) => number): number {
+  let height = 0;
+  for (let index = 0; index < count; index++) height += sizeOf(index);
+  return height;
+}
+
+/**
  * A long list or grid of records that draws only the rows on screen plus a margin, inside the page's scrolling
  * body (rows of variable height, measured as they are drawn). Where nothing is laid out (no scrolling body
  * around it, or a DOM without layout) every row is drawn in order.
@@ -187,7 +197,13 @@ export function HVirtualList<T>({
     <Rows
       ref={ref}
       role={list ? 'list' : undefined}
-      style={virtual ? { height: px(virtualizer.getTotalSize()) } : undefined}
+      style={
+        virtual
+          ? { height: px(virtualizer.getTotalSize()) }
+          : place === null
+            ? { height: px(estimatedHeight(entries.length, entrySize)) }
+            : undefined
+      }
     >
       {virtual
         ? virtualizer.getVirtualItems().map((row) => (
