@@ -130,8 +130,8 @@ export function HVirtualList<T>({
   const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
   const entries = useMemo(() => entriesOf(groups, itemKey, columns), [groups, itemKey, columns]);
 
-  // Read when the list mounts and whenever the scroller or its content resizes (after the browser's own
-  // layout, so the read forces none): what is above the list moves it only by resizing the content.
+  // Where the list sits moves with what is above it: read after every draw (place and width in one read)
+  // and whenever the scroller, its content or the list resizes.
   const measurePlace = useCallback(() => {
     const element = ref.current;
     if (!element) return;
@@ -140,7 +140,9 @@ export function HVirtualList<T>({
   }, []);
   useLayoutEffect(() => {
     scroller.current = ref.current?.closest<HTMLElement>(`[${scrollerAttribute}]`) ?? null;
-    measurePlace();
+  }, []);
+  useLayoutEffect(measurePlace);
+  useLayoutEffect(() => {
     const body = scroller.current;
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => measurePlace());
