@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { withAlpha, useHColors } from '../theme';
 import { useFeedbackRoom } from './feedback_room';
 import { padding as toPadding, px, type HInsets } from './style';
-import { InScrollBody, scrollerAttribute } from './virtual_list';
+import { scrollerAttribute } from './virtual_list';
 
 const indicatorSize = 40;
 const displacement = 34;
@@ -115,7 +115,7 @@ export function HScrollBody({
         }}
       >
         <Box sx={{ padding: toPadding(padding) }}>
-          <InScrollBody.Provider value={true}>{children}</InScrollBody.Provider>
+          {children}
           {room > 0 && <Box aria-hidden sx={{ height: px(room) }} />}
         </Box>
       </Box>

@@ -1,17 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  createContext,
-  Fragment,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { useAvailableWidth } from './grid';
+import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { px } from './style';
 
 /** A titled group of a sectioned list; the header scrolls with the rows. */
@@ -51,8 +40,6 @@ const overscan = 2;
 export const idKey = (item: { readonly id: string }) => item.id;
 
 export const scrollerAttribute = 'data-h-scroller';
-/** True inside a page's scrolling body (`HScrollBody`), which marks itself with `scrollerAttribute`. */
-export const InScrollBody = createContext(false);
 
 const Rows = styled('div')({ position: 'relative', width: '100%' });
 const Placed = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
@@ -82,25 +69,37 @@ function entriesOf<T>(
   return entries;
 }
 
-/** Where the list starts inside the content of the scroller, and the scroller's height (0: nothing is laid out). */
-function listPlace(list: HTMLElement, scroller: HTMLElement) {
+/**
+ * Where the list starts inside the content of the scroller, the scroller's height (0: nothing is laid out)
+ * and the width the list is given: read together, so a list's first measure lays the page out once.
+ */
+function listPlace(list: HTMLElement, scroller: HTMLElement | null): Place {
+  const box = list.getBoundingClientRect();
+  if (!scroller) return { margin: 0, height: 0, width: box.width };
   return {
-    margin: Math.round(
-      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
-    ),
+    margin: Math.round(box.top - scroller.getBoundingClientRect().top + scroller.scrollTop),
     height: scroller.clientHeight,
+    width: box.width,
   };
 }
 
+interface Place {
+  margin: number;
+  height: number;
+  width: number;
+}
+
+const samePlace = (a: Place, b: Place) =>
+  a.margin === b.margin && a.height === b.height && a.width === b.width;
+
 /**
- * The place of a list in a page's scrolling body before it is measured: at the top of a view as high as
- * the window. None elsewhere, or where nothing is laid out: there every row is drawn once measured, and a
- * guess would draw rows only to draw them again.
+ * The height of rows not drawn yet, as the virtualizer will first take it: before its first measure a
+ * list holds the room of its rows, so a list below it measures the place it will have.
  */
-function firstPlace(inScrollBody: boolean): { margin: number; height: number } | null {
-  if (!inScrollBody || typeof document === 'undefined') return null;
-  const height = document.documentElement.clientHeight;
-  return height > 0 ? { margin: 0, height } : null;
+function estimatedHeight(count: number, sizeOf: (index: number) => number): number {
+  let height = 0;
+  for (let index = 0; index < count; index++) height += sizeOf(index);
+  return height;
 }
 
 /**
@@ -121,47 +120,54 @@ export function HVirtualList<T>({
   list = false,
 }: HVirtualListProps<T>) {
   const itemRole = list ? 'listitem' : undefined;
-  const { ref, width } = useAvailableWidth<HTMLDivElement>();
-  const columns = columnsFor ? Math.max(1, columnsFor(width)) : 1;
+  const ref = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  // Unknown until the first measure, which comes before the first paint: rows are drawn only once the
+  // list knows where it sits, so none is drawn for a place it does not have (a list far down the page
+  // would otherwise draw the rows of a list at the top, to drop them at once).
+  const [place, setPlace] = useState<Place | null>(null);
+  const columns = columnsFor ? Math.max(1, columnsFor(place?.width ?? 0)) : 1;
   const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
   const entries = useMemo(() => entriesOf(groups, itemKey, columns), [groups, itemKey, columns]);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [place, setPlace] = useState<{ margin: number; height: number } | null>(null);
 
-  // Where the list sits moves with what is above it; checked after every draw and whenever the content resizes.
+  // Where the list sits moves with what is above it: read after every draw (place and width in one read)
+  // and whenever the scroller, its content or the list resizes.
   const measurePlace = useCallback(() => {
-    const list = ref.current;
-    const body = scroller.current;
-    const next = list && body ? listPlace(list, body) : { margin: 0, height: 0 };
-    setPlace((current) =>
-      current && current.margin === next.margin && current.height === next.height ? current : next,
-    );
-  }, [ref]);
+    const element = ref.current;
+    if (!element) return;
+    const next = listPlace(element, scroller.current);
+    setPlace((current) => (current && samePlace(current, next) ? current : next));
+  }, []);
   useLayoutEffect(() => {
     scroller.current = ref.current?.closest<HTMLElement>(`[${scrollerAttribute}]`) ?? null;
-  }, [ref]);
+  }, []);
   useLayoutEffect(measurePlace);
   useLayoutEffect(() => {
     const body = scroller.current;
-    if (!body || typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => measurePlace());
-    observer.observe(body);
-    if (body.firstElementChild) observer.observe(body.firstElementChild);
+    if (ref.current) observer.observe(ref.current);
+    if (body) {
+      observer.observe(body);
+      if (body.firstElementChild) observer.observe(body.firstElementChild);
+    }
     return () => observer.disconnect();
   }, [measurePlace]);
 
-  // Before the first measure the list is taken to start at the top of a window-high view: the rows drawn
-  // then are those the measure keeps (or a few more), so the page is not laid out once without them.
-  const inScrollBody = useContext(InScrollBody);
-  const shownPlace = place ?? firstPlace(inScrollBody);
-  const virtual = shownPlace !== null && shownPlace.height > 0;
+  const virtual = place !== null && place.height > 0;
+  // Stable while the rows are, so the virtualizer keeps its measurements between draws.
+  const entryKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const entrySize = useCallback(
+    (index: number) => (entries[index]?.kind === 'header' ? 48 : estimateSize),
+    [entries, estimateSize],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (entries[index]?.kind === 'header' ? 48 : estimateSize),
-    getItemKey: (index) => entries[index]?.key ?? index,
+    estimateSize: entrySize,
+    getItemKey: entryKey,
     overscan,
-    scrollMargin: shownPlace?.margin ?? 0,
+    scrollMargin: place?.margin ?? 0,
     enabled: virtual,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
@@ -188,12 +194,18 @@ export function HVirtualList<T>({
   };
 
   // Where nothing can be laid out, every row (after the first measure, which comes before the first paint).
-  const margin = shownPlace?.margin ?? 0;
+  const margin = place?.margin ?? 0;
   return (
     <Rows
       ref={ref}
       role={list ? 'list' : undefined}
-      style={virtual ? { height: px(virtualizer.getTotalSize()) } : undefined}
+      style={
+        virtual
+          ? { height: px(virtualizer.getTotalSize()) }
+          : place === null
+            ? { height: px(estimatedHeight(entries.length, entrySize)) }
+            : undefined
+      }
     >
       {virtual
         ? virtualizer.getVirtualItems().map((row) => (
@@ -207,7 +219,7 @@ export function HVirtualList<T>({
               {draw(entries[row.index])}
             </Placed>
           ))
-        : shownPlace !== null &&
+        : place !== null &&
           groups.map((section) => (
             <Fragment key={section.key}>
               {section.header}

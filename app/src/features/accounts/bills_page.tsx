@@ -7,6 +7,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useMemo, useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
@@ -70,7 +71,7 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   };
 
   return (
-    <Box data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
+    <div data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
       <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
         <HRecordHeading
           icon={paid ? CheckRounded : ReceiptLongOutlined}
@@ -80,12 +81,12 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
           line={dateLine}
           lineColor={overdue ? colors.error : undefined}
           trailing={
-            <Typography sx={{ fontSize: 18, fontWeight: 700, color: paid ? colors.inkMuted : colors.ink }}>
+            <BillAmount style={{ color: paid ? colors.inkMuted : colors.ink }}>
               {`¥${money(bill.number('amount'))}`}
-            </Typography>
+            </BillAmount>
           }
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8), mt: px(12) }}>
+        <BillActions>
           {paid ? (
             <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={guard(undoPaid)} />
           ) : (
@@ -105,11 +106,15 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
             compact
             onPressed={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
           />
-        </Box>
+        </BillActions>
       </HCard>
-    </Box>
+    </div>
   );
 }
+
+// A bill card is a row of a long list: its rules are worked out once, its colours are set inline.
+const BillAmount = styled(Typography)({ fontSize: 18, fontWeight: 700 });
+const BillActions = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '12px' });
 
 // A bill card reads the bill and its phone; other changes of the state leave it alone.
 const BillRow = memo(BillCard, (before, after) => {

@@ -5,6 +5,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
@@ -137,7 +138,7 @@ function BasketCard({ row, expiry, onTap }: { row: HEntity; expiry: HDateTime | 
   };
   return (
     <HCard padding={14} onTap={onTap} label={row.text('name')}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <CardTop>
         <HIconSquare
           icon={Icon}
           size={38}
@@ -145,31 +146,35 @@ function BasketCard({ row, expiry, onTap }: { row: HEntity; expiry: HDateTime | 
           background={low ? colors.warningSoft : colors.accentSoft}
           color={low ? colors.warning : colors.accent}
         />
-        <Box sx={{ flex: '1 1 auto' }} />
+        <Filler />
         {low ? (
           <HStatusPill label="需补货" color={colors.warning} />
         ) : (
           daysLeft(expiry, appStore.now()) <= 3 && <HStatusPill label="临期" />
         )}
-      </Box>
-      <Typography sx={{ mt: px(10), fontWeight: 700 }}>{row.text('name')}</Typography>
-      <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 12.5 }}>
+      </CardTop>
+      <CardName>{row.text('name')}</CardName>
+      <CardAmount style={{ color: colors.inkMuted }}>
         {`${basketAmountText(row)} · ${row.text('category', '其他')}`}
-      </Typography>
+      </CardAmount>
       {/* The steps and the restock act on their own; a tap on them does not open the row. */}
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: px(8), mt: px(10) }}
-        onClick={(event) => event.stopPropagation()}
-      >
+      <CardSteps onClick={(event) => event.stopPropagation()}>
         <SmallStep icon={RemoveRounded} tooltip="减一" onPressed={() => appStore.adjustBasket(row, -1)} />
         <SmallStep icon={AddRounded} tooltip="加一" onPressed={() => appStore.adjustBasket(row, 1)} />
-        <Box sx={{ flex: '1 1 auto' }} />
+        <Filler />
         {low && (
           <Button size="small" onClick={replenish}>
             补货
           </Button>
         )}
-      </Box>
+      </CardSteps>
     </HCard>
   );
 }
+
+// A pantry card is a cell of a long grid: its rules are worked out once, its colours are set inline.
+const CardTop = styled('div')({ display: 'flex', alignItems: 'flex-start' });
+const Filler = styled('div')({ flex: '1 1 auto' });
+const CardName = styled(Typography)({ marginTop: '10px', fontWeight: 700 });
+const CardAmount = styled(Typography)({ marginTop: '2px', fontSize: 12.5 });
+const CardSteps = styled('div')({ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' });

@@ -12,6 +12,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
@@ -82,43 +83,53 @@ function GroceryRow({
   const name = line.text('name');
   return (
     // A tap anywhere on the row toggles its check box, which is the one control a screen reader meets here.
-    <ButtonBase
-      component="div"
-      role={undefined}
-      tabIndex={-1}
-      onClick={() => onSelected(!selected)}
-      sx={{ display: 'flex', alignItems: 'flex-start', width: '100%', textAlign: 'start', padding: px(10) }}
-    >
-      <Checkbox
+    <RowButton component="div" role={undefined} tabIndex={-1} onClick={() => onSelected(!selected)}>
+      <RowCheckbox
         checked={selected}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => onSelected(event.target.checked)}
         slotProps={{ input: { 'aria-label': `选择 ${name}` } as object }}
-        sx={{ padding: px(4), mr: px(6) }}
       />
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: px(8) }}>
-          <Typography sx={{ flex: '1 1 auto', fontWeight: 600 }}>{name}</Typography>
-          <Typography sx={{ color: colors.inkSoft, fontSize: 13 }}>
-            {`${line.text('quantity')} ${line.text('unit')}`}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(6), mt: px(4) }}>
-          <LinkRounded sx={{ fontSize: 14, color: colors.inkFaint }} />
-          <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>
+      <RowText>
+        <RowLine>
+          <RowName>{name}</RowName>
+          <RowAmount
+            style={{ color: colors.inkSoft }}
+          >{`${line.text('quantity')} ${line.text('unit')}`}</RowAmount>
+        </RowLine>
+        <RowSource>
+          <LinkRounded style={{ fontSize: 14, color: colors.inkFaint }} />
+          <RowSourceText style={{ color: colors.inkMuted }}>
             {line.text('source', DEFAULT_SOURCE)}
-          </Typography>
+          </RowSourceText>
           {isDispatched(line) && <HStatusPill label="已派发" color={colors.successStrong} />}
-        </Box>
+        </RowSource>
         {stocked > 0 && (
-          <Box sx={{ mt: px(8) }}>
+          <RowBar>
             <ShareBar share={progressOf(stocked, plannedOf(line))} height={3} label={`${name} 已入库`} />
-          </Box>
+          </RowBar>
         )}
-      </Box>
-    </ButtonBase>
+      </RowText>
+    </RowButton>
   );
 }
+
+// A shopping line is a row of a long list: its rules are worked out once, its colours are set inline.
+const RowButton = styled(ButtonBase)({
+  display: 'flex',
+  alignItems: 'flex-start',
+  width: '100%',
+  textAlign: 'start',
+  padding: '10px',
+}) as typeof ButtonBase;
+const RowCheckbox = styled(Checkbox)({ padding: '4px', marginRight: '6px' });
+const RowText = styled('div')({ flex: '1 1 auto', minWidth: 0 });
+const RowLine = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
+const RowName = styled(Typography)({ flex: '1 1 auto', fontWeight: 600 });
+const RowAmount = styled(Typography)({ fontSize: 13 });
+const RowSource = styled('div')({ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '4px' });
+const RowSourceText = styled(Typography)({ fontSize: 12 });
+const RowBar = styled('div')({ marginTop: '8px' });
 
 const OpenLine = memo(function OpenLine({
   line,

@@ -1,6 +1,6 @@
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useFamilyState, useServices } from '../../app_services';
 import type { HState } from '../../core/models';
 import { relationshipReviews, type RelationshipReview } from '../../core/relationship_reviews';
@@ -51,23 +51,22 @@ export function ReviewChip({
 }) {
   const colors = useHColors();
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        padding: '3px 8px',
-        borderRadius: px(8),
-        bgcolor: background ?? colors.surfaceMuted,
-        color: color ?? colors.inkSoft,
-        fontSize: 11,
-        fontWeight: 600,
-        lineHeight: 1.3,
-      }}
-    >
+    <Chip style={{ backgroundColor: background ?? colors.surfaceMuted, color: color ?? colors.inkSoft }}>
       {label}
-    </Box>
+    </Chip>
   );
 }
+
+// Chips stand in every row of the review list: their rules are worked out once, their colours set inline.
+const Chip = styled('span')({
+  display: 'inline-block',
+  padding: '3px 8px',
+  borderRadius: '8px',
+  fontSize: 11,
+  fontWeight: 600,
+  lineHeight: 1.3,
+});
+const Chips = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: '6px' });
 
 /** A row of trigger chips. */
 export function ReviewChips({
@@ -80,11 +79,11 @@ export function ReviewChips({
   background?: HColor;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(6) }}>
+    <Chips>
       {labels.map((label) => (
         <ReviewChip key={label} label={label} color={color} background={background} />
       ))}
-    </Box>
+    </Chips>
   );
 }
 

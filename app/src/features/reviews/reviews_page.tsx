@@ -10,6 +10,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useAppRouter } from '../../core/app_router';
 import {
@@ -18,6 +19,7 @@ import {
   type RelationshipReview,
 } from '../../core/relationship_reviews';
 import { useHColors, withAlpha } from '../../core/theme';
+import type { HColorRole } from '../../core/theme/palettes';
 import {
   HCard,
   HChoiceChips,
@@ -239,72 +241,78 @@ function ReviewTile({
   const colors = useHColors();
   const tile = reviewTile(review, currentUserId, memberCount);
   const statusColor = relationshipStatusColor(colors, tile.status);
+  const colorOf = (role: HColorRole) => ({ color: colors[role] });
   return (
-    <Box component="article" aria-label={tile.title}>
+    <article aria-label={tile.title}>
       <HCard padding={14} onTap={onTap}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Box
-            sx={{
-              width: px(46),
-              flexShrink: 0,
-              py: px(7),
-              borderRadius: px(13),
-              bgcolor: withAlpha(statusColor, 0.1),
-              color: statusColor,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
-            <Typography sx={{ color: statusColor, fontSize: 11, fontWeight: 600 }}>{tile.month}</Typography>
-            <Typography sx={{ color: statusColor, fontSize: 19, fontWeight: 700, lineHeight: 1.15 }}>
-              {tile.day}
-            </Typography>
-          </Box>
-          <Box
-            sx={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              mx: px(12),
-              display: 'flex',
-              flexDirection: 'column',
-              gap: px(6),
-            }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: px(8) }}>
-              <Typography
-                sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 14.5, fontWeight: 700, ...clampLines(2) }}
-              >
-                {tile.title}
-              </Typography>
-              <Box sx={{ flexShrink: 0 }}>
+        <TileRow>
+          <DateBadge style={{ backgroundColor: withAlpha(statusColor, 0.1), color: statusColor }}>
+            <BadgeMonth style={{ color: statusColor }}>{tile.month}</BadgeMonth>
+            <BadgeDay style={{ color: statusColor }}>{tile.day}</BadgeDay>
+          </DateBadge>
+          <TileBody>
+            <TitleRow>
+              <TileTitle>{tile.title}</TileTitle>
+              <PillBox>
                 <HStatusPill label={tile.status.label} color={statusColor} />
-              </Box>
-            </Box>
-            <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>{tile.line}</Typography>
+              </PillBox>
+            </TitleRow>
+            <TileLine style={colorOf('inkMuted')}>{tile.line}</TileLine>
             <ReviewChips labels={tile.triggers} />
             {tile.participation && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: px(5) }}>
-                <PeopleAltRounded sx={{ fontSize: 15, color: colors[tile.participation.color] }} />
-                <Typography sx={{ color: colors[tile.participation.color], fontSize: 12, fontWeight: 600 }}>
+              <Participation>
+                <PeopleAltRounded style={{ fontSize: 15, ...colorOf(tile.participation.color) }} />
+                <ParticipationText style={colorOf(tile.participation.color)}>
                   {tile.participation.text}
-                </Typography>
-              </Box>
+                </ParticipationText>
+              </Participation>
             )}
-            {tile.prompt && (
-              <Typography sx={{ color: colors[tile.prompt.color], fontSize: 12 }}>
-                {tile.prompt.text}
-              </Typography>
-            )}
-          </Box>
+            {tile.prompt && <TileLine style={colorOf(tile.prompt.color)}>{tile.prompt.text}</TileLine>}
+          </TileBody>
           <ChevronRightRounded
-            sx={{ alignSelf: 'center', fontSize: 20, color: colors.inkFaint, flexShrink: 0 }}
+            style={{ alignSelf: 'center', fontSize: 20, color: colors.inkFaint, flexShrink: 0 }}
           />
-        </Box>
+        </TileRow>
       </HCard>
-    </Box>
+    </article>
   );
 }
+
+// A review tile is a row of a long list: its rules are worked out once, its colours are set inline.
+const TileRow = styled('div')({ display: 'flex', alignItems: 'flex-start' });
+const DateBadge = styled('div')({
+  width: '46px',
+  flexShrink: 0,
+  paddingTop: '7px',
+  paddingBottom: '7px',
+  borderRadius: '13px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+const BadgeMonth = styled(Typography)({ fontSize: 11, fontWeight: 600 });
+const BadgeDay = styled(Typography)({ fontSize: 19, fontWeight: 700, lineHeight: 1.15 });
+const TileBody = styled('div')({
+  flex: '1 1 auto',
+  minWidth: 0,
+  marginLeft: '12px',
+  marginRight: '12px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '6px',
+});
+const TitleRow = styled('div')({ display: 'flex', alignItems: 'flex-start', gap: '8px' });
+const TileTitle = styled(Typography)({
+  flex: '1 1 auto',
+  minWidth: 0,
+  fontSize: 14.5,
+  fontWeight: 700,
+  ...clampLines(2),
+});
+const PillBox = styled('div')({ flexShrink: 0 });
+const TileLine = styled(Typography)({ fontSize: 12 });
+const Participation = styled('div')({ display: 'flex', alignItems: 'center', gap: '5px' });
+const ParticipationText = styled(Typography)({ fontSize: 12, fontWeight: 600 });
 
 const features: readonly { icon: HIcon; title: string; text: string }[] = [
   {
