@@ -68,7 +68,8 @@ describe('FamilyInvitePage', () => {
       return new Promise((resolve) => (answer = resolve));
     });
     await harness.open('/family/invite', '邀请家庭成员');
-    expect(screen.getByText('生成中')).toBeVisible();
+    // The request goes out from the page's first effect, which may run just after its heading is drawn.
+    expect(await screen.findByText('生成中')).toBeVisible();
     expect(screen.getByText('正在向家庭服务器生成一次性邀请码…')).toBeVisible();
     await act(async () =>
       answer(new RemoteInvitation('NEW234', HDateTime.fromMillis(TEST_NOW_MS + 90 * 60_000, true))),
