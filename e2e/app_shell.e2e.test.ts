@@ -49,8 +49,9 @@ describe('the tab shell', () => {
   it('hides the tab bar under a pushed page, and back returns to the tab that was selected', async () => {
     const p = page!;
     screenshotOnFailure(() => page, 'shell-push');
+    const sheet = p.getByRole('dialog', { name: '快速添加' });
     await p.getByRole('button', { name: '快速添加' }).click();
-    await p.getByRole('button', { name: '新建待办' }).click();
+    await sheet.getByRole('button', { name: '新建待办' }).click();
     await heading(p, '新建待办').waitFor();
     await p.getByRole('button', { name: '快速添加' }).waitFor({ state: 'hidden' });
     expect(await tab(p, '首页').isVisible()).toBe(false);
@@ -63,7 +64,7 @@ describe('the tab shell', () => {
 
     // The browser's back does what the back arrow does.
     await p.getByRole('button', { name: '快速添加' }).click();
-    await p.getByRole('button', { name: '记录做饭' }).click();
+    await sheet.getByRole('button', { name: '记录做饭' }).click();
     await heading(p, '记录做饭').waitFor();
     await p.goBack();
     await heading(p, '待办').waitFor();

@@ -1,9 +1,25 @@
 import Box from '@mui/material/Box';
+import { useEffect } from 'react';
 import { useAppRouter, type ShellNavigation } from '../app_router';
 import { FeedbackHost } from '../feedback_host';
 import { useHColors, useIsTablet } from '../theme';
 import { HGlassTabBar } from './tab_bar';
 import { HTabletRail } from './tablet_rail';
+
+// The quick-add sheet is not part of the first frame: its code loads once the shell is idle, so a tap on
+// the plus finds it ready. A tap while it still loads opens it once, when it arrives.
+let sheetCode: Promise<typeof import('./quick_add_sheet')> | undefined;
+let opening = false;
+const loadSheet = () => (sheetCode ??= import('./quick_add_sheet'));
+
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(run, 1000);
+  return () => window.clearTimeout(handle);
+}
 
 /**
  * The tab shell around the four branches: the floating tab bar on phones, the rail on tablets. The branch
@@ -16,8 +32,15 @@ export function MainShell({ shell }: { shell: ShellNavigation }) {
   const current = shell.currentIndex;
   // A second tap on the selected tab returns that tab to its root page.
   const tab = (index: number) => shell.goBranch(index, { initialLocation: index === current });
-  // The sheet loads on the first tap, not with the shell.
-  const plus = () => void import('./quick_add_sheet').then((sheet) => sheet.showQuickAddSheet(router));
+  useEffect(() => whenIdle(() => void loadSheet().catch(() => (sheetCode = undefined))), []);
+  const plus = () => {
+    if (opening) return;
+    opening = true;
+    loadSheet()
+      .then((sheet) => sheet.showQuickAddSheet(router))
+      .catch(() => (sheetCode = undefined))
+      .finally(() => (opening = false));
+  };
   return (
     <Box
       sx={{
