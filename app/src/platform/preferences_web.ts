@@ -91,8 +91,12 @@ function startWriterThread(
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
   private readonly writer: PreferencesWriterThread | null;
-  /** The start's read, which moves the old values over: a write waits for it, so it is never undone by it. */
-  private reading: Promise<unknown> = Promise.resolve();
+  /**
+   * When the start's read, which moves the old values over, has settled: a write waits for it, so it is
+   * never undone by it. It holds no value: the values read (a large family's state among them) must go
+   * once the preferences have replaced them.
+   */
+  private reading: Promise<void> = Promise.resolve();
   /** IndexedDB could not be opened (a browser that refuses it): the values stay where they were. */
   private unavailable = false;
 
@@ -108,7 +112,8 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   readAll(): Promise<Map<string, string>> {
     const all = this.readAndMove();
-    this.reading = all.catch(() => undefined);
+    const settled = () => undefined;
+    this.reading = all.then(settled, settled);
     return all;
   }
 
