@@ -91,10 +91,16 @@ function initScript(): string {
   // The first press after a reset (the sign-in button's): the first sync's start in the page's own time.
   window.__pressAt = undefined;
   document.addEventListener('pointerdown', () => { window.__pressAt ??= performance.now(); }, true);
+  // A write is put on the page, or handed to the preferences' own thread.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
     return put.call(this, value, key);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
+    return post.call(this, message, ...rest);
   };
 `;
 }
@@ -314,16 +320,15 @@ async function firstSync(browser: Browser, url: string, size: number): Promise<S
       await page.waitForTimeout(1000);
       savedRecords = await savedRecordCount(page);
     }
-    // A reload starts from what was saved: its pull goes on from the saved cursor.
-    let reloadPulledFrom = -1;
-    page.on('request', (request) => {
-      const address = new URL(request.url());
-      if (reloadPulledFrom < 0 && address.pathname.endsWith('/sync/pull')) {
-        reloadPulledFrom = Number(address.searchParams.get('cursor') ?? 0);
-      }
-    });
+    // A reload starts from what was saved: its pull goes on from the saved cursor. The phone pulls a little
+    // after its first frame, which may come after the network has gone quiet.
+    const reloadPull = page.waitForRequest(
+      (request) => new URL(request.url()).pathname.endsWith('/sync/pull'),
+      { timeout: 300_000 },
+    );
     await page.reload();
     await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
+    const reloadPulledFrom = Number(new URL((await reloadPull).url()).searchParams.get('cursor') ?? 0);
     await page.waitForLoadState('networkidle');
     const savedAfterReload = await savedRecordCount(page);
     return {
