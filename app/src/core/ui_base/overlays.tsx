@@ -8,6 +8,7 @@ import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -217,7 +218,9 @@ export function HOverlayHost({ children, clock = systemClock }: { children: Reac
   const snack = useMemo<HSnack>(
     () => ({
       showToast(message) {
-        setToast({ id: ++nextId.current, message, open: true });
+        const id = ++nextId.current;
+        // Not urgent: the tap's own change (a page closing, a row ticked) is drawn first.
+        startTransition(() => setToast({ id, message, open: true }));
       },
     }),
     [],
