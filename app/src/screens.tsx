@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { useServices } from './app_services';
 import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
+import type { HState } from './core/models';
+import type { HDateTime } from './core/utils';
 
 /** A feature's code, imported once (again after a failed load); known once it has arrived. */
 interface Feature<M> {
@@ -159,6 +161,26 @@ const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(run, { timeout: 2000 })
     : setTimeout(run, 100);
+const idleMoment = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
+
+/** The family as it is when a feature reads it ahead of its pages. */
+export interface FamilyNow {
+  state(): HState;
+  now(): HDateTime;
+}
+
+type ReadAhead = (
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+) => Promise<void>;
+
+/**
+ * The features whose pages read much of a large family on opening: once every feature's code is there they
+ * read it ahead, a slice per idle moment, and keep what they read for their pages.
+ */
+const readsAhead: (() => Promise<ReadAhead>)[] = [() => reviews().then((module) => module.readAhead)];
 
 /**
  * Starts loading the home tab's code at once: a signed-in start draws it first, and its code then arrives
@@ -171,12 +193,24 @@ export function loadStartScreen(): void {
 /**
  * Loads every feature's code, one at a time while the phone is idle once the first screen has been drawn
  * (so nothing competes with the start), so a page opened later draws at once rather than waiting for its
- * code; stops when the returned function is called.
+ * code; then, given the family, the features that read much of it read it ahead. Stops when the returned
+ * function is called.
  */
-export function preloadScreensWhenIdle(): () => void {
+export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
+  const readAhead = async () => {
+    for (const load of readsAhead) {
+      if (stopped || !family) return;
+      const read = await load();
+      await read(family.state(), family.now(), idleMoment, () => stopped);
+    }
+  };
   const next = (index: number) => {
-    if (stopped || index >= preloaded.length) return;
+    if (stopped) return;
+    if (index >= preloaded.length) {
+      void readAhead().catch(() => undefined);
+      return;
+    }
     whenIdle(() => {
       if (stopped) return;
       void preloaded[index]()
