@@ -140,23 +140,6 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
-/** The order the other features load in while idle: the ones a member opens most first. */
-const preloaded = [
-  meTab,
-  todos,
-  kitchen,
-  system,
-  gate,
-  items,
-  express,
-  wardrobe,
-  reviews,
-  accounts,
-  assets,
-  rewards,
-  moments,
-];
-
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(run, { timeout: 2000 })
@@ -169,6 +152,10 @@ export interface FamilyNow {
   now(): HDateTime;
 }
 
+/**
+ * What a feature whose pages read much of a large family works out ahead of them, a slice per `pause`
+ * (an idle moment), keeping it for the pages that open on the same state.
+ */
 type ReadAhead = (
   state: HState,
   now: HDateTime,
@@ -176,11 +163,30 @@ type ReadAhead = (
   stopped: () => boolean,
 ) => Promise<void>;
 
+const codeOnly =
+  <M,>(of: Feature<M>) =>
+  (): Promise<ReadAhead | undefined> =>
+    of().then(() => undefined);
+
 /**
- * The features whose pages read much of a large family on opening: once every feature's code is there they
- * read it ahead, a slice per idle moment, and keep what they read for their pages.
+ * The order the other features load in while idle: the ones a member opens most first. Each gives what it
+ * reads ahead, if anything, which runs before the next feature's code loads.
  */
-const readsAhead: (() => Promise<ReadAhead>)[] = [() => reviews().then((module) => module.readAhead)];
+const preloaded: (() => Promise<ReadAhead | undefined>)[] = [
+  codeOnly(meTab),
+  codeOnly(todos),
+  () => kitchen().then((module) => module.readAhead),
+  codeOnly(system),
+  codeOnly(gate),
+  codeOnly(items),
+  codeOnly(express),
+  codeOnly(wardrobe),
+  () => reviews().then((module) => module.readAhead),
+  codeOnly(accounts),
+  codeOnly(assets),
+  codeOnly(rewards),
+  codeOnly(moments),
+];
 
 /**
  * Starts loading the home tab's code at once: a signed-in start draws it first, and its code then arrives
@@ -193,27 +199,21 @@ export function loadStartScreen(): void {
 /**
  * Loads every feature's code, one at a time while the phone is idle once the first screen has been drawn
  * (so nothing competes with the start), so a page opened later draws at once rather than waiting for its
- * code; then, given the family, the features that read much of it read it ahead. Stops when the returned
- * function is called.
+ * code; given the family, a feature whose pages read much of it reads it ahead once its code is there.
+ * Stops when the returned function is called.
  */
 export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
-  const readAhead = async () => {
-    for (const load of readsAhead) {
-      if (stopped || !family) return;
-      const read = await load();
-      await read(family.state(), family.now(), idleMoment, () => stopped);
-    }
+  const isStopped = () => stopped;
+  const load = async (index: number) => {
+    const readAhead = await preloaded[index]().catch(() => undefined);
+    if (readAhead && family && !stopped) await readAhead(family.state(), family.now(), idleMoment, isStopped);
   };
   const next = (index: number) => {
-    if (stopped) return;
-    if (index >= preloaded.length) {
-      void readAhead().catch(() => undefined);
-      return;
-    }
+    if (stopped || index >= preloaded.length) return;
     whenIdle(() => {
       if (stopped) return;
-      void preloaded[index]()
+      void load(index)
         .catch(() => undefined)
         .then(() => next(index + 1));
     });
