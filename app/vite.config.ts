@@ -49,8 +49,26 @@ function deferLocaleNumberFormat(): Plugin {
   };
 }
 
+/**
+ * A feature's code loads while the phone is idle, long before its first page opens; marked, the browser
+ * compiles every function of it then, so opening the page later does not stop to compile what it runs.
+ */
+function compileFeaturesOnLoad(): Plugin {
+  return {
+    name: 'hovella-compile-features-on-load',
+    enforce: 'post',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isDynamicEntry && file.facadeModuleId?.includes('/src/features/'))
+          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), systemFontsFirst(), deferLocaleNumberFormat()],
+  plugins: [react(), systemFontsFirst(), deferLocaleNumberFormat(), compileFeaturesOnLoad()],
   // HOVELLA_SERVER_URL is compiled into the bundle: one server address per build.
   envPrefix: ['VITE_', 'HOVELLA_'],
   build: {

@@ -3,7 +3,9 @@
 // record kind. Printed side by side: the start to the home tab, each list page's opening to its painted frame,
 // a to-do tick, a shopping add and a keystroke in search to their next frame (Event Timing), the JS heap after
 // start and after opening every list, and the first sync of a new phone ("登录" to every record shown) of
-// 10,000 and 50,000 records with the state writes it made. Exits 1 over the budgets.
+// 10,000 and 50,000 records with the state writes it made. A fixed loop run in the page at each size shows
+// whether the machine's load changed between sizes (figures of a size measured on a quieter machine are
+// lower across the board). Exits 1 over the budgets.
 // Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)] [--skip-sync]
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { HDateTime } from '../app/src/core/utils';
@@ -187,6 +189,8 @@ async function unlockVault(page: Page) {
 
 interface SizeFigures {
   home: number;
+  /** A fixed loop in the page: the same at every size unless the machine's load changed meanwhile. */
+  cpuCheck: number;
   pages: Map<string, number>;
   tick: number;
   shoppingAdd: number;
@@ -220,6 +224,12 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
     await page.waitForLoadState('networkidle');
     const home = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
     const heapStart = await heapMiB(cdp);
+    const cpuCheck = await page.evaluate(() => {
+      const start = performance.now();
+      let sum = 0;
+      for (let i = 0; i < 20_000_000; i++) sum = (sum + i * 7) % 1_000_003;
+      return sum >= 0 ? performance.now() - start : Number.NaN;
+    });
     await unlockVault(page);
     await openRoute(page, '/');
     const pages = new Map<string, number>();
@@ -247,7 +257,7 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
     await page.keyboard.press('1');
     await page.waitForTimeout(1500);
     const keystroke = await nextFrameOf(page, () => page.keyboard.press('2'));
-    return { home, pages, tick, shoppingAdd, keystroke, heapStart, heapLists };
+    return { home, cpuCheck, pages, tick, shoppingAdd, keystroke, heapStart, heapLists };
   } finally {
     await context.close();
   }
@@ -374,6 +384,7 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
       );
     }
   };
+  row('CPU check: a fixed loop in the page', (f) => f.cpuCheck);
   row('home tab shown after start', (f) => f.home);
   check('home tab shown after start', (f) => f.home, null);
   for (const { name, route } of LIST_PAGES) {

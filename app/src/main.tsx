@@ -12,7 +12,8 @@ import { loadStartScreen, preloadScreensWhenIdle } from './screens';
  * Start-up: the Chinese date texts load with the theme module; then the local store opens, the cached
  * server user gives the first session state, and the UI starts under the services built from them. The
  * reminder and moment services start last, without being waited for. The home tab's code is fetched from the
- * first moment on; the other screens' code loads while idle once a screen has been drawn.
+ * first moment on; the other screens' code loads while idle once a screen has been drawn, and the pages
+ * that read much of a large family read it ahead after that.
  */
 async function main() {
   loadStartScreen();
@@ -32,7 +33,7 @@ async function main() {
     </StrictMode>,
   );
   services.rootExtras.startServices();
-  preloadScreensWhenIdle();
+  preloadScreensWhenIdle({ state: () => services.appStore.state, now: () => services.appStore.now() });
 }
 
 void main();

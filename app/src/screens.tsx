@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { useServices } from './app_services';
 import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
+import type { HState } from './core/models';
+import type { HDateTime } from './core/utils';
 
 /** A feature's code, imported once (again after a failed load); known once it has arrived. */
 interface Feature<M> {
@@ -138,27 +140,53 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
-/** The order the other features load in while idle: the ones a member opens most first. */
-const preloaded = [
-  meTab,
-  todos,
-  kitchen,
-  system,
-  gate,
-  items,
-  express,
-  wardrobe,
-  reviews,
-  accounts,
-  assets,
-  rewards,
-  moments,
-];
-
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(run, { timeout: 2000 })
     : setTimeout(run, 100);
+const idleMoment = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
+
+/** The family as it is when a feature reads it ahead of its pages. */
+export interface FamilyNow {
+  state(): HState;
+  now(): HDateTime;
+}
+
+/**
+ * What a feature whose pages read much of a large family works out ahead of them, a slice per `pause`
+ * (an idle moment), keeping it for the pages that open on the same state.
+ */
+type ReadAhead = (
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+) => Promise<void>;
+
+const codeOnly =
+  <M,>(of: Feature<M>) =>
+  (): Promise<ReadAhead | undefined> =>
+    of().then(() => undefined);
+
+/**
+ * The order the other features load in while idle: the ones a member opens most first. Each gives what it
+ * reads ahead, if anything, which runs before the next feature's code loads.
+ */
+const preloaded: (() => Promise<ReadAhead | undefined>)[] = [
+  codeOnly(meTab),
+  codeOnly(todos),
+  () => kitchen().then((module) => module.readAhead),
+  codeOnly(system),
+  codeOnly(gate),
+  codeOnly(items),
+  codeOnly(express),
+  codeOnly(wardrobe),
+  () => reviews().then((module) => module.readAhead),
+  codeOnly(accounts),
+  codeOnly(assets),
+  codeOnly(rewards),
+  codeOnly(moments),
+];
 
 /**
  * Starts loading the home tab's code at once: a signed-in start draws it first, and its code then arrives
@@ -171,15 +199,21 @@ export function loadStartScreen(): void {
 /**
  * Loads every feature's code, one at a time while the phone is idle once the first screen has been drawn
  * (so nothing competes with the start), so a page opened later draws at once rather than waiting for its
- * code; stops when the returned function is called.
+ * code; given the family, a feature whose pages read much of it reads it ahead once its code is there.
+ * Stops when the returned function is called.
  */
-export function preloadScreensWhenIdle(): () => void {
+export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
+  const isStopped = () => stopped;
+  const load = async (index: number) => {
+    const readAhead = await preloaded[index]().catch(() => undefined);
+    if (readAhead && family && !stopped) await readAhead(family.state(), family.now(), idleMoment, isStopped);
+  };
   const next = (index: number) => {
     if (stopped || index >= preloaded.length) return;
     whenIdle(() => {
       if (stopped) return;
-      void preloaded[index]()
+      void load(index)
         .catch(() => undefined)
         .then(() => next(index + 1));
     });

@@ -87,6 +87,10 @@ const memberMapsCache = new WeakMap<readonly HMember[], readonly JsonMap[]>();
 // members (whose owner private records fall back to).
 const typeChunkCaches = new WeakMap<readonly HMember[], Map<string, WeakMap<object, readonly HEntity[]>>>();
 
+// A state value never changes, so its records of a type are gathered and ordered once however many screens
+// and figures ask for them.
+const sortedOfTypeCache = new WeakMap<HState, Map<string, readonly HEntity[]>>();
+
 function typeChunkCache(state: HState, type: string): WeakMap<object, readonly HEntity[]> {
   let byViewer = typeChunkCaches.get(state.members);
   if (!byViewer) {
@@ -192,6 +196,20 @@ export class HState implements HStateFields {
    * chunks it changed are looked through again.
    */
   ofType(type: string): HEntity[] {
+    let byType = sortedOfTypeCache.get(this);
+    if (!byType) {
+      byType = new Map();
+      sortedOfTypeCache.set(this, byType);
+    }
+    let sorted = byType.get(type);
+    if (!sorted) {
+      sorted = this.gatherOfType(type);
+      byType.set(type, sorted);
+    }
+    return sorted.slice();
+  }
+
+  private gatherOfType(type: string): HEntity[] {
     const gathered = this.entities.fold<readonly HEntity[]>(
       typeChunkCache(this, type),
       (chunk) => {

@@ -16,6 +16,7 @@ export {
   RelationshipMonthCount,
   RelationshipReviewStats,
   RelationshipTriggerCount,
+  readRelationshipReviewsAhead,
   relatedRelationshipReviews,
   relationshipReviews,
   relationshipStatusColor,

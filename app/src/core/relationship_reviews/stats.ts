@@ -44,6 +44,35 @@ export function relationshipReviews(state: HState, now: HDateTime): readonly Rel
   return reviews;
 }
 
+/** Records read per step of `readRelationshipReviewsAhead`: a few milliseconds of a slow phone's time. */
+const READ_AHEAD_SLICE = 100;
+
+/**
+ * Reads the reviews of `state` and their statistics ahead of the pages that show them, a slice of records
+ * after each `pause` (an idle moment), so no step holds up a tap or a page opening; the pages then find
+ * them read. Stops early when `stopped` says so.
+ */
+export async function readRelationshipReviewsAhead(
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  const entities = state.ofType(RELATIONSHIP_REVIEW_TYPE);
+  for (let first = 0; first < entities.length; first += READ_AHEAD_SLICE) {
+    await pause();
+    if (stopped()) return;
+    for (const entity of entities.slice(first, first + READ_AHEAD_SLICE)) reviewOf(entity, now);
+  }
+  await pause();
+  if (stopped()) return;
+  RelationshipReviewStats.fromReviews(
+    relationshipReviews(state, now),
+    state.members.map((member) => member.id),
+    now,
+  );
+}
+
 /** The other reviews sharing a trigger with `review`, latest first; none for a review without triggers. */
 export function relatedRelationshipReviews(
   all: readonly RelationshipReview[],

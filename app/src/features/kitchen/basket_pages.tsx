@@ -29,10 +29,9 @@ import {
 import type { HDateTime } from '../../core/utils';
 import {
   BASKET_FILTERS,
-  BASKET_TYPE,
   basketAmountText,
   basketExpiry,
-  basketOverview,
+  basketOverviewOf,
   daysLeft,
   isLow,
   type BasketFilter,
@@ -52,7 +51,7 @@ export function BasketPage() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<BasketFilter>('全部');
   const overview = useMemo(
-    () => basketOverview(state.ofType(BASKET_TYPE), filter, search, appStore.now()),
+    () => basketOverviewOf(state, filter, search, appStore.now()),
     [state, filter, search, appStore],
   );
   const add = () => void router.push('/kitchen/basket/new');

@@ -1,4 +1,4 @@
-import type { HEntity } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 import { HDateTime, daysUntil, quantityDisplay } from '../../core/utils';
 
 /** What the pantry screens and the kitchen overview derive from "basket" records; pure, so a benchmark runs it. */
@@ -67,4 +67,23 @@ export function basketOverview(
     shown.push(row);
   }
   return { total: rows.length, low, shown };
+}
+
+// A state value never changes: the whole pantry's overview is worked out once per state, however often the
+// page opens on it (or it was read ahead).
+const wholeBasketCache = new WeakMap<HState, BasketOverview>();
+
+/** `basketOverview` of the state's pantry rows; the unfiltered, unsearched one is kept per state value. */
+export function basketOverviewOf(
+  state: HState,
+  filter: BasketFilter,
+  search: string,
+  now: HDateTime,
+): BasketOverview {
+  const whole = filter === '全部' && search.trim() === '';
+  const cached = whole ? wholeBasketCache.get(state) : undefined;
+  if (cached) return cached;
+  const overview = basketOverview(state.ofType(BASKET_TYPE), filter, search, now);
+  if (whole) wholeBasketCache.set(state, overview);
+  return overview;
 }

@@ -40,9 +40,8 @@ import {
 } from '../../core/ui_base';
 import { parseNumber } from '../../core/utils';
 import {
-  GROCERY_TYPE,
   dispatchIds,
-  groceryOverview,
+  groceryOverviewOf,
   isDispatched,
   linesRoute,
   plannedOf,
@@ -64,7 +63,8 @@ function ShareBar({ share, height, label }: { share: number; height: number; lab
       variant="determinate"
       value={share * 100}
       aria-label={label}
-      sx={{ height: px(height), borderRadius: px(height) }}
+      // Inline, not a style sheet per bar: one stands in every row bought in part.
+      style={{ height: px(height), borderRadius: px(height) }}
     />
   );
 }
@@ -191,7 +191,7 @@ export function GroceryPage() {
   const snack = useHSnack();
   const state = useFamilyState();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
-  const overview = useMemo(() => groceryOverview(state.ofType(GROCERY_TYPE), selection), [state, selection]);
+  const overview = useMemo(() => groceryOverviewOf(state, selection), [state, selection]);
   const add = () => void router.push('/kitchen/grocery/add');
   const select = useCallback(
     (id: string, value: boolean) =>

@@ -1,4 +1,4 @@
-import type { HEntity } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 import { quantityDisplay } from '../../core/utils';
 
 /** What the shopping list derives from "grocery" records: its sections, totals and the actions' targets. */
@@ -64,4 +64,16 @@ export function stockInIds(targets: readonly HEntity[]): string[] {
 /** The route of a follow-up page over some lines; each id stays one part of the "ids" list. */
 export function linesRoute(path: string, ids: readonly string[]): string {
   return `${path}?ids=${ids.map((id) => encodeURIComponent(id)).join(',')}`;
+}
+
+// A state value never changes: the list's overview without a selection is worked out once per state.
+const unselectedCache = new WeakMap<HState, GroceryOverview>();
+
+/** `groceryOverview` of the state's shopping lines; the one without a selection is kept per state value. */
+export function groceryOverviewOf(state: HState, selection: ReadonlySet<string>): GroceryOverview {
+  const cached = selection.size === 0 ? unselectedCache.get(state) : undefined;
+  if (cached) return cached;
+  const overview = groceryOverview(state.ofType(GROCERY_TYPE), selection);
+  if (selection.size === 0) unselectedCache.set(state, overview);
+  return overview;
 }

@@ -9,6 +9,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import { useHColors, type HColor } from '../../core/theme';
@@ -48,18 +50,25 @@ export function StepButton({
   background: HColor;
   color: HColor;
 }) {
+  const own = { '--h-step-size': px(size), '--h-step-background': background, '--h-step-color': color };
   return (
     <HTooltip title={tooltip}>
-      <IconButton
-        aria-label={tooltip}
-        onClick={onPressed}
-        sx={{ width: px(size), height: px(size), borderRadius: px(11), bgcolor: background, color }}
-      >
-        <Icon sx={{ fontSize: Math.round(size / 2) }} />
-      </IconButton>
+      <StepIconButton aria-label={tooltip} onClick={onPressed} style={own as CSSProperties}>
+        <Icon style={{ fontSize: Math.round(size / 2) }} />
+      </StepIconButton>
     </HTooltip>
   );
 }
+
+// Two stand in every pantry card: the rules are worked out once, each button's size and colours come in
+// as variables (the toolkit's hover and focus rules still win over them, as over any colour of the class).
+const StepIconButton = styled(IconButton)({
+  width: 'var(--h-step-size)',
+  height: 'var(--h-step-size)',
+  borderRadius: '11px',
+  backgroundColor: 'var(--h-step-background)',
+  color: 'var(--h-step-color)',
+});
 
 /** A number badge of a step, as the detail and the editor show it. */
 export function StepBadge({ number, size }: { number: number; size: number }) {
