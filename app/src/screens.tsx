@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useServices } from './app_services';
 import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
+import { whenIdle } from './core/idle';
 import type { HState } from './core/models';
 import type { HDateTime } from './core/utils';
 
@@ -140,10 +141,6 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 2000 })
-    : setTimeout(run, 100);
 const idleMoment = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
 
 /** The family as it is when a feature reads it ahead of its pages. */

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useAppRouter, type ShellNavigation } from '../app_router';
 import { FeedbackHost } from '../feedback_host';
+import { whenIdle } from '../idle';
 import { useHColors, useIsTablet } from '../theme';
 import { HGlassTabBar } from './tab_bar';
 import { HTabletRail } from './tablet_rail';
@@ -11,15 +12,6 @@ import { HTabletRail } from './tablet_rail';
 let sheetCode: Promise<typeof import('./quick_add_sheet')> | undefined;
 let opening = false;
 const loadSheet = () => (sheetCode ??= import('./quick_add_sheet'));
-
-function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(run, 1000);
-  return () => window.clearTimeout(handle);
-}
 
 /**
  * The tab shell around the four branches: the floating tab bar on phones, the rail on tablets. The branch
@@ -32,7 +24,7 @@ export function MainShell({ shell }: { shell: ShellNavigation }) {
   const current = shell.currentIndex;
   // A second tap on the selected tab returns that tab to its root page.
   const tab = (index: number) => shell.goBranch(index, { initialLocation: index === current });
-  useEffect(() => whenIdle(() => void loadSheet().catch(() => (sheetCode = undefined))), []);
+  useEffect(() => whenIdle(() => void loadSheet().catch(() => (sheetCode = undefined)), 3000), []);
   const plus = () => {
     if (opening) return;
     opening = true;
