@@ -90,19 +90,27 @@ function initScript(): string {
     for (const entry of list.getEntries()) window.__events.push({ name: entry.name, duration: entry.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.__stateWrites = 0;
+  // How long each state write held the page while it was handed over (or put, on the page).
+  window.__handOver = [];
+  const timed = (run) => {
+    const start = performance.now();
+    try { return run(); } finally { window.__handOver.push(performance.now() - start); }
+  };
   // The first press after a reset (the sign-in button's): the first sync's start in the page's own time.
   window.__pressAt = undefined;
   document.addEventListener('pointerdown', () => { window.__pressAt ??= performance.now(); }, true);
   // A write is put on the page, or handed to the preferences' own thread.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
-    if (key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
-    return put.call(this, value, key);
+    if (key !== ${JSON.stringify(STATE_KEY)}) return put.call(this, value, key);
+    window.__stateWrites += 1;
+    return timed(() => put.call(this, value, key));
   };
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
-    if (message && message.key === ${JSON.stringify(STATE_KEY)}) window.__stateWrites += 1;
-    return post.call(this, message, ...rest);
+    if (!message || message.key !== ${JSON.stringify(STATE_KEY)}) return post.call(this, message, ...rest);
+    window.__stateWrites += 1;
+    return timed(() => post.call(this, message, ...rest));
   };
 `;
 }
@@ -193,6 +201,8 @@ interface SizeFigures {
   cpuCheck: number;
   pages: Map<string, number>;
   tick: number;
+  /** The longest a save after the tick held the page, handing the state to the preferences' thread. */
+  saveHold: number;
   shoppingAdd: number;
   keystroke: number;
   heapStart: number;
@@ -242,8 +252,16 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
 
     await openRoute(page, '/todo');
     const tickButton = page.locator('button[aria-label^="完成："]').first();
+    await page.evaluate(() => {
+      (window as unknown as { __handOver: number[] }).__handOver = [];
+    });
     const tick =
       (await tickButton.count()) > 0 ? await nextFrameOf(page, () => tickButton.tap()) : Number.NaN;
+    // The tick's own save, its push's and the push's answer's, each handing the state to the writer.
+    await page.waitForTimeout(4000);
+    const saveHold = await page.evaluate(() =>
+      Math.max(0, ...(window as unknown as { __handOver: number[] }).__handOver),
+    );
 
     await openRoute(page, '/kitchen/grocery/add');
     await page.getByLabel('名称').first().fill('番茄');
@@ -257,7 +275,7 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
     await page.keyboard.press('1');
     await page.waitForTimeout(1500);
     const keystroke = await nextFrameOf(page, () => page.keyboard.press('2'));
-    return { home, cpuCheck, pages, tick, shoppingAdd, keystroke, heapStart, heapLists };
+    return { home, cpuCheck, pages, tick, saveHold, shoppingAdd, keystroke, heapStart, heapLists };
   } finally {
     await context.close();
   }
@@ -393,6 +411,8 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
   }
   const interactions: [string, (f: SizeFigures) => number][] = [
     ['tick a to-do, next frame', (f) => f.tick],
+    // A tap made while a save holds the page waits as long.
+    ["the tick's saves, longest page hold", (f) => f.saveHold],
     ['add a shopping item, next frame', (f) => f.shoppingAdd],
     ['keystroke in search, next frame', (f) => f.keystroke],
   ];

@@ -13,6 +13,7 @@ import { CapacitorNotifications, MemoryNotifications, type Notifications } from 
 import {
   capacitorPreferences,
   memoryPreferences,
+  MemoryPartsPreferencesBackend,
   MemoryPreferencesBackend,
   type PreferencesStore,
 } from './preferences';
@@ -22,6 +23,7 @@ import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './sec
 import { CapacitorShare, MemoryShare, type Share } from './share';
 import { htmlVideoPlayers, MemoryVideoPlayers, type VideoPlayers } from './video_player';
 
+export type { TextPart } from './text_parts';
 export type {
   AppInfo,
   AppPackageInfo,
@@ -71,6 +73,7 @@ export {
   MemoryMediaChannel,
   MemoryMediaPicker,
   MemoryNotifications,
+  MemoryPartsPreferencesBackend,
   MemoryPreferencesBackend,
   MemoryScreenCapture,
   MemorySecureStore,
@@ -155,9 +158,11 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function memoryPlatform(
-  options: { preferences?: Record<string, string>; now?: number } = {},
+  options: { preferences?: Record<string, string>; now?: number; preferencesInParts?: boolean } = {},
 ): MemoryPlatform {
-  const preferencesBackend = new MemoryPreferencesBackend(options.preferences);
+  const preferencesBackend = options.preferencesInParts
+    ? new MemoryPartsPreferencesBackend(options.preferences)
+    : new MemoryPreferencesBackend(options.preferences);
   const clock = new ManualClock(options.now);
   const files = new MemoryFiles(() => clock.now());
   return {

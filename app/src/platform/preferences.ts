@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import type { PreferencesBackend } from './preferences_backend';
 import { IndexedDbPreferencesBackend } from './preferences_web';
+import { HeldParts, joinParts, PartsSender, type TextPart } from './text_parts';
 
 /**
  * Key-value preferences with text and integer values.
@@ -16,6 +17,11 @@ export interface PreferencesStore {
   getString(key: string): string | null;
   getInt(key: string): number | null;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Writes a text given in parts (a part's text is the same whenever its source is), where the platform
+   * gains from it: only there is this given. The text reads as their join.
+   */
+  setStringParts?(key: string, parts: readonly TextPart[]): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): string[];
@@ -29,8 +35,17 @@ const INT_TEXT = /^-?\d+$/;
 export class MirroredPreferences implements PreferencesStore {
   private readonly values = new Map<string, string>();
   private opened = false;
+  readonly setStringParts?: (key: string, parts: readonly TextPart[]) => Promise<void>;
 
-  constructor(private readonly backend: PreferencesBackend) {}
+  constructor(private readonly backend: PreferencesBackend) {
+    const writeParts = backend.writeParts?.bind(backend);
+    if (writeParts) {
+      this.setStringParts = (key, parts) => {
+        this.values.set(key, joinParts(parts));
+        return writeParts(key, parts);
+      };
+    }
+  }
 
   async open(): Promise<void> {
     if (this.opened) return;
@@ -113,6 +128,31 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 
   async remove(key: string): Promise<void> {
     this.stored.delete(key);
+  }
+}
+
+/**
+ * In-memory backend that takes texts in parts as the browser's writer thread does: each write hands
+ * over only the parts not held from the key's last write, and `handedOver` counts their characters.
+ */
+export class MemoryPartsPreferencesBackend extends MemoryPreferencesBackend {
+  private readonly sender = new PartsSender();
+  private readonly held = new HeldParts();
+  handedOver = 0;
+
+  async writeParts(key: string, parts: readonly TextPart[]): Promise<void> {
+    const sent = this.sender.sent(key, parts);
+    for (const part of sent) {
+      if (typeof part === 'string') this.handedOver += part.length;
+      else if (typeof part !== 'number') this.handedOver += part[1].length;
+    }
+    const text = this.held.join(key, sent);
+    try {
+      await this.write(key, text);
+    } catch (error) {
+      this.sender.forget(key);
+      throw error;
+    }
   }
 }
 

@@ -1,6 +1,10 @@
+import type { TextPart } from './text_parts';
+
 /** The one backend operation set both implementations share. */
 export interface PreferencesBackend {
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  /** Writes a text given in parts, where the backend gains from keeping parts it has seen. */
+  writeParts?(key: string, parts: readonly TextPart[]): Promise<void>;
   remove(key: string): Promise<void>;
 }

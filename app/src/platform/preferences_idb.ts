@@ -1,3 +1,5 @@
+import type { SentPart } from './text_parts';
+
 /** Where the browser build keeps its preferences: one object store of texts by key. */
 export const PREFERENCES_DB = 'hovella-preferences';
 export const PREFERENCES_STORE = 'values';
@@ -37,7 +39,8 @@ export async function writePreference(db: IDBDatabase, key: string, value: strin
 export interface PreferencesWrite {
   readonly id: number;
   readonly key: string;
-  readonly value: string | null;
+  /** The text, null to remove the key, or the text in parts (see `HeldParts`). */
+  readonly value: string | null | readonly SentPart[];
 }
 
 export interface PreferencesWriteDone {

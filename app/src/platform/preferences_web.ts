@@ -8,6 +8,7 @@ import {
   type PreferencesWrite,
   type PreferencesWriteDone,
 } from './preferences_idb';
+import { joinParts, PartsSender, type TextPart } from './text_parts';
 
 export { PREFERENCES_DB, PREFERENCES_STORE } from './preferences_idb';
 
@@ -19,9 +20,20 @@ export { PREFERENCES_DB, PREFERENCES_STORE } from './preferences_idb';
 class PreferencesWriterThread {
   private readonly waiting = new Map<
     number,
-    { message: PreferencesWrite; resolve: () => void; reject: (error: unknown) => void }
+    {
+      key: string;
+      value: string | null | readonly TextPart[];
+      resolve: () => void;
+      reject: (error: unknown) => void;
+    }
   >();
   private next = 0;
+  /**
+   * A text given in parts goes over as the parts the thread does not hold yet: a large family's state
+   * after a change is a few new runs of records, where the whole text took the page a third of a second
+   * to hand over at each write.
+   */
+  private readonly parts = new PartsSender();
   /** The thread stopped (its script could not load or run): writes run on the page from then on. */
   failed = false;
 
@@ -35,6 +47,8 @@ class PreferencesWriterThread {
       if (!waiter) return;
       this.waiting.delete(data.id);
       if (data.error === null) return waiter.resolve();
+      // What the thread holds of the key is no longer known: the next write hands over every part.
+      this.parts.forget(waiter.key);
       const failure = new Error(data.error.message);
       failure.name = data.error.name;
       waiter.reject(failure);
@@ -45,12 +59,24 @@ class PreferencesWriterThread {
     };
   }
 
-  write(key: string, value: string | null): Promise<void> {
+  write(key: string, value: string | null | readonly TextPart[]): Promise<void> {
     const id = (this.next += 1);
-    const message: PreferencesWrite = { id, key, value };
+    let sent: PreferencesWrite['value'];
+    if (typeof value === 'string' || value === null) {
+      this.parts.forget(key);
+      sent = value;
+    } else {
+      sent = this.parts.sent(key, value);
+    }
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { message, resolve, reject });
-      this.worker.postMessage(message);
+      this.waiting.set(id, { key, value, resolve, reject });
+      try {
+        this.worker.postMessage({ id, key, value: sent } satisfies PreferencesWrite);
+      } catch (error) {
+        this.waiting.delete(id);
+        this.parts.forget(key);
+        reject(error);
+      }
     });
   }
 
@@ -62,11 +88,15 @@ class PreferencesWriterThread {
     this.waiting.clear();
     // In the order they were made, so the last write of a key stays the one kept.
     void unanswered.reduce<Promise<void>>(
-      (before, { message, resolve, reject }) =>
-        before.then(() => this.onPage(message.key, message.value).then(resolve, reject)),
+      (before, { key, value, resolve, reject }) =>
+        before.then(() => this.onPage(key, textOf(value)).then(resolve, reject)),
       Promise.resolve(),
     );
   }
+}
+
+function textOf(value: string | null | readonly TextPart[]): string | null {
+  return typeof value === 'string' || value === null ? value : joinParts(value);
 }
 
 function startWriterThread(
@@ -148,18 +178,27 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.put(key, value);
   }
 
+  /** Writes a text given in parts, of which the writer thread takes only those it does not hold. */
+  async writeParts(key: string, parts: readonly TextPart[]): Promise<void> {
+    if (this.unavailable) return this.legacy.write(key, joinParts(parts));
+    return this.put(key, parts);
+  }
+
   async remove(key: string): Promise<void> {
     if (this.unavailable) return this.legacy.remove(key);
     return this.put(key, null);
   }
 
-  private async put(key: string, value: string | null): Promise<void> {
+  private async put(key: string, value: string | null | readonly TextPart[]): Promise<void> {
     await this.reading;
-    if (this.unavailable) return value === null ? this.legacy.remove(key) : this.legacy.write(key, value);
+    if (this.unavailable) {
+      const text = textOf(value);
+      return text === null ? this.legacy.remove(key) : this.legacy.write(key, text);
+    }
     // Opened on the page first, so the database's shape is settled before the thread opens it.
     await this.database();
     if (this.writer && !this.writer.failed) return this.writer.write(key, value);
-    return this.onPage(key, value);
+    return this.onPage(key, textOf(value));
   }
 
   private async onPage(key: string, value: string | null): Promise<void> {

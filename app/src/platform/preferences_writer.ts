@@ -7,20 +7,32 @@ import {
   type PreferencesWrite,
   type PreferencesWriteDone,
 } from './preferences_idb';
+import { HeldParts } from './text_parts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let db: Promise<IDBDatabase> | null = null;
+/** The parts of each key's last write, which the next one names instead of handing them over again. */
+const held = new HeldParts();
 
 self.onmessage = async ({ data }: MessageEvent<PreferencesWrite>) => {
   let reply: PreferencesWriteDone;
   try {
+    // Joined as the write arrives, before anything is awaited: the next write names this one's parts.
+    const sent = data.value;
+    let value: string | null;
+    if (typeof sent === 'string' || sent === null) {
+      held.forget(data.key);
+      value = sent;
+    } else {
+      value = held.join(data.key, sent);
+    }
     db ??= openPreferencesDatabase(indexedDB).catch((error: unknown) => {
       // A later write tries to open the database again.
       db = null;
       throw error;
     });
-    await writePreference(await db, data.key, data.value);
+    await writePreference(await db, data.key, value);
     reply = { id: data.id, error: null };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));

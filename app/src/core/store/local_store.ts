@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Clock, PreferencesStore, SecureStore, TimerHandle } from '../../platform';
+import type { Clock, PreferencesStore, SecureStore, TextPart, TimerHandle } from '../../platform';
 import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
@@ -284,20 +284,26 @@ export class LocalStore {
 
   private async writeText(state: HState): Promise<boolean> {
     this.lastWriteAt = this.deps.clock.now();
-    let text: string;
+    const { preferences } = this.deps;
+    const inParts = preferences.setStringParts?.bind(preferences);
+    let text: string | TextPart[];
     try {
-      text = this.encode(state);
+      // Where the platform keeps the last write's parts, a change hands over only the runs it changed.
+      text = inParts ? this.encoder!.encodeParts(state) : this.encode(state);
     } catch {
       return true; // Data that is not JSON cannot be written at all; retrying would not help.
     }
-    const { preferences } = this.deps;
     try {
       if (this.unreadableText !== null) {
         await preferences.setString(UNREADABLE_STATE_KEY, this.unreadableText);
         this.unreadableText = null;
       }
-      await preferences.setString(STATE_KEY, text);
-      this.encoder!.adoptWritten(state, text);
+      if (typeof text === 'string') {
+        await preferences.setString(STATE_KEY, text);
+        this.encoder!.adoptWritten(state, text);
+      } else {
+        await inParts!(STATE_KEY, text);
+      }
       return true;
     } catch {
       return false;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform';
+import { MemoryPartsPreferencesBackend } from '../../platform/preferences';
+import { joinParts } from '../../platform/text_parts';
 import { HEntity, SyncConflict } from '../models';
 import { AppStore } from './app_store';
 import { STATE_CIPHER_KEY, STATE_KEY } from './local_store';
@@ -116,6 +118,7 @@ describe('StateEncoder', () => {
       for (const secret of SECRETS) expect(text, label).not.toContain(secret);
       expect(opened(text, cipher), label).toBe(expected);
       expect(opened(new StateEncoder(cipher).encode(state), cipher), label).toBe(expected);
+      expect(opened(joinParts(new StateEncoder(cipher).encodeParts(state)), cipher), label).toBe(expected);
     }
     expect(store.state.syncConflicts).toHaveLength(0);
     expect(store.state.entities.get('acc')!.data.password).toBe('Pw#three');
@@ -162,19 +165,27 @@ describe('StateEncoder', () => {
       ],
       ['another push reply', () => settleFront(61)],
     ];
+    const inParts = new StateEncoder(cipher);
     for (const [label, step] of steps) {
       step();
       const expected = JSON.stringify(store.state.toJson());
       expect(opened(store.localStore.encode(store.state), cipher), label).toBe(expected);
+      expect(opened(joinParts(inParts.encodeParts(store.state)), cipher), label).toBe(expected);
     }
   });
 
   it.each([
-    ['many records', (i: number) => `r${i}`],
-    ['ids that objects list first among them', (i: number) => (i % 400 === 3 ? String(i) : `r${i}`)],
+    ['many records', (i: number) => `r${i}`, false],
+    ['ids that objects list first among them', (i: number) => (i % 400 === 3 ? String(i) : `r${i}`), false],
+    ['many records, handed over in parts', (i: number) => `r${i}`, true],
+    [
+      'ids that objects list first among them, handed over in parts',
+      (i: number) => (i % 400 === 3 ? String(i) : `r${i}`),
+      true,
+    ],
   ])(
     'writes what a fresh full encoding writes when each save builds on the text written before: %s',
-    async (_label, idOf) => {
+    async (_label, idOf, preferencesInParts) => {
       const records = Array.from({ length: 1_200 }, (_, i) =>
         i % 100 === 7
           ? testRecord(idOf(i), { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
@@ -182,6 +193,7 @@ describe('StateEncoder', () => {
       );
       const { store, platform } = await storeWith(
         testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+        { preferencesInParts },
       );
       const cipher = cipherOf(platform);
       const ids = records.map((record) => record.id);
@@ -199,11 +211,32 @@ describe('StateEncoder', () => {
       for (const [label, step] of steps) {
         step();
         await store.whenSaved();
-        const written = platform.preferences.getString(STATE_KEY)!;
-        expect(opened(written, cipher), label).toBe(JSON.stringify(store.state.toJson()));
+        const expected = JSON.stringify(store.state.toJson());
+        expect(opened(platform.preferences.getString(STATE_KEY)!, cipher), label).toBe(expected);
+        expect(opened(platform.preferencesBackend.stored.get(STATE_KEY)!, cipher), label).toBe(expected);
       }
     },
   );
+
+  it('hands a writer that keeps the last write’s parts only the runs a change touched', async () => {
+    const records = Array.from({ length: 2_000 }, (_, i) =>
+      testRecord(`r${i}`, { data: { title: `标题${i}` } }),
+    );
+    const { store, platform } = await storeWith(
+      testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+      { preferencesInParts: true },
+    );
+    const backend = platform.preferencesBackend as MemoryPartsPreferencesBackend;
+    await store.whenSaved();
+    const whole = backend.stored.get(STATE_KEY)!.length;
+    expect(backend.handedOver).toBeGreaterThanOrEqual(whole);
+    const before = backend.handedOver;
+    store.updateEntity('r1000', { title: '改过' });
+    await store.whenSaved();
+    // The changed run, the outbox with its one mutation and the fields between: a small share of the text.
+    expect(backend.handedOver - before).toBeLessThan(whole / 20);
+    expect(backend.stored.get(STATE_KEY)).toBe(JSON.stringify(store.state.toJson()));
+  });
 
   it('writes an unchanged password with the ciphertext it was read or last written with, an edited one sealed anew', async () => {
     const accountOf = (id: string, password: string) =>

@@ -7,6 +7,7 @@ import {
   type SyncConflict,
   type SyncMutation,
 } from '../models';
+import type { TextPart } from '../../platform';
 import { type FieldCipher, sealedConflictJson, sealedMutationJson, sealedRecordJson } from './sealing';
 
 const NO_ENTITIES: ReadonlyMap<string, HEntity> = new Map();
@@ -100,6 +101,8 @@ export class StateEncoder {
   private readonly blocks = new WeakMap<object, Block<object>>();
   /** The text of each run of records of the record maps, shared between states like the runs. */
   private runs = new WeakMap<object, EntriesText>();
+  /** The texts of the runs under a node of the record map, in order, for `encodeParts`. */
+  private readonly runLists = new WeakMap<object, readonly EntriesText[]>();
   /** The state last encoded, and where its record map's entries begin in its text. */
   private last: { readonly state: HState; readonly entriesAt: number } | null = null;
 
@@ -107,26 +110,104 @@ export class StateEncoder {
 
   /** Throws as `JSON.stringify` does for data that is not JSON. */
   encode(state: HState): string {
-    // The plain fields come from `toJson` itself, so their keys and order stay those of the model;
-    // only the four collections are put together here.
-    const plain = state
-      .copyWith({ entities: NO_ENTITIES, members: [], outbox: [], syncConflicts: [] })
-      .toJson();
     const fields: string[] = [];
     let length = 1;
     let entriesAt = -1;
-    for (const key of Object.keys(plain)) {
-      const value = this.section(state, key) ?? JSON.stringify(plain[key]);
-      if (value === undefined) continue;
-      const field = JSON.stringify(key) + ':' + value;
+    for (const { key, value } of this.fieldTexts(state)) {
+      const text = value ?? this.section(state, key)!;
+      const field = JSON.stringify(key) + ':' + text;
       if (fields.length > 0) length += 1;
       // Past the key and the map's opening brace.
-      if (key === 'entities') entriesAt = length + field.length - value.length + 1;
+      if (key === 'entities') entriesAt = length + field.length - text.length + 1;
       fields.push(field);
       length += field.length;
     }
     this.last = entriesAt < 0 ? null : { state, entriesAt };
     return '{' + joined(fields) + '}';
+  }
+
+  /**
+   * The text of `encode` in parts: each run of records and each collection a part whose source is the
+   * run or the collection, so a part is the same text whenever its source is the same object, and the
+   * plain fields between them parts of no source. Throws as `encode` does.
+   */
+  encodeParts(state: HState): TextPart[] {
+    const runs = this.leafRuns(state);
+    // A map with ids that objects list first is written in another order than its runs.
+    if (runs === null) return [{ text: this.encode(state), source: null }];
+    const parts: TextPart[] = [];
+    let between = '{';
+    for (const { key, value } of this.fieldTexts(state)) {
+      between += (between === '{' ? '' : ',') + JSON.stringify(key) + ':';
+      if (value !== null) {
+        between += value;
+        continue;
+      }
+      if (key !== 'entities') {
+        parts.push({ text: between, source: null });
+        parts.push({ text: this.section(state, key)!, source: this.collection(state, key) });
+        between = '';
+        continue;
+      }
+      between += '{';
+      let first = true;
+      for (const run of runs) {
+        if (run.named === '') continue;
+        parts.push({ text: first ? between : between + ',', source: null });
+        parts.push({ text: run.named, source: run });
+        between = '';
+        first = false;
+      }
+      between += '}';
+    }
+    parts.push({ text: between + '}', source: null });
+    return parts;
+  }
+
+  /**
+   * The state's fields in the model's order: the plain ones with their JSON text, the four collections
+   * with none (their text is `section`'s). The plain fields come from `toJson` itself, so their keys
+   * and order stay those of the model.
+   */
+  private fieldTexts(state: HState): { key: string; value: string | null }[] {
+    const plain = state
+      .copyWith({ entities: NO_ENTITIES, members: [], outbox: [], syncConflicts: [] })
+      .toJson();
+    const fields: { key: string; value: string | null }[] = [];
+    for (const key of Object.keys(plain)) {
+      if (this.collection(state, key) !== null) {
+        fields.push({ key, value: null });
+        continue;
+      }
+      const value = JSON.stringify(plain[key]);
+      if (value !== undefined) fields.push({ key, value });
+    }
+    return fields;
+  }
+
+  private collection(state: HState, key: string): object | null {
+    switch (key) {
+      case 'entities':
+        return state.entities;
+      case 'members':
+        return state.members;
+      case 'outbox':
+        return state.outbox;
+      case 'syncConflicts':
+        return state.syncConflicts;
+      default:
+        return null;
+    }
+  }
+
+  /** The texts of the record map's runs in order, or null when some id is one objects list first. */
+  private leafRuns(state: HState): readonly EntriesText[] | null {
+    const runs = state.entities.fold<readonly EntriesText[]>(
+      this.runLists,
+      (entries) => [cached(this.runs, entries, () => this.runText(entries))],
+      (lists) => lists.flat(),
+    );
+    return runs.some((run) => run.indexed !== null) ? null : runs;
   }
 
   /**

@@ -25,10 +25,10 @@ export function testState(fields: ConstructorParameters<typeof HState>[0] = {}):
 /** A store over the in-memory platform holding `state`, counting the commits made after it. */
 export async function storeWith(
   state: HState,
-  options: { demoDataEnabled?: boolean } = {},
+  options: { demoDataEnabled?: boolean; preferencesInParts?: boolean } = {},
 ): Promise<{ store: AppStore; platform: MemoryPlatform; commits: () => number }> {
-  const platform = memoryPlatform({ now: TEST_NOW_MS });
-  const store = await AppStore.open(platform, options);
+  const platform = memoryPlatform({ now: TEST_NOW_MS, preferencesInParts: options.preferencesInParts });
+  const store = await AppStore.open(platform, { demoDataEnabled: options.demoDataEnabled });
   store.commit(state);
   let commits = 0;
   store.store.subscribe(() => {
