@@ -137,6 +137,8 @@ export interface AppServicesOptions {
   momentFiles?: MomentFileSource;
   /** Resolves after the next paint: the state's writes wait for it (at once unless given). */
   afterPaint?: () => Promise<void>;
+  /** Runs a step when the page is idle: the first save is prepared in such steps (not at all unless given). */
+  whenIdle?: (step: () => void) => void;
 }
 
 /**
@@ -148,7 +150,8 @@ export async function createAppServices(
   options: AppServicesOptions,
 ): Promise<AppServices> {
   const demoDataEnabled = options.demoDataEnabled ?? demoDataEnabledInBuild;
-  const appStore = await AppStore.open(platform, { demoDataEnabled, afterPaint: options.afterPaint });
+  const { afterPaint, whenIdle } = options;
+  const appStore = await AppStore.open(platform, { demoDataEnabled, afterPaint, whenIdle });
   const sync = createSyncServices({
     platform,
     appStore,

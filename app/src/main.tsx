@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildSettings } from './build_settings';
+import { whenIdle } from './core/idle';
 import { installHFonts } from './core/theme/fonts';
 import { afterPaint } from './core/ui_base';
 import { HovellaApp } from './hovella_app';
@@ -24,7 +25,11 @@ async function main() {
     versionCode: buildSettings.versionCode,
     packageName: buildSettings.packageName,
   });
-  const services = await createAppServices(platform, { serverUrl: buildSettings.serverUrl, afterPaint });
+  const services = await createAppServices(platform, {
+    serverUrl: buildSettings.serverUrl,
+    afterPaint,
+    whenIdle,
+  });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppServicesProvider services={services}>

@@ -22,6 +22,8 @@ export interface PreferencesStore {
    * gains from it: only there is this given. The text reads as their join.
    */
   setStringParts?(key: string, parts: readonly TextPart[]): Promise<void>;
+  /** Hands over parts of a later `setStringParts` of the key ahead of it, where the platform takes them. */
+  holdStringParts?(key: string, parts: readonly TextPart[]): void;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): string[];
@@ -36,6 +38,7 @@ export class MirroredPreferences implements PreferencesStore {
   private readonly values = new Map<string, string>();
   private opened = false;
   readonly setStringParts?: (key: string, parts: readonly TextPart[]) => Promise<void>;
+  readonly holdStringParts?: (key: string, parts: readonly TextPart[]) => void;
 
   constructor(private readonly backend: PreferencesBackend) {
     const writeParts = backend.writeParts?.bind(backend);
@@ -45,6 +48,8 @@ export class MirroredPreferences implements PreferencesStore {
         return writeParts(key, parts);
       };
     }
+    const holdParts = backend.holdParts?.bind(backend);
+    if (holdParts) this.holdStringParts = holdParts;
   }
 
   async open(): Promise<void> {
@@ -139,6 +144,12 @@ export class MemoryPartsPreferencesBackend extends MemoryPreferencesBackend {
   private readonly sender = new PartsSender();
   private readonly held = new HeldParts();
   handedOver = 0;
+
+  holdParts(key: string, parts: readonly TextPart[]): void {
+    const sent = this.sender.ahead(key, parts);
+    for (const part of sent) if (typeof part === 'object') this.handedOver += part[1].length;
+    this.held.keep(key, sent);
+  }
 
   async writeParts(key: string, parts: readonly TextPart[]): Promise<void> {
     const sent = this.sender.sent(key, parts);

@@ -6,5 +6,7 @@ export interface PreferencesBackend {
   write(key: string, value: string): Promise<void>;
   /** Writes a text given in parts, where the backend gains from keeping parts it has seen. */
   writeParts?(key: string, parts: readonly TextPart[]): Promise<void>;
+  /** Takes parts ahead of a later `writeParts` of the key, which may then name them; writes nothing. */
+  holdParts?(key: string, parts: readonly TextPart[]): void;
   remove(key: string): Promise<void>;
 }

@@ -41,6 +41,8 @@ export interface PreferencesWrite {
   readonly key: string;
   /** The text, null to remove the key, or the text in parts (see `HeldParts`). */
   readonly value: string | null | readonly SentPart[];
+  /** Parts to keep for the key's next write, written nothing and answered not. */
+  readonly ahead?: boolean;
 }
 
 export interface PreferencesWriteDone {

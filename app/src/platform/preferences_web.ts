@@ -80,6 +80,17 @@ class PreferencesWriterThread {
     });
   }
 
+  /** Hands over parts of a write to come, to be named by it instead. */
+  ahead(key: string, parts: readonly TextPart[]): void {
+    const sent = this.parts.ahead(key, parts);
+    if (sent.length === 0) return;
+    try {
+      this.worker.postMessage({ id: 0, key, value: sent, ahead: true } satisfies PreferencesWrite);
+    } catch {
+      this.parts.forget(key);
+    }
+  }
+
   private stop() {
     if (this.failed) return;
     this.failed = true;
@@ -187,6 +198,12 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   async remove(key: string): Promise<void> {
     if (this.unavailable) return this.legacy.remove(key);
     return this.put(key, null);
+  }
+
+  /** Hands the writer thread parts a later write of the key names, so that write takes less of the page. */
+  holdParts(key: string, parts: readonly TextPart[]): void {
+    if (this.unavailable || !this.writer || this.writer.failed) return;
+    this.writer.ahead(key, parts);
   }
 
   private async put(key: string, value: string | null | readonly TextPart[]): Promise<void> {

@@ -16,6 +16,10 @@ let db: Promise<IDBDatabase> | null = null;
 const held = new HeldParts();
 
 self.onmessage = async ({ data }: MessageEvent<PreferencesWrite>) => {
+  if (data.ahead) {
+    if (typeof data.value === 'object' && data.value !== null) held.keep(data.key, data.value);
+    return;
+  }
   let reply: PreferencesWriteDone;
   try {
     // Joined as the write arrives, before anything is awaited: the next write names this one's parts.

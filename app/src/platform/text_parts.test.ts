@@ -12,7 +12,12 @@ function random(seed: number): () => number {
   };
 }
 
-type Message = { key: string; value: string | null | readonly SentPart[]; expected: string | null };
+type Message = {
+  key: string;
+  value: string | null | readonly SentPart[];
+  expected: string | null;
+  ahead?: boolean;
+};
 
 /**
  * A page and its writer thread joined by queues that keep their order, as a worker's messages do: writes
@@ -47,6 +52,10 @@ function history(seed: number): { written: number; failures: number } {
       }
       parts.push({ text: `}${step}`, source: null });
       toThread.push({ key, value: sender.sent(key, parts), expected: joinParts(parts) });
+    } else if (roll < 0.6) {
+      // Parts of a write to come, handed over while idle: some of today's runs.
+      const ahead = sources.filter(() => next() < 0.4).map((source) => ({ text: source.text, source }));
+      toThread.push({ key, value: sender.ahead(key, ahead), expected: null, ahead: true });
     } else if (roll < 0.65) {
       sender.forget(key);
       toThread.push({ key, value: `plain${step}`, expected: `plain${step}` });
@@ -54,7 +63,11 @@ function history(seed: number): { written: number; failures: number } {
       sender.forget(key);
       toThread.push({ key, value: null, expected: null });
     } else if (roll < 0.87 && toThread.length > 0) {
-      const { key: of, value, expected } = toThread.shift()!;
+      const { key: of, value, expected, ahead } = toThread.shift()!;
+      if (ahead) {
+        held.keep(of, value as readonly SentPart[]);
+        continue;
+      }
       let text: string | null;
       if (typeof value === 'string' || value === null) {
         held.forget(of);
@@ -85,6 +98,27 @@ describe('texts handed to the writer thread in parts', () => {
       expect(failures).toBeGreaterThan(0);
     },
   );
+
+  it('hands over ahead of a write only the parts the thread does not hold, which the write then names', () => {
+    const sender = new PartsSender();
+    const held = new HeldParts();
+    const [a, b] = [{}, {}];
+    held.join('k', sender.sent('k', [{ text: 'A', source: a }]));
+    const ahead = sender.ahead('k', [
+      { text: 'A', source: a },
+      { text: 'B', source: b },
+      { text: '-', source: null },
+    ]);
+    expect(ahead).toEqual([[2, 'B']]);
+    held.keep('k', ahead);
+    const write = sender.sent('k', [
+      { text: 'B', source: b },
+      { text: '+', source: null },
+      { text: 'A', source: a },
+    ]);
+    expect(write).toEqual([2, '+', 1]);
+    expect(held.join('k', write)).toBe('B+A');
+  });
 
   it('hands over only the parts the thread does not hold from the key’s last write', () => {
     const sender = new PartsSender();

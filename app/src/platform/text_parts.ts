@@ -48,6 +48,28 @@ export class PartsSender {
     return sent;
   }
 
+  /**
+   * Parts handed over ahead of a write (a save's parts worked out while the page is idle): the thread
+   * keeps those it does not hold beside the others, until the key's next write.
+   */
+  ahead(key: string, parts: readonly TextPart[]): SentPart[] {
+    const held = new Set(this.held.get(key));
+    const sent: SentPart[] = [];
+    for (const { text, source } of parts) {
+      if (source === null) continue;
+      let id = this.ids.get(source);
+      if (id === undefined) {
+        id = this.next += 1;
+        this.ids.set(source, id);
+      }
+      if (held.has(id)) continue;
+      held.add(id);
+      sent.push([id, text]);
+    }
+    this.held.set(key, held);
+    return sent;
+  }
+
   /** The thread may hold none of the key's parts (its write failed, or the key was removed). */
   forget(key: string): void {
     this.held.delete(key);
@@ -86,6 +108,13 @@ export class HeldParts {
     }
     this.held.set(key, now);
     return texts.join('');
+  }
+
+  /** Keeps the texts of parts handed over ahead of the key's next write. */
+  keep(key: string, parts: readonly SentPart[]): void {
+    let held = this.held.get(key);
+    if (!held) this.held.set(key, (held = new Map()));
+    for (const part of parts) if (typeof part === 'object') held.set(part[0], part[1]);
   }
 
   forget(key: string): void {

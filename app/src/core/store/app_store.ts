@@ -64,15 +64,21 @@ export class AppStore implements StoreContext {
   ) {
     const initial = localStore.load();
     this.store = createStore<HState>()(() => initial);
+    localStore.prepareSaves(() => this.store.getState());
   }
 
   /** Opens the local store (preferences and sealing key) and loads the state from it. */
   static async open(
     platform: { preferences: PreferencesStore; secureStore: SecureStore; clock: Clock },
-    options: { demoDataEnabled?: boolean; afterPaint?: () => Promise<void> } = {},
+    options: {
+      demoDataEnabled?: boolean;
+      afterPaint?: () => Promise<void>;
+      whenIdle?: (step: () => void) => void;
+    } = {},
   ): Promise<AppStore> {
     const { preferences, secureStore, clock } = platform;
-    const localStore = new LocalStore({ preferences, secureStore, clock, afterPaint: options.afterPaint });
+    const { afterPaint, whenIdle } = options;
+    const localStore = new LocalStore({ preferences, secureStore, clock, afterPaint, whenIdle });
     await localStore.initialize();
     return new AppStore(localStore, platform.clock, options.demoDataEnabled);
   }

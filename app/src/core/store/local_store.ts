@@ -25,6 +25,10 @@ export const THROTTLED_SAVE_MS = 1000;
  * nearly all its time pulling; what a kill loses meanwhile is pulled again from the saved cursor.
  */
 export const THROTTLED_SAVE_SPACING = 9;
+/** Runs of records (32 each) whose texts one idle moment works out ahead of the first save. */
+const RUNS_PER_IDLE_STEP = 16;
+/** Parts handed to the writer ahead of the first save in one idle moment. */
+const PARTS_PER_IDLE_STEP = 64;
 
 /** The browser's task scheduler, where it has one. */
 interface TaskScheduler {
@@ -59,6 +63,8 @@ export interface LocalStoreDeps {
    * a large family's state never hold up the answer to the tap that changed it; at once unless given.
    */
   afterPaint?: () => Promise<void>;
+  /** Runs a step once the page is idle; without it nothing is worked out ahead of the first save. */
+  whenIdle?: (step: () => void) => void;
 }
 
 /**
@@ -126,6 +132,35 @@ export class LocalStore {
       this.unreadableText = text;
       return seedState({ now });
     }
+  }
+
+  /**
+   * Works out, a slice per idle moment, what the first save would (the texts of every record, and their
+   * handing over to the preferences' writer where it takes parts ahead), so the first change after a
+   * start holds the page no longer than any later one. Follows the newest state through `stateOf`.
+   */
+  prepareSaves(stateOf: () => HState): void {
+    const { whenIdle, preferences } = this.deps;
+    if (!whenIdle || !this.ready) return;
+    const encoder = this.encoder!;
+    const hold = preferences.holdStringParts?.bind(preferences);
+    let parts: TextPart[] | null = null;
+    let at = 0;
+    const step = () => {
+      if (parts === null) {
+        const state = stateOf();
+        try {
+          if (!encoder.warm(state, RUNS_PER_IDLE_STEP)) return whenIdle(step);
+          if (!hold) return;
+          parts = encoder.encodeParts(state).filter((part) => part.source !== null);
+        } catch {
+          return; // Data that is not JSON: the save says so.
+        }
+      }
+      hold!(STATE_KEY, parts.slice(at, (at += PARTS_PER_IDLE_STEP)));
+      if (at < parts.length) whenIdle(step);
+    };
+    whenIdle(step);
   }
 
   /** Queues the state to be written; never waits and never fails. Does nothing before `initialize`. */

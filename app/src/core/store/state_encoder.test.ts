@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform';
-import { MemoryPartsPreferencesBackend } from '../../platform/preferences';
+import { MemoryPartsPreferencesBackend, MirroredPreferences } from '../../platform/preferences';
 import { joinParts } from '../../platform/text_parts';
 import { HEntity, SyncConflict } from '../models';
 import { AppStore } from './app_store';
@@ -237,6 +237,51 @@ describe('StateEncoder', () => {
     expect(backend.handedOver - before).toBeLessThan(whole / 20);
     expect(backend.stored.get(STATE_KEY)).toBe(JSON.stringify(store.state.toJson()));
   });
+
+  it.each([
+    ['every idle moment before the first change', 1_000],
+    ['the first change half-way through them', 40],
+  ])(
+    'works out a start’s first save while idle, and writes the right text: %s',
+    async (_label, idleBeforeChange) => {
+      const records = Array.from({ length: 2_000 }, (_, i) =>
+        i % 100 === 7
+          ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
+          : testRecord(`r${i}`, { data: { title: `标题${i}` } }),
+      );
+      const first = await storeWith(
+        testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+      );
+      await first.store.whenSaved();
+      const saved = first.platform.preferencesBackend.stored.get(STATE_KEY)!;
+      // The next start, over what the first one saved.
+      const backend = new MemoryPartsPreferencesBackend({ [STATE_KEY]: saved });
+      const idle: (() => void)[] = [];
+      const store = await AppStore.open(
+        { ...first.platform, preferences: new MirroredPreferences(backend) },
+        { whenIdle: (step) => idle.push(step) },
+      );
+      const runIdle = (count: number) => {
+        for (let i = 0; i < count && idle.length > 0; i += 1) idle.shift()!();
+      };
+      runIdle(idleBeforeChange);
+      const prepared = backend.handedOver;
+      store.updateEntity('r1000', { title: '改过' });
+      await store.whenSaved();
+      runIdle(1_000);
+      const change = backend.handedOver - prepared;
+      const cipher = cipherOf(first.platform);
+      expect(opened(backend.stored.get(STATE_KEY)!, cipher)).toBe(JSON.stringify(store.state.toJson()));
+      store.updateEntity('a707', { password: 'Pw#new' });
+      await store.whenSaved();
+      expect(opened(backend.stored.get(STATE_KEY)!, cipher)).toBe(JSON.stringify(store.state.toJson()));
+      expect(backend.stored.get(STATE_KEY)).not.toContain('Pw#');
+      if (idleBeforeChange > 100) {
+        expect(prepared).toBeGreaterThan(saved.length * 0.9);
+        expect(change).toBeLessThan(saved.length / 20);
+      }
+    },
+  );
 
   it('writes an unchanged password with the ciphertext it was read or last written with, an edited one sealed anew', async () => {
     const accountOf = (id: string, password: string) =>

@@ -165,6 +165,30 @@ export class StateEncoder {
   }
 
   /**
+   * Works out the texts of up to `limit` runs of records a save of the state would encode: a start's
+   * first save encodes every record otherwise. True once every run's text is known.
+   */
+  warm(state: HState, limit: number): boolean {
+    let left = limit;
+    let done = true;
+    // Walks every run without joining or keeping anything: the runs are what the next save looks up.
+    state.entities.fold<undefined>(
+      new WeakMap(),
+      (entries) => {
+        if (this.runs.has(entries)) return undefined;
+        if (left <= 0) done = false;
+        else {
+          left -= 1;
+          this.runs.set(entries, this.runText(entries));
+        }
+        return undefined;
+      },
+      () => undefined,
+    );
+    return done;
+  }
+
+  /**
    * The state's fields in the model's order: the plain ones with their JSON text, the four collections
    * with none (their text is `section`'s). The plain fields come from `toJson` itself, so their keys
    * and order stay those of the model.
