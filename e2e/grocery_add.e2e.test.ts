@@ -26,6 +26,20 @@ async function tapAdd(page: Page) {
   await page.getByRole('button', { name: '加入买菜清单' }).tap();
 }
 
+/**
+ * A press refused with `message`: the keyboard stays on the field `fieldId`, where `fix` is typed, and the
+ * next press adds `name` and goes back to the list.
+ */
+async function refusedThenFixed(page: Page, message: string, fieldId: string, fix: string, name: string) {
+  await tapAdd(page);
+  expect(await paintedText(page, message)).toBe(true);
+  expect(await focused(page)).toBe(fieldId);
+  await page.keyboard.type(fix);
+  await tapAdd(page);
+  await page.getByText(`${name} 已加入清单`).waitFor();
+  await showsPage(page, '买菜清单');
+}
+
 async function openAddPage(page: Page) {
   await page.getByRole('button', { name: '添加食材' }).first().tap();
   await showsPage(page, '添加食材');
@@ -52,14 +66,8 @@ describe('adding to the shopping list by touch', () => {
     await showsPage(p, '买菜清单');
     await openAddPage(p);
 
-    // Pressed with the name still empty: the rule's message shows and the keyboard stays on the name.
-    await tapAdd(p);
-    expect(await paintedText(p, '请填写食材名称')).toBe(true);
-    expect(await focused(p)).toBe('grocery-name');
-    await p.keyboard.type('番茄');
-    await tapAdd(p);
-    await p.getByText('番茄 已加入清单').waitFor();
-    await showsPage(p, '买菜清单');
+    // Pressed with the name still empty.
+    await refusedThenFixed(p, '请填写食材名称', 'grocery-name', '番茄', '番茄');
 
     // The next food: a new page with an empty name field that has the focus.
     await openAddPage(p);
@@ -68,14 +76,8 @@ describe('adding to the shopping list by touch', () => {
     const amount = p.getByRole('textbox', { name: /^数量/ });
     await amount.tap();
     await p.keyboard.press('Backspace');
-    // Refused for its amount: the keyboard stays on the amount, where the fix is typed.
-    await tapAdd(p);
-    expect(await paintedText(p, '数量需大于 0')).toBe(true);
-    expect(await focused(p)).toBe('grocery-quantity');
-    await p.keyboard.type('6');
-    await tapAdd(p);
-    await p.getByText('鸡蛋 已加入清单').waitFor();
-    await showsPage(p, '买菜清单');
+    // Pressed with the amount emptied.
+    await refusedThenFixed(p, '数量需大于 0', 'grocery-quantity', '6', '鸡蛋');
     expect(await paintedText(p, '鸡蛋')).toBe(true);
     expect(await paintedText(p, '番茄')).toBe(true);
     await shoot(p, 'grocery-two-added-by-touch', false);
