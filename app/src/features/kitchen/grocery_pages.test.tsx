@@ -64,20 +64,25 @@ describe('adding to the shopping list', () => {
     ['两', '个', '数量需大于 0'],
     ['1e999', '个', '数量需大于 0'],
     ['1', '  ', '填写单位'],
-  ])('refuses the amount %j with the unit %j', async (quantity, unit, message) => {
-    const { open, user, appStore } = await kitchenHarness();
-    await open('/kitchen/grocery/add', '添加食材');
-    await user.type(screen.getByRole('textbox', { name: /^名称/ }), '葱');
-    const amount = screen.getByRole('textbox', { name: /^数量/ });
-    await user.clear(amount);
-    await user.type(amount, quantity);
-    const unitField = screen.getByRole('textbox', { name: '单位' });
-    await user.clear(unitField);
-    await user.type(unitField, unit);
-    await user.click(screen.getByRole('button', { name: '加入买菜清单' }));
-    expect(screen.getByText(message)).toBeVisible();
-    expect(appStore.state.ofType('grocery')).toEqual([]);
-  });
+  ])(
+    'refuses the amount %j with the unit %j, the keyboard left in the field',
+    async (quantity, unit, message) => {
+      const { open, user, appStore } = await kitchenHarness();
+      await open('/kitchen/grocery/add', '添加食材');
+      await user.type(screen.getByRole('textbox', { name: /^名称/ }), '葱');
+      const amount = screen.getByRole('textbox', { name: /^数量/ });
+      await user.clear(amount);
+      await user.type(amount, quantity);
+      const unitField = screen.getByRole('textbox', { name: '单位' });
+      await user.clear(unitField);
+      await user.type(unitField, unit);
+      await user.click(screen.getByRole('button', { name: '加入买菜清单' }));
+      expect(screen.getByText(message)).toBeVisible();
+      // The press on the button does not take the focus: the fix is typed straight away.
+      expect(unitField).toHaveFocus();
+      expect(appStore.state.ofType('grocery')).toEqual([]);
+    },
+  );
 });
 
 describe('the shopping list', () => {

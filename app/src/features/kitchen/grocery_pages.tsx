@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -294,6 +294,20 @@ export function GroceryPage() {
   );
 }
 
+/** A press on the add button leaves the focus (and the keyboard) in the field typed into. */
+function keepFocus(event: MouseEvent) {
+  event.preventDefault();
+}
+
+/**
+ * The field typed into lets go of the focus before its page closes: removed while focused, it would be
+ * blurred by the browser in the middle of the removal, which restyles the half-changed screen there and then.
+ */
+function letGoOfFocus() {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
 export function GroceryAddPage() {
   const router = useAppRouter();
   const snack = useHSnack();
@@ -312,6 +326,7 @@ export function GroceryAddPage() {
     if (found.name || found.quantity || found.unit) return;
     const line = appStore.addGroceryItem(name, quantity, unit.trim());
     if (!line) return;
+    letGoOfFocus();
     router.pop();
     snack.showToast(`${line.text('name')} 已加入清单`);
   };
@@ -355,7 +370,9 @@ export function GroceryAddPage() {
           </Box>
         </Box>
       </HFormCard>
-      <Box sx={{ display: 'grid' }}>
+      {/* No blur is drawn (the field's outline and label, the keyboard going down) before the add runs; a
+          refused add leaves the keyboard where the fix is typed. */}
+      <Box sx={{ display: 'grid' }} onMouseDown={keepFocus}>
         <HPrimaryButton label="加入买菜清单" icon={AddRounded} onPressed={save} />
       </Box>
     </HPageScaffold>
