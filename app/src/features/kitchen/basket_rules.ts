@@ -45,6 +45,39 @@ export interface BasketOverview {
   shown: HEntity[];
 }
 
+/** Reads pantry rows slice by slice (`add`) into the overview of one filter and search (`done`). */
+class BasketReader {
+  private low = 0;
+  private total = 0;
+  private readonly shown: HEntity[] = [];
+  private readonly query: string;
+
+  constructor(
+    private readonly filter: BasketFilter,
+    search: string,
+    private readonly now: HDateTime,
+  ) {
+    this.query = search.trim().toLowerCase();
+  }
+
+  add(rows: readonly HEntity[]): void {
+    const { filter, query, now } = this;
+    this.total += rows.length;
+    for (const row of rows) {
+      const rowIsLow = isLow(row);
+      if (rowIsLow) this.low += 1;
+      if (filter === '需补货' && !rowIsLow) continue;
+      if (query !== '' && !row.text('name').toLowerCase().includes(query)) continue;
+      if (filter === '临期' && !isExpiring(basketExpiry(row), now)) continue;
+      this.shown.push(row);
+    }
+  }
+
+  done(): BasketOverview {
+    return { total: this.total, low: this.low, shown: this.shown };
+  }
+}
+
 /**
  * The pantry list in one pass: the subtitle's counts over all rows and the rows shown. An expiry is worked
  * out only where the filter asks for it; a card works out its own.
@@ -55,18 +88,9 @@ export function basketOverview(
   search: string,
   now: HDateTime,
 ): BasketOverview {
-  const query = search.trim().toLowerCase();
-  let low = 0;
-  const shown: HEntity[] = [];
-  for (const row of rows) {
-    const rowIsLow = isLow(row);
-    if (rowIsLow) low += 1;
-    if (filter === '需补货' && !rowIsLow) continue;
-    if (query !== '' && !row.text('name').toLowerCase().includes(query)) continue;
-    if (filter === '临期' && !isExpiring(basketExpiry(row), now)) continue;
-    shown.push(row);
-  }
-  return { total: rows.length, low, shown };
+  const reader = new BasketReader(filter, search, now);
+  reader.add(rows);
+  return reader.done();
 }
 
 // A state value never changes: the whole pantry's overview is worked out once per state, however often the
@@ -86,4 +110,30 @@ export function basketOverviewOf(
   const overview = basketOverview(state.ofType(BASKET_TYPE), filter, search, now);
   if (whole) wholeBasketCache.set(state, overview);
   return overview;
+}
+
+/** Rows read per step of `readBasketAhead`: a few milliseconds of a slow phone's time. */
+const READ_AHEAD_SLICE = 250;
+
+/**
+ * The whole pantry's overview of `state`, worked out ahead of its page a slice of rows after each `pause`
+ * (an idle moment), so no step holds up a tap; the page opening on the same state then finds it kept.
+ */
+export async function readBasketAhead(
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+): Promise<void> {
+  if (wholeBasketCache.has(state)) return;
+  await pause();
+  if (stopped()) return;
+  const rows = state.ofType(BASKET_TYPE);
+  const reader = new BasketReader('全部', '', now);
+  for (let first = 0; first < rows.length; first += READ_AHEAD_SLICE) {
+    await pause();
+    if (stopped()) return;
+    reader.add(rows.slice(first, first + READ_AHEAD_SLICE));
+  }
+  if (!wholeBasketCache.has(state)) wholeBasketCache.set(state, reader.done());
 }
