@@ -221,7 +221,8 @@ export async function readItemsAhead(
   const reader = new ItemsReader(now);
   for (let first = 0; first < items.length; first += READ_AHEAD_SLICE) {
     await pause();
-    if (stopped()) return;
+    // A page that opened meanwhile read them itself.
+    if (stopped() || keptFor(state, now).kept) return;
     reader.add(items.slice(first, first + READ_AHEAD_SLICE));
   }
   await pause();

@@ -132,7 +132,8 @@ export async function readBasketAhead(
   const reader = new BasketReader('全部', '', now);
   for (let first = 0; first < rows.length; first += READ_AHEAD_SLICE) {
     await pause();
-    if (stopped()) return;
+    // A page that opened meanwhile worked it out itself.
+    if (stopped() || wholeBasketCache.has(state)) return;
     reader.add(rows.slice(first, first + READ_AHEAD_SLICE));
   }
   if (!wholeBasketCache.has(state)) wholeBasketCache.set(state, reader.done());
