@@ -161,7 +161,7 @@ describe('the items kept per state', () => {
   const soap = item({ name: '肥皂' });
   const rice = item({ name: '大米', expiryAt: day(9) });
   // More items than one idle step reads, so the steps meet at their edges.
-  const many = Array.from({ length: 520 }, (_, i) => item({ name: `物品${i}`, expiryAt: day(i % 11) }));
+  const many = Array.from({ length: 2501 }, (_, i) => item({ name: `物品${i}`, expiryAt: day(i % 11) }));
   const stateOf = (items: HEntity[]) =>
     testState({ entities: new Map(items.map((entry) => [entry.id, entry])) });
 

@@ -108,8 +108,8 @@ interface ItemsReading {
   dated: readonly { item: HEntity; days: number }[];
 }
 
-/** Items read per step of `readItemsAhead`: a few milliseconds of a slow phone's time. */
-const READ_AHEAD_SLICE = 250;
+/** Items read per step of `readItemsAhead`: well inside one idle moment (50 ms) of a slow phone. */
+const READ_AHEAD_SLICE = 1000;
 
 /** Reads the items slice by slice (`add`), then sorts them once (`done`). */
 class ItemsReader {

@@ -71,7 +71,7 @@ describe('the pantry rules', () => {
 
 describe('the pantry read ahead', () => {
   // More rows than one idle step reads, so the steps meet at their edges.
-  const rows = Array.from({ length: 601 }, (_, i) =>
+  const rows = Array.from({ length: 2501 }, (_, i) =>
     row({ name: `食材${i}`, quantity: String(i % 3), lowThreshold: '1' }, `r${i}`),
   );
   const stateOf = () => testState({ entities: new Map(rows.map((entry) => [entry.id, entry])) });
@@ -90,7 +90,7 @@ describe('the pantry read ahead', () => {
       () => pauses > steps,
     );
     const overview = basketOverviewOf(state, '全部', '', testNow);
-    expect({ total: overview.total, low: overview.low }).toEqual({ total: 601, low: whole.low });
+    expect({ total: overview.total, low: overview.low }).toEqual({ total: 2501, low: whole.low });
     expect(overview.shown.map((entry) => entry.id)).toEqual(state.ofType('basket').map((entry) => entry.id));
   });
 });

@@ -112,8 +112,8 @@ export function basketOverviewOf(
   return overview;
 }
 
-/** Rows read per step of `readBasketAhead`: a few milliseconds of a slow phone's time. */
-const READ_AHEAD_SLICE = 250;
+/** Rows read per step of `readBasketAhead`: well inside one idle moment (50 ms) of a slow phone. */
+const READ_AHEAD_SLICE = 1000;
 
 /**
  * The whole pantry's overview of `state`, worked out ahead of its page a slice of rows after each `pause`
