@@ -1,6 +1,7 @@
 import type { HEntity, HState } from '../../core/models';
 // The palette module alone: the selectors also run outside the app (benchmarks), without React.
 import type { HColorRole } from '../../core/theme/palettes';
+import { readInSlices } from '../../core/idle';
 import {
   dateOnly,
   daysUntil,
@@ -217,16 +218,13 @@ export async function readItemsAhead(
   if (keptFor(state, now).kept) return;
   await pause();
   if (stopped()) return;
-  const items = state.ofType(ITEM_TYPE);
   const reader = new ItemsReader(now);
-  for (let first = 0; first < items.length; first += READ_AHEAD_SLICE) {
-    await pause();
-    // A page that opened meanwhile read them itself.
-    if (stopped() || keptFor(state, now).kept) return;
-    reader.add(items.slice(first, first + READ_AHEAD_SLICE));
-  }
+  const add = (slice: readonly HEntity[]) => reader.add(slice);
+  // A page that opened meanwhile read them itself.
+  const done = () => stopped() || keptFor(state, now).kept !== undefined;
+  if (!(await readInSlices(state.ofType(ITEM_TYPE), READ_AHEAD_SLICE, pause, done, add))) return;
   await pause();
-  if (stopped() || keptFor(state, now).kept) return;
+  if (done()) return;
   keep(state, dateOnly(now.toLocal()), reader.done());
 }
 

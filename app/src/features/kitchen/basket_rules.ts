@@ -1,4 +1,5 @@
 import type { HEntity, HState } from '../../core/models';
+import { readInSlices } from '../../core/idle';
 import { HDateTime, daysUntil, quantityDisplay } from '../../core/utils';
 
 /** What the pantry screens and the kitchen overview derive from "basket" records; pure, so a benchmark runs it. */
@@ -128,13 +129,11 @@ export async function readBasketAhead(
   if (wholeBasketCache.has(state)) return;
   await pause();
   if (stopped()) return;
-  const rows = state.ofType(BASKET_TYPE);
   const reader = new BasketReader('全部', '', now);
-  for (let first = 0; first < rows.length; first += READ_AHEAD_SLICE) {
-    await pause();
-    // A page that opened meanwhile worked it out itself.
-    if (stopped() || wholeBasketCache.has(state)) return;
-    reader.add(rows.slice(first, first + READ_AHEAD_SLICE));
+  const add = (slice: readonly HEntity[]) => reader.add(slice);
+  // A page that opened meanwhile worked it out itself.
+  const done = () => stopped() || wholeBasketCache.has(state);
+  if (await readInSlices(state.ofType(BASKET_TYPE), READ_AHEAD_SLICE, pause, done, add)) {
+    wholeBasketCache.set(state, reader.done());
   }
-  if (!wholeBasketCache.has(state)) wholeBasketCache.set(state, reader.done());
 }
