@@ -45,8 +45,6 @@ import {
 export { AssetDetailPage } from './asset_detail_page';
 export { AssetEditPage } from './asset_edit_page';
 
-// A card's row (with the gap) at the default text size: the first draw then holds the rows that stay.
-const holdingRowHeight = 173;
 const holdingColumns = (width: number) => (width >= 860 ? 2 : 1);
 
 function HoldingCard({ holding, onOpen }: { holding: HEntity; onOpen: () => void }) {
@@ -177,7 +175,7 @@ function AssetsBody() {
           items={overview.shown}
           itemKey={idKey}
           renderItem={renderHolding}
-          estimateSize={holdingRowHeight}
+          estimateSize={150}
           gap={10}
           columnsFor={holdingColumns}
         />

@@ -59,8 +59,6 @@ export { ItemEditPage } from './item_edit_page';
 
 const sectionPadding = { top: 20, bottom: 10, horizontal: 2 };
 
-// A card's row (with the gap) at the default text size: the first draw then holds the rows that stay.
-const itemRowHeight = 128;
 const itemColumns = (width: number) => (width >= 880 ? 2 : 1);
 const renderItemCard = (item: HEntity) => <ItemRow item={item} />;
 
@@ -161,7 +159,7 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
             items={overview.shown}
             itemKey={idKey}
             renderItem={renderItemCard}
-            estimateSize={itemRowHeight}
+            estimateSize={120}
             gap={10}
             columnsFor={itemColumns}
           />

@@ -41,8 +41,6 @@ import { SearchField, StepButton, basketIcon, basketPath, sectionPadding } from 
 export { BasketDetailPage } from './basket_detail_page';
 export { BasketEditPage } from './basket_edit_page';
 
-// A card's row (with the gap) at the default text size: the first draw then holds the rows that stay.
-const basketRowHeight = 186;
 const columnsFor = (width: number) => (width >= 800 ? 3 : width >= 540 ? 2 : 1);
 
 export function BasketPage() {
@@ -78,7 +76,7 @@ export function BasketPage() {
           items={overview.shown}
           itemKey={basketEntryKey}
           renderItem={renderBasketEntry}
-          estimateSize={basketRowHeight}
+          estimateSize={150}
           gap={10}
           columnsFor={columnsFor}
         />
