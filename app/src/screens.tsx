@@ -175,7 +175,7 @@ const preloaded: (() => Promise<ReadAhead | undefined>)[] = [
   () => kitchen().then((module) => module.readAhead),
   codeOnly(system),
   codeOnly(gate),
-  codeOnly(items),
+  () => items().then((module) => module.readAhead),
   codeOnly(express),
   codeOnly(wardrobe),
   () => reviews().then((module) => module.readAhead),

@@ -10,3 +10,22 @@ export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
   const handle = setTimeout(run, 100);
   return () => clearTimeout(handle);
 }
+
+/**
+ * Hands `records` to `read` a slice of `size` at a time, each after a `pause` (an idle moment), so no step
+ * of a long read holds up a tap. Answers false when `stopped` said so before the end.
+ */
+export async function readInSlices<T>(
+  records: readonly T[],
+  size: number,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+  read: (slice: readonly T[]) => void,
+): Promise<boolean> {
+  for (let first = 0; first < records.length; first += size) {
+    await pause();
+    if (stopped()) return false;
+    read(records.slice(first, first + size));
+  }
+  return true;
+}

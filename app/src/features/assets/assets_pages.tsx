@@ -10,6 +10,7 @@ import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
 import { HPrivateGate } from '../../core/private_gate';
+import { styled } from '@mui/material/styles';
 import { useHColors } from '../../core/theme';
 import {
   HCard,
@@ -65,29 +66,53 @@ function HoldingCard({ holding, onOpen }: { holding: HEntity; onOpen: () => void
           <HStatusPill label={gold ? '黄金' : '基金'} color={gold ? colors.warning : colors.accent} />
         }
       />
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', mt: px(12) }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: '-0.5px' }}>
-            {moneyText(market)}
-          </Typography>
-          <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>市值</Typography>
-        </Box>
-        <Box sx={{ textAlign: 'end', color: gain ? colors.danger : colors.success }}>
-          <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{percentText(percent, gain)}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: 'inherit' }}>{moneyText(profit, gain)}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', mt: px(10), color: colors.inkFaint, fontSize: 12 }}>
-        <Typography sx={{ flex: '1 1 auto', fontSize: 'inherit', color: 'inherit', ...clampLines(1) }}>
-          {`${amountText(holding.number('quantity'))} ${unit} · 成本 ${moneyText(holding.number('cost'))}/${unit}`}
-        </Typography>
-        {quoteAt && (
-          <Typography sx={{ fontSize: 'inherit', color: 'inherit' }}>{shortDate(quoteAt)}</Typography>
-        )}
-      </Box>
+      <CardBody>
+        <div className="holding-figures">
+          <div className="holding-market">
+            <p className="holding-value">{moneyText(market)}</p>
+            <p className="holding-caption" style={{ color: colors.inkMuted }}>
+              市值
+            </p>
+          </div>
+          <div className="holding-gain" style={{ color: gain ? colors.danger : colors.success }}>
+            <p className="holding-percent">{percentText(percent, gain)}</p>
+            <p className="holding-profit">{moneyText(profit, gain)}</p>
+          </div>
+        </div>
+        <div className="holding-lot" style={{ color: colors.inkFaint }}>
+          <p className="holding-amount">
+            {`${amountText(holding.number('quantity'))} ${unit} · 成本 ${moneyText(holding.number('cost'))}/${unit}`}
+          </p>
+          {quoteAt && <p className="holding-quoted">{shortDate(quoteAt)}</p>}
+        </div>
+      </CardBody>
     </HCard>
   );
 }
+
+// A holding card is a cell of a long list: one style sheet for all its parts under the heading, each text in
+// the toolkit's body type as its text component would set it, the colours inline.
+const CardBody = styled('div')(({ theme }) => {
+  const body = { ...theme.typography.body1, margin: 0 };
+  return {
+    '& .holding-figures': { display: 'flex', alignItems: 'flex-end', marginTop: '12px' },
+    '& .holding-market': { flex: '1 1 auto', minWidth: 0 },
+    '& .holding-value': { ...body, fontSize: '20px', fontWeight: 700, letterSpacing: '-0.5px' },
+    '& .holding-caption': { ...body, fontSize: '12px' },
+    '& .holding-gain': { textAlign: 'end' },
+    '& .holding-percent': { ...body, fontWeight: 700, color: 'inherit' },
+    '& .holding-profit': { ...body, fontSize: '12.5px', color: 'inherit' },
+    '& .holding-lot': { display: 'flex', marginTop: '10px', fontSize: '12px' },
+    '& .holding-amount': {
+      ...body,
+      flex: '1 1 auto',
+      fontSize: 'inherit',
+      color: 'inherit',
+      ...clampLines(1),
+    },
+    '& .holding-quoted': { ...body, fontSize: 'inherit', color: 'inherit' },
+  };
+});
 
 function AssetsBody() {
   const colors = useHColors();

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { HEntity, type JsonMap } from '../../core/models';
-import { testNow } from '../../core/store/test_support';
+import { testNow, testState } from '../../core/store/test_support';
 import {
   categoryOptions,
   expiryBadge,
   itemFormErrors,
   itemFormOf,
   itemsOverview,
+  itemsOverviewOf,
   quantityDisplay,
+  readItemsAhead,
 } from './item_rules';
 
 let seq = 0;
@@ -151,5 +153,42 @@ describe('the item form', () => {
     [1.25, '1.3'],
   ])('shows the amount %d as %s', (value, text) => {
     expect(quantityDisplay(value)).toBe(text);
+  });
+});
+
+describe('the items kept per state', () => {
+  const milk = item({ name: '牛奶', expiryAt: day(1) });
+  const soap = item({ name: '肥皂' });
+  const rice = item({ name: '大米', expiryAt: day(9) });
+  // More items than one idle step reads, so the steps meet at their edges.
+  const many = Array.from({ length: 2501 }, (_, i) => item({ name: `物品${i}`, expiryAt: day(i % 11) }));
+  const stateOf = (items: HEntity[]) =>
+    testState({ entities: new Map(items.map((entry) => [entry.id, entry])) });
+
+  it('counts the days again on the next day', () => {
+    const state = stateOf([milk, soap, rice]);
+    expect(itemsOverviewOf(state, '全部', '', testNow)).toMatchObject({ soon: 1, expired: 0 });
+    const twoDaysOn = testNow.plusMillis(2 * 86_400_000);
+    expect(itemsOverviewOf(state, '全部', '', twoDaysOn)).toMatchObject({ soon: 2, expired: 1 });
+    expect(itemsOverviewOf(state, '临期', '', twoDaysOn).shown).toEqual([milk, rice]);
+  });
+
+  it.each([
+    ['read to its end', Number.POSITIVE_INFINITY],
+    ['stopped after two steps', 2],
+  ])('the page opening after a read ahead %s finds the same overview', async (_case, steps) => {
+    const state = stateOf(many);
+    let pauses = 0;
+    await readItemsAhead(
+      state,
+      testNow,
+      async () => void (pauses += 1),
+      () => pauses > steps,
+    );
+    for (const filter of ['全部', '临期', '已过期'] as const) {
+      expect(itemsOverviewOf(state, filter, '', testNow)).toEqual(
+        itemsOverview(state.ofType('item'), filter, '', testNow),
+      );
+    }
   });
 });

@@ -1,6 +1,7 @@
-import type { HEntity } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 // The palette module alone: the selectors also run outside the app (benchmarks), without React.
 import type { HColorRole } from '../../core/theme/palettes';
+import { readInSlices } from '../../core/idle';
 import {
   dateOnly,
   daysUntil,
@@ -99,6 +100,62 @@ function passesFilter(filter: ItemFilter, days: number): boolean {
   }
 }
 
+/** Every item's days to expiry, soonest first (stable), with the counts over all of them. */
+interface ItemsReading {
+  total: number;
+  soon: number;
+  expired: number;
+  withoutExpiry: number;
+  dated: readonly { item: HEntity; days: number }[];
+}
+
+/** Items read per step of `readItemsAhead`: well inside one idle moment (50 ms) of a slow phone. */
+const READ_AHEAD_SLICE = 1000;
+
+/** Reads the items slice by slice (`add`), then sorts them once (`done`). */
+class ItemsReader {
+  private soon = 0;
+  private expired = 0;
+  private withoutExpiry = 0;
+  private readonly dated: { item: HEntity; days: number }[] = [];
+
+  constructor(private readonly now: HDateTime) {}
+
+  add(items: readonly HEntity[]): void {
+    for (const item of items) {
+      const days = daysToExpiry(item, this.now);
+      if (days <= SOON_DAYS) this.soon += 1;
+      if (days < 0) this.expired += 1;
+      if (days === NO_EXPIRY_DAYS) this.withoutExpiry += 1;
+      this.dated.push({ item, days });
+    }
+  }
+
+  done(): ItemsReading {
+    this.dated.sort((a, b) => a.days - b.days);
+    const { soon, expired, withoutExpiry, dated } = this;
+    return { total: dated.length, soon, expired, withoutExpiry, dated };
+  }
+}
+
+function readItems(items: readonly HEntity[], now: HDateTime): ItemsReading {
+  const reader = new ItemsReader(now);
+  reader.add(items);
+  return reader.done();
+}
+
+function overviewOf(reading: ItemsReading, filter: ItemFilter, search: string): ItemsOverview {
+  const needle = search.trim().toLowerCase();
+  const shown: HEntity[] = [];
+  for (const { item, days } of reading.dated) {
+    if (!passesFilter(filter, days)) continue;
+    if (needle !== '' && !searchTextOf(item).includes(needle)) continue;
+    shown.push(item);
+  }
+  const { total, soon, expired, withoutExpiry } = reading;
+  return { total, soon, expired, withoutExpiry, shown };
+}
+
 /**
  * The items page in one pass: the counts over every item (neither filter nor search applies) and the shown
  * list. `items` arrive most recently updated first; the sort is stable, so that order holds within a day.
@@ -109,22 +166,66 @@ export function itemsOverview(
   search: string,
   now: HDateTime,
 ): ItemsOverview {
-  const needle = search.trim().toLowerCase();
-  let soon = 0;
-  let expired = 0;
-  let withoutExpiry = 0;
-  const shown: { item: HEntity; days: number }[] = [];
-  for (const item of items) {
-    const days = daysToExpiry(item, now);
-    if (days <= SOON_DAYS) soon += 1;
-    if (days < 0) expired += 1;
-    if (days === NO_EXPIRY_DAYS) withoutExpiry += 1;
-    if (!passesFilter(filter, days)) continue;
-    if (needle !== '' && !searchTextOf(item).includes(needle)) continue;
-    shown.push({ item, days });
-  }
-  shown.sort((a, b) => a.days - b.days);
-  return { total: items.length, soon, expired, withoutExpiry, shown: shown.map((entry) => entry.item) };
+  return overviewOf(readItems(items, now), filter, search);
+}
+
+interface KeptItems {
+  /** The local day the days to expiry count from. */
+  day: string;
+  reading: ItemsReading;
+  whole: ItemsOverview;
+}
+
+// A state value never changes: its items are read once per day, however often the page opens on it (or they
+// were read ahead); the unfiltered, unsearched overview is kept whole, so the list gets the same rows.
+const keptItems = new WeakMap<HState, KeptItems>();
+
+function keep(state: HState, day: string, reading: ItemsReading): KeptItems {
+  const kept = { day, reading, whole: overviewOf(reading, '全部', '') };
+  keptItems.set(state, kept);
+  return kept;
+}
+
+function keptFor(state: HState, now: HDateTime): { day: string; kept: KeptItems | undefined } {
+  const day = dateOnly(now.toLocal());
+  const kept = keptItems.get(state);
+  return { day, kept: kept?.day === day ? kept : undefined };
+}
+
+/** `itemsOverview` of the state's items, read once per state and day. */
+export function itemsOverviewOf(
+  state: HState,
+  filter: ItemFilter,
+  search: string,
+  now: HDateTime,
+): ItemsOverview {
+  const found = keptFor(state, now);
+  const kept = found.kept ?? keep(state, found.day, readItems(state.ofType(ITEM_TYPE), now));
+  if (filter === '全部' && search.trim() === '') return kept.whole;
+  return overviewOf(kept.reading, filter, search);
+}
+
+/**
+ * Reads the items of `state` ahead of the items page, a slice after each `pause` (an idle moment), so no
+ * step holds up a tap; the page opening on the same state then finds them read.
+ */
+export async function readItemsAhead(
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+): Promise<void> {
+  if (keptFor(state, now).kept) return;
+  await pause();
+  if (stopped()) return;
+  const reader = new ItemsReader(now);
+  const add = (slice: readonly HEntity[]) => reader.add(slice);
+  // A page that opened meanwhile read them itself.
+  const done = () => stopped() || keptFor(state, now).kept !== undefined;
+  if (!(await readInSlices(state.ofType(ITEM_TYPE), READ_AHEAD_SLICE, pause, done, add))) return;
+  await pause();
+  if (done()) return;
+  keep(state, dateOnly(now.toLocal()), reader.done());
 }
 
 /**

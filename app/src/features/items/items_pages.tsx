@@ -48,7 +48,7 @@ import {
   ITEM_TYPE,
   daysToExpiry,
   itemQuantityText,
-  itemsOverview,
+  itemsOverviewOf,
   type ItemFilter,
 } from './item_rules';
 
@@ -75,7 +75,7 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
   const [filter, setFilter] = useState<ItemFilter>(expiryOnly ? '临期' : '全部');
   const [search, setSearch] = useState('');
   const overview = useMemo(
-    () => itemsOverview(state.ofType(ITEM_TYPE), filter, search, appStore.now()),
+    () => itemsOverviewOf(state, filter, search, appStore.now()),
     [state, filter, search, appStore],
   );
   const add = () => void router.push('/items/new');

@@ -137,43 +137,51 @@ function BasketCard({ row, expiry, onTap }: { row: HEntity; expiry: HDateTime | 
   };
   return (
     <HCard padding={14} onTap={onTap} label={row.text('name')}>
-      <CardTop>
-        <HIconSquare
-          icon={Icon}
-          size={38}
-          radius={12}
-          background={low ? colors.warningSoft : colors.accentSoft}
-          color={low ? colors.warning : colors.accent}
-        />
-        <Filler />
-        {low ? (
-          <HStatusPill label="需补货" color={colors.warning} />
-        ) : (
-          daysLeft(expiry, appStore.now()) <= 3 && <HStatusPill label="临期" />
-        )}
-      </CardTop>
-      <CardName>{row.text('name')}</CardName>
-      <CardAmount style={{ color: colors.inkMuted }}>
-        {`${basketAmountText(row)} · ${row.text('category', '其他')}`}
-      </CardAmount>
-      {/* The steps and the restock act on their own; a tap on them does not open the row. */}
-      <CardSteps onClick={(event) => event.stopPropagation()}>
-        <SmallStep icon={RemoveRounded} tooltip="减一" onPressed={() => appStore.adjustBasket(row, -1)} />
-        <SmallStep icon={AddRounded} tooltip="加一" onPressed={() => appStore.adjustBasket(row, 1)} />
-        <Filler />
-        {low && (
-          <Button size="small" onClick={replenish}>
-            补货
-          </Button>
-        )}
-      </CardSteps>
+      <CardBody>
+        <div className="basket-top">
+          <HIconSquare
+            icon={Icon}
+            size={38}
+            radius={12}
+            background={low ? colors.warningSoft : colors.accentSoft}
+            color={low ? colors.warning : colors.accent}
+          />
+          <div className="basket-filler" />
+          {low ? (
+            <HStatusPill label="需补货" color={colors.warning} />
+          ) : (
+            daysLeft(expiry, appStore.now()) <= 3 && <HStatusPill label="临期" />
+          )}
+        </div>
+        <p className="basket-name">{row.text('name')}</p>
+        <p className="basket-amount" style={{ color: colors.inkMuted }}>
+          {`${basketAmountText(row)} · ${row.text('category', '其他')}`}
+        </p>
+        {/* The steps and the restock act on their own; a tap on them does not open the row. */}
+        <div className="basket-steps" onClick={(event) => event.stopPropagation()}>
+          <SmallStep icon={RemoveRounded} tooltip="减一" onPressed={() => appStore.adjustBasket(row, -1)} />
+          <SmallStep icon={AddRounded} tooltip="加一" onPressed={() => appStore.adjustBasket(row, 1)} />
+          <div className="basket-filler" />
+          {low && (
+            <Button size="small" onClick={replenish}>
+              补货
+            </Button>
+          )}
+        </div>
+      </CardBody>
     </HCard>
   );
 }
 
-// A pantry card is a cell of a long grid: its rules are worked out once, its colours are set inline.
-const CardTop = styled('div')({ display: 'flex', alignItems: 'flex-start' });
-const Filler = styled('div')({ flex: '1 1 auto' });
-const CardName = styled(Typography)({ marginTop: '10px', fontWeight: 700 });
-const CardAmount = styled(Typography)({ marginTop: '2px', fontSize: 12.5 });
-const CardSteps = styled('div')({ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' });
+// A pantry card is a cell of a long grid: one style sheet for all its parts, each text in the toolkit's body
+// type as its text component would set it, the colours inline.
+const CardBody = styled('div')(({ theme }) => {
+  const body = { ...theme.typography.body1, margin: 0 };
+  return {
+    '& .basket-top': { display: 'flex', alignItems: 'flex-start' },
+    '& .basket-filler': { flex: '1 1 auto' },
+    '& .basket-name': { ...body, marginTop: '10px', fontWeight: 700 },
+    '& .basket-amount': { ...body, marginTop: '2px', fontSize: '12.5px' },
+    '& .basket-steps': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' },
+  };
+});

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { dayFromNow, kitchenRecord, testNow } from './kitchen_testing';
-import { basketAmountText, basketExpiry, basketOverview, daysLeft, isExpiring, isLow } from './basket_rules';
+import { testState } from '../../core/store/test_support';
+import {
+  basketAmountText,
+  basketExpiry,
+  basketOverview,
+  basketOverviewOf,
+  daysLeft,
+  isExpiring,
+  isLow,
+  readBasketAhead,
+} from './basket_rules';
 
 const row = (data: Record<string, string | number>, id = 'r') => kitchenRecord(id, 'basket', data);
 
@@ -56,5 +66,31 @@ describe('the pantry rules', () => {
     expect(ids('临期', '')).toEqual({ total: 3, low: 2, ids: ['a', 'c'] });
     expect(ids('全部', ' TOM ').ids).toEqual(['a']);
     expect(ids('全部', '   ').ids).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('the pantry read ahead', () => {
+  // More rows than one idle step reads, so the steps meet at their edges.
+  const rows = Array.from({ length: 2501 }, (_, i) =>
+    row({ name: `食材${i}`, quantity: String(i % 3), lowThreshold: '1' }, `r${i}`),
+  );
+  const stateOf = () => testState({ entities: new Map(rows.map((entry) => [entry.id, entry])) });
+  const whole = basketOverview(rows, '全部', '', testNow);
+
+  it.each([
+    ['read to its end', Number.POSITIVE_INFINITY],
+    ['stopped after two steps', 2],
+  ])('the page opening after a read ahead %s finds every row once', async (_case, steps) => {
+    const state = stateOf();
+    let pauses = 0;
+    await readBasketAhead(
+      state,
+      testNow,
+      async () => void (pauses += 1),
+      () => pauses > steps,
+    );
+    const overview = basketOverviewOf(state, '全部', '', testNow);
+    expect({ total: overview.total, low: overview.low }).toEqual({ total: 2501, low: whole.low });
+    expect(overview.shown.map((entry) => entry.id)).toEqual(state.ofType('basket').map((entry) => entry.id));
   });
 });

@@ -1,4 +1,5 @@
 import type { HEntity, HState } from '../../core/models';
+import { readInSlices } from '../../core/idle';
 import { HDateTime, daysUntil, quantityDisplay } from '../../core/utils';
 
 /** What the pantry screens and the kitchen overview derive from "basket" records; pure, so a benchmark runs it. */
@@ -45,6 +46,39 @@ export interface BasketOverview {
   shown: HEntity[];
 }
 
+/** Reads pantry rows slice by slice (`add`) into the overview of one filter and search (`done`). */
+class BasketReader {
+  private low = 0;
+  private total = 0;
+  private readonly shown: HEntity[] = [];
+  private readonly query: string;
+
+  constructor(
+    private readonly filter: BasketFilter,
+    search: string,
+    private readonly now: HDateTime,
+  ) {
+    this.query = search.trim().toLowerCase();
+  }
+
+  add(rows: readonly HEntity[]): void {
+    const { filter, query, now } = this;
+    this.total += rows.length;
+    for (const row of rows) {
+      const rowIsLow = isLow(row);
+      if (rowIsLow) this.low += 1;
+      if (filter === '需补货' && !rowIsLow) continue;
+      if (query !== '' && !row.text('name').toLowerCase().includes(query)) continue;
+      if (filter === '临期' && !isExpiring(basketExpiry(row), now)) continue;
+      this.shown.push(row);
+    }
+  }
+
+  done(): BasketOverview {
+    return { total: this.total, low: this.low, shown: this.shown };
+  }
+}
+
 /**
  * The pantry list in one pass: the subtitle's counts over all rows and the rows shown. An expiry is worked
  * out only where the filter asks for it; a card works out its own.
@@ -55,18 +89,9 @@ export function basketOverview(
   search: string,
   now: HDateTime,
 ): BasketOverview {
-  const query = search.trim().toLowerCase();
-  let low = 0;
-  const shown: HEntity[] = [];
-  for (const row of rows) {
-    const rowIsLow = isLow(row);
-    if (rowIsLow) low += 1;
-    if (filter === '需补货' && !rowIsLow) continue;
-    if (query !== '' && !row.text('name').toLowerCase().includes(query)) continue;
-    if (filter === '临期' && !isExpiring(basketExpiry(row), now)) continue;
-    shown.push(row);
-  }
-  return { total: rows.length, low, shown };
+  const reader = new BasketReader(filter, search, now);
+  reader.add(rows);
+  return reader.done();
 }
 
 // A state value never changes: the whole pantry's overview is worked out once per state, however often the
@@ -86,4 +111,29 @@ export function basketOverviewOf(
   const overview = basketOverview(state.ofType(BASKET_TYPE), filter, search, now);
   if (whole) wholeBasketCache.set(state, overview);
   return overview;
+}
+
+/** Rows read per step of `readBasketAhead`: well inside one idle moment (50 ms) of a slow phone. */
+const READ_AHEAD_SLICE = 1000;
+
+/**
+ * The whole pantry's overview of `state`, worked out ahead of its page a slice of rows after each `pause`
+ * (an idle moment), so no step holds up a tap; the page opening on the same state then finds it kept.
+ */
+export async function readBasketAhead(
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+): Promise<void> {
+  if (wholeBasketCache.has(state)) return;
+  await pause();
+  if (stopped()) return;
+  const reader = new BasketReader('全部', '', now);
+  const add = (slice: readonly HEntity[]) => reader.add(slice);
+  // A page that opened meanwhile worked it out itself.
+  const done = () => stopped() || wholeBasketCache.has(state);
+  if (await readInSlices(state.ofType(BASKET_TYPE), READ_AHEAD_SLICE, pause, done, add)) {
+    wholeBasketCache.set(state, reader.done());
+  }
 }

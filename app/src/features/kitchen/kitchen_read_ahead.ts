@@ -1,11 +1,11 @@
 import type { HState } from '../../core/models';
 import type { HDateTime } from '../../core/utils';
-import { basketOverviewOf } from './basket_rules';
+import { readBasketAhead } from './basket_rules';
 import { groceryOverviewOf } from './grocery_rules';
 
 /**
- * The pantry's and the shopping list's overviews of `state`, worked out ahead of their pages, each after
- * a `pause` (an idle moment); the pages opening on the same state then find them kept.
+ * The pantry's and the shopping list's overviews of `state`, worked out ahead of their pages in steps, each
+ * after a `pause` (an idle moment); the pages opening on the same state then find them kept.
  */
 export async function readAhead(
   state: HState,
@@ -13,9 +13,7 @@ export async function readAhead(
   pause: () => Promise<void>,
   stopped: () => boolean,
 ): Promise<void> {
-  await pause();
-  if (stopped()) return;
-  basketOverviewOf(state, '全部', '', now);
+  await readBasketAhead(state, now, pause, stopped);
   await pause();
   if (stopped()) return;
   groceryOverviewOf(state, new Set());
