@@ -11,7 +11,7 @@ import { useNotificationCenter, useUnreadCount } from './notification_hooks';
 export function NotificationBell() {
   const colors = useHColors();
   const router = useServices().router;
-  const count = useUnreadCount(useNotificationCenter());
+  const count = useUnreadCount(useNotificationCenter({ afterPaint: true }));
   const badge = notificationBadgeText(count);
   return (
     <Box sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}>

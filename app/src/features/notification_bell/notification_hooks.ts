@@ -2,13 +2,30 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../app_services';
 import type { NotificationCenterController, NotificationCenterState } from '../../core/notification_center';
+import { afterPaint } from '../../core/ui_base';
 
-/** The notification center, loading its inbox once something on screen first asks for it. */
-export function useNotificationCenter(): NotificationCenterController {
+/**
+ * The notification center, loading its inbox once something on screen first asks for it; with
+ * `afterPaint`, once the frame that asked has been painted (the bell: going through a large family's
+ * records for its entries must not hold up the start's first frame, which shows no count yet anyway).
+ */
+export function useNotificationCenter({
+  afterPaint: waitForPaint = false,
+} = {}): NotificationCenterController {
   const center = useServices().notificationCenter;
   useEffect(() => {
-    void center.ensureStarted();
-  }, [center]);
+    if (!waitForPaint) {
+      void center.ensureStarted();
+      return;
+    }
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) void center.ensureStarted();
+    });
+    return () => {
+      live = false;
+    };
+  }, [center, waitForPaint]);
   return center;
 }
 
