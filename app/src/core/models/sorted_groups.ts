@@ -114,23 +114,23 @@ function keptMerge(a: SortedRun, b: SortedRun): SortedRun {
 }
 
 function merged(a: SortedRun, b: SortedRun): SortedRun {
-  const records: HEntity[] = [];
-  const first: number[] = [];
-  const second: number[] = [];
+  const size = a.records.length + b.records.length;
+  const records = new Array<HEntity>(size);
+  const first = new Array<number>(size);
+  const second = new Array<number>(size);
   let i = 0;
   let j = 0;
-  const take = (run: SortedRun, at: number) => {
-    records.push(run.records[at]);
-    first.push(run.first[at]);
-    second.push(run.second[at]);
-  };
-  while (i < a.records.length && j < b.records.length) {
+  for (let at = 0; at < size; at += 1) {
     // The earlier run's record goes first on equal numbers.
-    const bFirst = b.first[j] < a.first[i] || (b.first[j] === a.first[i] && b.second[j] < a.second[i]);
-    if (bFirst) take(b, j++);
-    else take(a, i++);
+    const fromB =
+      i === a.records.length ||
+      (j < b.records.length &&
+        (b.first[j] < a.first[i] || (b.first[j] === a.first[i] && b.second[j] < a.second[i])));
+    const run = fromB ? b : a;
+    const k = fromB ? j++ : i++;
+    records[at] = run.records[k];
+    first[at] = run.first[k];
+    second[at] = run.second[k];
   }
-  while (i < a.records.length) take(a, i++);
-  while (j < b.records.length) take(b, j++);
   return { records, first, second };
 }
