@@ -104,8 +104,8 @@ const groupsOfRuns = new WeakMap<readonly HEntity[], TodoGroup>();
 
 /**
  * The sections of the list, in their order, each non-empty and sorted by due time (undated: latest
- * first); to-dos of equal times most recently updated first. A section whose to-dos are the same as on
- * the last call is the same value.
+ * first); to-dos of equal times most recently updated first. A section whose run of to-dos a commit left
+ * as it was is the very same value as before.
  */
 export function todoGroups(state: HState, segment: TodoSegment, filter: string, now: HDateTime): TodoGroup[] {
   const assignee = filterId(state, filter);
