@@ -1,6 +1,7 @@
 export { HEntity, type HEntityChanges, type HEntityFields } from './entity';
 export { HMember, type HMemberChanges, type HMemberFields } from './member';
 export { ChunkTally, HState, type HStateChanges, type HStateFields } from './state';
+export { sortedGroups, type GroupPlace, type SortedRun } from './sorted_groups';
 export { OrderedMap, OrderedMapBuilder, type OrderedMapEntry } from './ordered_map';
 export {
   DELETE,

@@ -135,11 +135,10 @@ function useSameGroups(groups: TodoGroup[]): TodoGroup[] {
 }
 
 function sameGroup(a: TodoGroup, b: TodoGroup): boolean {
+  if (a.title !== b.title || a.color !== b.color) return false;
   return (
-    a.title === b.title &&
-    a.color === b.color &&
-    a.todos.length === b.todos.length &&
-    a.todos.every((todo, index) => todo === b.todos[index])
+    a.todos === b.todos ||
+    (a.todos.length === b.todos.length && a.todos.every((todo, index) => todo === b.todos[index]))
   );
 }
 

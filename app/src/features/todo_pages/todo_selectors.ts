@@ -1,4 +1,4 @@
-import type { HEntity, HState } from '../../core/models';
+import { ChunkTally, sortedGroups, type HEntity, type HState, type SortedRun } from '../../core/models';
 import { todoRewardOf } from '../../core/rewards';
 import type { HColorRole } from '../../core/theme/palettes';
 import { memberName, parseDate, shortDate, timeText, type HDateTime } from '../../core/utils';
@@ -25,21 +25,25 @@ const GROUPS: readonly { key: TodoGroupKey; title: string; color: HColorRole }[]
   { key: 'later', title: '之后', color: 'inkMuted' },
   { key: 'undated', title: '不设截止时间', color: 'inkMuted' },
 ];
+const GROUP_INDEX: Readonly<Record<TodoGroupKey, number>> = { overdue: 0, today: 1, later: 2, undated: 3 };
+const TODAY = GROUP_INDEX.today;
 
 export const isDone = (todo: HEntity) => todo.text('status') === 'done';
 export const dueOf = (todo: HEntity): HDateTime | null => parseDate(todo.data.dueAt);
 
 /** Where a due time falls from now: a past calendar day, today (earlier or later), a later day, or none. */
 export function dueGroup(due: HDateTime | null, now: HDateTime): TodoGroupKey {
-  const at = due?.microsecondsSinceEpoch ?? null;
-  return groupAt(at, due === null ? 0 : localDay(due), now.microsecondsSinceEpoch, localDay(now));
+  return groupAt(due === null ? null : localDay(due), localDay(now));
 }
 
-/** `dueGroup` of a due time given as microseconds and local day (yyyymmdd), against now's. */
-function groupAt(at: number | null, day: number, nowAt: number, today: number): TodoGroupKey {
-  if (at === null) return 'undated';
+/**
+ * `dueGroup` of a due time given by its local day (yyyymmdd, null without one), against today's. Only the
+ * days are compared, so a list's groups stay right for the whole of a day.
+ */
+function groupAt(day: number | null, today: number): TodoGroupKey {
+  if (day === null) return 'undated';
   if (day === today) return 'today';
-  return at < nowAt ? 'overdue' : 'later';
+  return day < today ? 'overdue' : 'later';
 }
 
 /** The filter chips: the whole family, the member's own, then every other member by name. */
@@ -64,8 +68,10 @@ interface TodoFacts {
   readonly assignee: string;
   /** The due time in microseconds, null without one. */
   readonly at: number | null;
-  /** The due time's local calendar day as yyyymmdd. */
-  readonly day: number;
+  /** The due time's local calendar day as yyyymmdd, null without one. */
+  readonly day: number | null;
+  /** The last change, in microseconds. */
+  readonly updated: number;
 }
 
 const factsCache = new WeakMap<HEntity, TodoFacts>();
@@ -83,49 +89,78 @@ function factsOf(todo: HEntity): TodoFacts {
       done: isDone(todo),
       assignee: todo.text('assigneeId'),
       at: due?.microsecondsSinceEpoch ?? null,
-      day: due === null ? 0 : localDay(due),
+      day: due === null ? null : localDay(due),
+      updated: todo.updatedAt.microsecondsSinceEpoch,
     };
     factsCache.set(todo, facts);
   }
   return facts;
 }
 
-/** The sections of the list, in their order, each non-empty and sorted by due time (undated: latest first). */
+// The groups of each choice of segment and filter, kept per chunk of the record map, so that going back to
+// a choice, or a commit, works out only what changed.
+const groupTallies = new Map<string, ChunkTally<readonly SortedRun[]>>();
+const groupsOfRuns = new WeakMap<readonly HEntity[], TodoGroup>();
+
+/**
+ * The sections of the list, in their order, each non-empty and sorted by due time (undated: latest
+ * first); to-dos of equal times most recently updated first. A section whose run of to-dos a commit left
+ * as it was is the very same value as before.
+ */
 export function todoGroups(state: HState, segment: TodoSegment, filter: string, now: HDateTime): TodoGroup[] {
   const assignee = filterId(state, filter);
-  const buckets: Record<TodoGroupKey, { todo: HEntity; at: number }[]> = {
-    overdue: [],
-    today: [],
-    later: [],
-    undated: [],
-  };
-  // As `dueGroup`, with today's day and the time worked out once for the whole list.
+  const view = `${segment} ${assignee ?? ''}`;
+  let tally = groupTallies.get(view);
+  if (!tally) {
+    tally = new ChunkTally();
+    groupTallies.set(view, tally);
+  }
   const today = localDay(now);
-  const nowAt = now.microsecondsSinceEpoch;
-  const groupOf = ({ at, day }: TodoFacts): TodoGroupKey => groupAt(at, day, nowAt, today);
-  // `ofType` lists the most recently updated first, which is the order of the undated ones.
-  for (const todo of state.ofType('todo')) {
-    const facts = factsOf(todo);
-    if (facts.done !== (segment === '已完成')) continue;
-    if (assignee !== null && facts.assignee !== assignee) continue;
-    const group = groupOf(facts);
-    if (segment === '今天' && group !== 'today' && group !== 'overdue') continue;
-    buckets[group].push({ todo, at: facts.at ?? 0 });
-  }
+  const done = segment === '已完成';
+  const runs = sortedGroups(
+    state,
+    tally,
+    GROUPS.length,
+    (record) => {
+      if (record.type !== 'todo') return null;
+      const facts = factsOf(record);
+      if (facts.done !== done) return null;
+      if (assignee !== null && facts.assignee !== assignee) return null;
+      const group = GROUP_INDEX[groupAt(facts.day, today)];
+      if (segment === '今天' && group > TODAY) return null;
+      // Undated ones by their last change, latest first; dated ones by due time, then the same.
+      return facts.at === null
+        ? { group, first: -facts.updated, second: 0 }
+        : { group, first: facts.at, second: -facts.updated };
+    },
+    String(today),
+  );
   const groups: TodoGroup[] = [];
-  for (const { key, title, color } of GROUPS) {
-    const rows = buckets[key];
-    if (rows.length === 0) continue;
-    if (key !== 'undated') rows.sort((a, b) => a.at - b.at);
-    groups.push({ key, title, color, todos: rows.map((row) => row.todo) });
-  }
+  GROUPS.forEach(({ key, title, color }, index) => {
+    const todos = runs[index].records;
+    if (todos.length === 0) return;
+    let group = groupsOfRuns.get(todos);
+    if (group?.key !== key) {
+      group = { key, title, color, todos };
+      groupsOfRuns.set(todos, group);
+    }
+    groups.push(group);
+  });
   return groups;
 }
+
+// Every open to-do, kept per chunk of the record map.
+const openTallies = new ChunkTally<number>();
 
 /** The header's large line. */
 export function headerCount(state: HState, segment: TodoSegment, groups: readonly TodoGroup[]): string {
   if (segment === '今天') return `${groups.reduce((sum, group) => sum + group.todos.length, 0)} 件待办`;
-  return `共 ${state.ofType('todo').filter((todo) => !factsOf(todo).done).length} 件未完成`;
+  const open = state.tally(
+    openTallies,
+    (records) => records.filter((record) => record.type === 'todo' && !factsOf(record).done).length,
+    (parts) => parts.reduce((sum, part) => sum + part, 0),
+  );
+  return `共 ${open} 件未完成`;
 }
 
 /** "已逾期 · 3月4日 23:00  ·  小雨 · 奖励 2 月亮". */
