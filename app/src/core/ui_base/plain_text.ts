@@ -1,0 +1,14 @@
+import { hTextFontFamily } from '../theme';
+
+/**
+ * The rules the toolkit's text (its default variant) draws with, for a plain element styled once at module
+ * level: a long page's many texts then work out no style sheet of their own yet look the same.
+ */
+export const hPlainText = Object.freeze({
+  margin: 0,
+  fontFamily: hTextFontFamily,
+  fontSize: '15px',
+  fontWeight: 400,
+  letterSpacing: '0.5px',
+  lineHeight: 1.55,
+});
