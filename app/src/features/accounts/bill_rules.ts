@@ -1,7 +1,7 @@
-import type { HEntity } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 import type { BillForm } from '../../core/store';
 import { HDateTime, isoDate, parseNumber } from '../../core/utils';
-import { storedNumberText } from './account_rules';
+import { BILL_TYPE, storedNumberText } from './account_rules';
 
 export const BILL_FILTERS = ['全部', '待缴', '已缴'] as const;
 export type BillFilter = (typeof BILL_FILTERS)[number];
@@ -26,6 +26,18 @@ export function billsOverview(bills: readonly HEntity[], filter: BillFilter): Bi
     if (filter === '全部' || (filter === '已缴') === paid) shown.push(bill);
   }
   return { shown, unpaidCount, unpaidTotal };
+}
+
+// A state value never changes, so the page works its figures out once per state and filter.
+const overviews = new WeakMap<HState, Map<BillFilter, BillsOverview>>();
+
+/** `billsOverview` of the state's bills, the same object for the same state and filter. */
+export function billsOverviewOf(state: HState, filter: BillFilter): BillsOverview {
+  let byFilter = overviews.get(state);
+  if (!byFilter) overviews.set(state, (byFilter = new Map()));
+  let overview = byFilter.get(filter);
+  if (!overview) byFilter.set(filter, (overview = billsOverview(state.ofType(BILL_TYPE), filter)));
+  return overview;
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
