@@ -24,7 +24,6 @@ import {
 /** The statistics blocks of the list screen: the hero, the figure grid, the bar chart and the triggers. */
 
 // The blocks open with the page: their rules are worked out once, their colours are set inline.
-const Column = styled('div')({ display: 'flex', flexDirection: 'column' });
 const Row = styled('div')({ display: 'flex', alignItems: 'center' });
 const Spacer = styled('div')({ flex: '1 1 auto' });
 const MetricBox = styled('div')({
