@@ -28,13 +28,24 @@ export function billsOverview(bills: readonly HEntity[], filter: BillFilter): Bi
   return { shown, unpaidCount, unpaidTotal };
 }
 
-// A state value never changes, so the page works its figures out once per state and filter.
+// A state value never changes, so the page works its figures out once per state and filter; most commits
+// touch no bill, and the figures of the last bills read then stay.
 const overviews = new WeakMap<HState, Map<BillFilter, BillsOverview>>();
+let lastRead: { bills: readonly HEntity[]; byFilter: Map<BillFilter, BillsOverview> } | null = null;
 
-/** `billsOverview` of the state's bills, the same object for the same state and filter. */
+/** `billsOverview` of the state's bills, the same object for the same bills and filter. */
 export function billsOverviewOf(state: HState, filter: BillFilter): BillsOverview {
   let byFilter = overviews.get(state);
-  if (!byFilter) overviews.set(state, (byFilter = new Map()));
+  if (!byFilter) {
+    const bills = state.ofType(BILL_TYPE);
+    const same =
+      lastRead !== null &&
+      lastRead.bills.length === bills.length &&
+      lastRead.bills.every((bill, index) => bill === bills[index]);
+    byFilter = same ? lastRead!.byFilter : new Map();
+    lastRead = { bills, byFilter };
+    overviews.set(state, byFilter);
+  }
   let overview = byFilter.get(filter);
   if (!overview) byFilter.set(filter, (overview = billsOverview(state.ofType(BILL_TYPE), filter)));
   return overview;
