@@ -38,7 +38,6 @@ import {
   HTextButton,
   clampLines,
   hPlainText,
-  padding,
   px,
 } from '../../core/ui_base';
 import type { HDateTime } from '../../core/utils';
@@ -249,56 +248,21 @@ function GrantItem({ queries, grant }: { queries: CoupleRewardState; grant: HEnt
       ? [`余额 ${new RewardAmount(grant.number('balanceAfterBaseStars')).text}`]
       : []),
   ];
-  // Drawn as the toolkit's list tile is, from elements styled once.
   return (
-    <GrantRow style={{ padding: grantPadding }}>
-      <GrantLeading>
-        <CurrencyBubble currency={rewardCurrencyFromKey(grant.text('currencyUnit'))} diameter={36} />
-      </GrantLeading>
-      <GrantText>
-        <GrantTitle>{deduction ? `${giver} 从 ${receiver} 扣除` : `${giver} 送给 ${receiver}`}</GrantTitle>
-        <GrantSubtitle style={{ color: colors.inkMuted }}>{parts.join(' · ')}</GrantSubtitle>
-      </GrantText>
-      <GrantTrailing>
+    <HListTile
+      padding={{ vertical: 10 }}
+      leading={<CurrencyBubble currency={rewardCurrencyFromKey(grant.text('currencyUnit'))} diameter={36} />}
+      title={deduction ? `${giver} 从 ${receiver} 扣除` : `${giver} 送给 ${receiver}`}
+      subtitle={parts.join(' · ')}
+      trailing={
         <GrantAmount style={{ color: deduction ? colors.error : colors.accent }}>
           {`${sign}${amount.yuanText}`}
         </GrantAmount>
-      </GrantTrailing>
-    </GrantRow>
+      }
+    />
   );
 }
 
-const grantPadding = padding({ vertical: 10 });
-const GrantRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  textAlign: 'start',
-  borderRadius: '14px',
-});
-const GrantLeading = styled('div')({ display: 'flex', flexShrink: 0, marginRight: '12px' });
-const GrantTrailing = styled('div')({ display: 'flex', flexShrink: 0, marginLeft: '10px' });
-const GrantText = styled('div')({
-  flex: '1 1 auto',
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-});
-const GrantTitle = styled('p')({
-  ...hPlainText,
-  fontSize: 14,
-  fontWeight: 600,
-  lineHeight: 1.35,
-  ...clampLines(2),
-});
-const GrantSubtitle = styled('p')({
-  ...hPlainText,
-  marginTop: '3px',
-  fontSize: 12,
-  lineHeight: 1.4,
-  ...clampLines(2),
-});
 const GrantAmount = styled('p')({ ...hPlainText, fontSize: 14, fontWeight: 700 });
 
 function ReviewItem({
