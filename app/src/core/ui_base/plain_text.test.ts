@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildHTheme, paletteFor } from '../theme';
-import { hPlainText } from './plain_text';
+import { hPlainText, hPlainTitle } from './plain_text';
 
-describe('hPlainText', () => {
-  it('draws as the toolkit text does by default', () => {
+describe('plain text rules', () => {
+  it.each([
+    ['the toolkit text by default', hPlainText, 'body1'],
+    ['a medium title', hPlainTitle, 'titleMedium'],
+  ] as const)('draws as %s does', (_, plain, variant) => {
     const { typography } = buildHTheme(paletteFor('ink'));
-    const { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight } = typography.body1;
-    expect(hPlainText).toEqual({ margin: 0, fontFamily, fontSize, fontWeight, letterSpacing, lineHeight });
+    const { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight } = typography[variant];
+    expect(plain).toEqual({ margin: 0, fontFamily, fontSize, fontWeight, letterSpacing, lineHeight });
   });
 });

@@ -12,3 +12,13 @@ export const hPlainText = Object.freeze({
   letterSpacing: '0.5px',
   lineHeight: 1.55,
 });
+
+/** The same for the toolkit's medium title (section headings). */
+export const hPlainTitle = Object.freeze({
+  margin: 0,
+  fontFamily: hTextFontFamily,
+  fontSize: '15px',
+  fontWeight: 600,
+  letterSpacing: '-0.1px',
+  lineHeight: 1.5,
+});
