@@ -183,6 +183,21 @@ describe('review queries', () => {
     });
   });
 
+  it('keeps the list and figures through commits that touch no review, and only those', async () => {
+    const { store } = await storeWith(given([entity('a', '2026-03-01T10:00:00.000', 1)]));
+    const figures = () =>
+      RelationshipReviewStats.fromReviews(relationshipReviews(store.state, now), ['m1', 'm2'], now);
+    const first = relationshipReviews(store.state, now);
+    const firstStats = figures();
+    store.addEntity('todo', { title: '买菜' });
+    expect(relationshipReviews(store.state, now)).toBe(first);
+    expect(figures()).toBe(firstStats);
+    store.updateEntity('a', { status: 'resolved' });
+    expect(figures()).toMatchObject({ total: 1, resolvedCount: 1, unresolvedCount: 0 });
+    store.deleteEntity('a');
+    expect(figures()).toMatchObject({ total: 0, resolvedCount: 0 });
+  });
+
   it('relates reviews sharing a trigger, never the review itself nor reviews without triggers', () => {
     const state = given([
       entity('self', '2026-03-03T10:00:00.000', 1, ['误会', '金钱消费']),

@@ -33,15 +33,23 @@ const latestFirst = (a: RelationshipReview, b: RelationshipReview) =>
 export function relationshipReviews(state: HState, now: HDateTime): readonly RelationshipReview[] {
   let reviews = reviewsCache.get(state);
   if (!reviews) {
-    reviews = Object.freeze(
-      state
-        .ofType(RELATIONSHIP_REVIEW_TYPE)
-        .map((entity) => reviewOf(entity, now))
-        .sort(latestFirst),
-    );
+    const entities = state.ofType(RELATIONSHIP_REVIEW_TYPE);
+    // Most commits touch no review: the list (and so its statistics) of the last state read then stays.
+    reviews =
+      lastRead && sameRecords(lastRead.entities, entities) ? lastRead.reviews : readReviews(entities, now);
+    lastRead = { entities, reviews };
     reviewsCache.set(state, reviews);
   }
   return reviews;
+}
+
+let lastRead: { entities: readonly HEntity[]; reviews: readonly RelationshipReview[] } | null = null;
+
+const sameRecords = (a: readonly HEntity[], b: readonly HEntity[]) =>
+  a.length === b.length && a.every((entity, index) => entity === b[index]);
+
+function readReviews(entities: readonly HEntity[], now: HDateTime): readonly RelationshipReview[] {
+  return Object.freeze(entities.map((entity) => reviewOf(entity, now)).sort(latestFirst));
 }
 
 /** Records read per step of `readRelationshipReviewsAhead`: a few milliseconds of a slow phone's time. */

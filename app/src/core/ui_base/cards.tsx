@@ -5,6 +5,7 @@ import { styled } from '@mui/material/styles';
 import { Children, createContext, Fragment, type ReactNode } from 'react';
 import { useHTokens, withAlpha, type HColor } from '../theme';
 import { padding as toPadding, px, type HIcon, type HInsets } from './style';
+import { hPlainTitle } from './plain_text';
 import { HTapSurface } from './tap_surface';
 
 export interface HCardProps {
@@ -115,18 +116,22 @@ export function HSectionTitle({
   padding: HInsets;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', padding: toPadding(padding) }}>
-      <Typography
-        variant="titleMedium"
-        component="h2"
-        sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15.5, fontWeight: 700 }}
-      >
-        {title}
-      </Typography>
+    <SectionRow style={{ padding: toPadding(padding) }}>
+      <SectionHeading>{title}</SectionHeading>
       {trailing}
-    </Box>
+    </SectionRow>
   );
 }
+
+// Headings stand on most pages: their rules are worked out once, their padding is set inline.
+const SectionRow = styled('div')({ display: 'flex', alignItems: 'center' });
+const SectionHeading = styled('h2')({
+  ...hPlainTitle,
+  flex: '1 1 auto',
+  minWidth: 0,
+  fontSize: 15.5,
+  fontWeight: 700,
+});
 
 /** The title of the form card around a field, so a field named like its card does not repeat the name. */
 export const HFormCardTitle = createContext<string | null>(null);

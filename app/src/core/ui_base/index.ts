@@ -37,6 +37,7 @@ export type { HTapSurfaceProps } from './tap_surface';
 export { HFeatureRow, HListTile, HIconTile, HStatCard, HStatusPill, hTextScaledHeight } from './tiles';
 export type { HIconTileProps, HListTileProps, HStatCardProps, HStatusPillProps } from './tiles';
 export { clampLines, hSafeArea, padding, px } from './style';
+export { hPlainText, hPlainTitle } from './plain_text';
 export type { HIcon, HInsets } from './style';
 export {
   clampedPickerDay,

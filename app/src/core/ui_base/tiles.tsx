@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { useHColors, withAlpha, type HColor } from '../theme';
 import { HCard } from './cards';
+import { hPlainText } from './plain_text';
 import { clampLines, padding as toPadding, px, type HIcon, type HInsets } from './style';
 import { HTapSurface } from './tap_surface';
 
@@ -81,8 +82,16 @@ const TileText = styled('div')({
   flexDirection: 'column',
   alignItems: 'flex-start',
 });
-const TileTitle = styled(Typography)({ fontSize: 14, fontWeight: 600, lineHeight: 1.35, ...clampLines(2) });
-const TileSubtitle = styled(Typography)({
+// Plain text elements with the toolkit text's rules: no text component per row.
+const TileTitle = styled('p')({
+  ...hPlainText,
+  fontSize: 14,
+  fontWeight: 600,
+  lineHeight: 1.35,
+  ...clampLines(2),
+});
+const TileSubtitle = styled('p')({
+  ...hPlainText,
   marginTop: '3px',
   fontSize: 12,
   lineHeight: 1.4,

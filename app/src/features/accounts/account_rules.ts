@@ -71,20 +71,12 @@ export function loginHint(platform: string): string {
   return Object.hasOwn(LOGIN_HINTS, name) ? LOGIN_HINTS[name] : '用户名、邮箱或手机号';
 }
 
-/** The three lists of the ledger, each most recently updated first, in one pass over the records. */
+/** The three lists of the ledger, each most recently updated first. */
 export type LedgerLists = Readonly<Record<LedgerType, readonly HEntity[]>>;
 
 export function ledgerLists(state: HState): LedgerLists {
-  const lists: Record<LedgerType, HEntity[]> = { phone: [], device: [], account: [] };
-  for (const entity of state.entities.values()) {
-    const type = entity.type;
-    if (type !== 'phone' && type !== 'device' && type !== 'account') continue;
-    if (!entity.isDeleted && state.isVisible(entity)) lists[type].push(entity);
-  }
-  const newestFirst = (a: HEntity, b: HEntity) =>
-    b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch;
-  for (const type of LEDGER_TYPES) lists[type].sort(newestFirst);
-  return lists;
+  // The state keeps its records by kind, so a large family's other records are not gone through.
+  return { phone: state.ofType('phone'), device: state.ofType('device'), account: state.ofType('account') };
 }
 
 /** The editor's text of a stored number: its own text form, 0 when the key is missing. */

@@ -1,7 +1,7 @@
-import type { HEntity } from '../../core/models';
+import type { HEntity, HState } from '../../core/models';
 import type { BillForm } from '../../core/store';
 import { HDateTime, isoDate, parseNumber } from '../../core/utils';
-import { storedNumberText } from './account_rules';
+import { BILL_TYPE, storedNumberText } from './account_rules';
 
 export const BILL_FILTERS = ['全部', '待缴', '已缴'] as const;
 export type BillFilter = (typeof BILL_FILTERS)[number];
@@ -26,6 +26,29 @@ export function billsOverview(bills: readonly HEntity[], filter: BillFilter): Bi
     if (filter === '全部' || (filter === '已缴') === paid) shown.push(bill);
   }
   return { shown, unpaidCount, unpaidTotal };
+}
+
+// A state value never changes, so the page works its figures out once per state and filter; most commits
+// touch no bill, and the figures of the last bills read then stay.
+const overviews = new WeakMap<HState, Map<BillFilter, BillsOverview>>();
+let lastRead: { bills: readonly HEntity[]; byFilter: Map<BillFilter, BillsOverview> } | null = null;
+
+/** `billsOverview` of the state's bills, the same object for the same bills and filter. */
+export function billsOverviewOf(state: HState, filter: BillFilter): BillsOverview {
+  let byFilter = overviews.get(state);
+  if (!byFilter) {
+    const bills = state.ofType(BILL_TYPE);
+    const same =
+      lastRead !== null &&
+      lastRead.bills.length === bills.length &&
+      lastRead.bills.every((bill, index) => bill === bills[index]);
+    byFilter = same ? lastRead!.byFilter : new Map();
+    lastRead = { bills, byFilter };
+    overviews.set(state, byFilter);
+  }
+  let overview = byFilter.get(filter);
+  if (!overview) byFilter.set(filter, (overview = billsOverview(state.ofType(BILL_TYPE), filter)));
+  return overview;
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');

@@ -84,10 +84,14 @@ describe('the bills page', () => {
     await open('/bills', '话费账单');
     await user.click(card('b1').getByRole('button', { name: '标记已缴' }));
     expect(await screen.findByText('账单已标记为已缴')).toBeVisible();
+    // The figures follow the change, under the filter the page showed them for before.
+    expect(screen.getByText('0 笔')).toBeVisible();
+    expect(screen.getByText('这个月的话费都缴清了')).toBeVisible();
     await waitFor(() => expect(platform.notifications.pending.has(key)).toBe(false));
     expect(dataOf('b1')).toMatchObject({ paid: true, paidAt: '2026-03-05T12:00:00.000' });
     await user.click(card('b1').getByRole('button', { name: '撤销已缴' }));
     expect(await screen.findByText('已恢复为待缴')).toBeVisible();
+    expect(screen.getByText('1 笔')).toBeVisible();
     await waitFor(() =>
       expect(platform.notifications.pending.get(key)?.at).toBe(
         HDateTime.local(2026, 3, 8, 18).millisecondsSinceEpoch,

@@ -6,9 +6,10 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { useMemo, useState, memo } from 'react';
+import { useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity, HState } from '../../core/models';
@@ -17,14 +18,15 @@ import { useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
   HEmptyState,
-  HGhostButton,
   HHeroTotal,
   HIconButton,
-  HRecordHeading,
+  HIconSquare,
   HPageScaffold,
   HPrimaryButton,
   HSectionTitle,
   HSegmented,
+  clampLines,
+  hPlainText,
   px,
   useHSnack,
   useTapGuard,
@@ -32,8 +34,7 @@ import {
   idKey,
 } from '../../core/ui_base';
 import { isOverdue, money, shortDate } from '../../core/utils';
-import { BILL_TYPE } from './account_rules';
-import { BILL_FILTERS, billsOverview, type BillFilter } from './bill_rules';
+import { BILL_FILTERS, billsOverviewOf, type BillFilter } from './bill_rules';
 
 export const NO_PHONE = '未关联手机号';
 
@@ -73,47 +74,76 @@ function BillCard({ bill, state }: { bill: HEntity; state: HState }) {
   return (
     <div data-testid={`bill-card-${bill.id}`} data-overdue={overdue}>
       <HCard padding={14} borderColor={overdue ? withAlpha(colors.error, 0.4) : undefined}>
-        <HRecordHeading
-          icon={paid ? CheckRounded : ReceiptLongOutlined}
-          background={paid ? colors.successSoft : colors.warningSoft}
-          color={paid ? colors.successStrong : colors.warning}
-          title={phone ? phone.text('number', NO_PHONE) : NO_PHONE}
-          line={dateLine}
-          lineColor={overdue ? colors.error : undefined}
-          trailing={
-            <BillAmount style={{ color: paid ? colors.inkMuted : colors.ink }}>
-              {`¥${money(bill.number('amount'))}`}
-            </BillAmount>
-          }
-        />
+        <Heading>
+          <HIconSquare
+            icon={paid ? CheckRounded : ReceiptLongOutlined}
+            size={42}
+            radius={13}
+            background={paid ? colors.successSoft : colors.warningSoft}
+            color={paid ? colors.successStrong : colors.warning}
+          />
+          <HeadingText>
+            <HeadingTitle>{phone ? phone.text('number', NO_PHONE) : NO_PHONE}</HeadingTitle>
+            <HeadingLine style={{ color: overdue ? colors.error : colors.inkMuted }}>{dateLine}</HeadingLine>
+          </HeadingText>
+          <BillAmount style={{ color: paid ? colors.inkMuted : colors.ink }}>
+            {`¥${money(bill.number('amount'))}`}
+          </BillAmount>
+        </Heading>
         <BillActions>
           {paid ? (
-            <HGhostButton label="撤销已缴" icon={UndoRounded} compact onPressed={guard(undoPaid)} />
+            <GhostButton variant="outlined" startIcon={<UndoRounded />} onClick={guard(undoPaid)}>
+              撤销已缴
+            </GhostButton>
           ) : (
             <>
-              <HPrimaryButton
-                label="标记已缴"
-                icon={CheckCircleOutlineRounded}
-                compact
-                onPressed={guard(markPaid)}
-              />
-              <HGhostButton label="转成待办" icon={AddTaskOutlined} compact onPressed={guard(toTodo)} />
+              <PrimaryButton
+                variant="contained"
+                startIcon={<CheckCircleOutlineRounded />}
+                onClick={guard(markPaid)}
+              >
+                标记已缴
+              </PrimaryButton>
+              <GhostButton variant="outlined" startIcon={<AddTaskOutlined />} onClick={guard(toTodo)}>
+                转成待办
+              </GhostButton>
             </>
           )}
-          <HGhostButton
-            label="编辑"
-            icon={EditOutlined}
-            compact
-            onPressed={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
-          />
+          <GhostButton
+            variant="outlined"
+            startIcon={<EditOutlined />}
+            onClick={() => void router.push(`/bills/${encodeURIComponent(bill.id)}/edit`)}
+          >
+            编辑
+          </GhostButton>
         </BillActions>
       </HCard>
     </div>
   );
 }
 
-// A bill card is a row of a long list: its rules are worked out once, its colours are set inline.
-const BillAmount = styled(Typography)({ fontSize: 18, fontWeight: 700 });
+// A bill card is a row of a long list: its rules are worked out once, its colours are set inline. It
+// draws as the toolkit's record heading and compact buttons do.
+const Heading = styled('div')({ display: 'flex', alignItems: 'center', gap: px(12) });
+const HeadingText = styled('div')({ flex: '1 1 auto', minWidth: 0 });
+const HeadingTitle = styled('p')({ ...hPlainText, fontWeight: 700, ...clampLines(1) });
+const HeadingLine = styled('p')({ ...hPlainText, fontSize: 12.5, ...clampLines(1) });
+const BillAmount = styled('p')({ ...hPlainText, fontSize: 18, fontWeight: 700 });
+const compactButton = {
+  minWidth: 0,
+  minHeight: px(38),
+  padding: `0 ${px(12)}`,
+  fontSize: 12.5,
+  fontWeight: 600,
+} as const;
+const PrimaryButton = styled(Button)({
+  ...compactButton,
+  '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 17 },
+});
+const GhostButton = styled(Button)({
+  ...compactButton,
+  '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 16 },
+});
 const BillActions = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '12px' });
 
 // A bill card reads the bill and its phone; other changes of the state leave it alone.
@@ -127,7 +157,7 @@ function BillsBody() {
   const router = useAppRouter();
   const state = useFamilyState();
   const [filter, setFilter] = useState<BillFilter>('全部');
-  const overview = useMemo(() => billsOverview(state.ofType(BILL_TYPE), filter), [state, filter]);
+  const overview = billsOverviewOf(state, filter);
   const add = () => void router.push('/bills/add');
   return (
     <HPageScaffold

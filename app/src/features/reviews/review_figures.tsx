@@ -6,12 +6,11 @@ import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { RelationshipReviewStats } from '../../core/relationship_reviews';
-import { useHColors, withAlpha } from '../../core/theme';
-import { HCard, HGhostButton, HStatCard, HStatusPill, px, type HIcon } from '../../core/ui_base';
+import { useHColors, withAlpha, type HColor } from '../../core/theme';
+import { HCard, HGhostButton, HStatusPill, clampLines, hPlainText, px, type HIcon } from '../../core/ui_base';
 import type { HDateTime } from '../../core/utils';
 import {
   averageGapText,
@@ -24,87 +23,99 @@ import {
 
 /** The statistics blocks of the list screen: the hero, the figure grid, the bar chart and the triggers. */
 
+// The blocks open with the page: their rules are worked out once, their colours are set inline.
+const Row = styled('div')({ display: 'flex', alignItems: 'center' });
+const Spacer = styled('div')({ flex: '1 1 auto' });
+const MetricBox = styled('div')({
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+const MetricValue = styled('p')({
+  ...hPlainText,
+  fontSize: 16,
+  fontWeight: 700,
+  fontVariantNumeric: 'tabular-nums',
+});
+const MetricCaption = styled('p')({ ...hPlainText, marginTop: px(2), fontSize: 11 });
+const Divider = styled('div')({ width: '1px', alignSelf: 'stretch' });
+const HeroMark = styled('div')({
+  width: px(38),
+  height: px(38),
+  borderRadius: px(12),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const DaysRow = styled('div')({ marginTop: px(14), display: 'flex', alignItems: 'baseline' });
+const Days = styled('p')({
+  ...hPlainText,
+  fontSize: 46,
+  fontWeight: 700,
+  lineHeight: 1,
+  letterSpacing: '-1.5px',
+  fontVariantNumeric: 'tabular-nums',
+});
+const DaysUnit = styled('p')({ ...hPlainText, marginLeft: px(6), fontSize: 16, fontWeight: 600 });
+const HeroLine = styled('p')({ ...hPlainText, marginTop: px(4), fontSize: 13, fontWeight: 600 });
+const HeroNote = styled('p')({ ...hPlainText, marginTop: px(2), fontSize: 12 });
+const Metrics = styled('div')({
+  marginTop: px(16),
+  paddingTop: px(12),
+  paddingBottom: px(12),
+  display: 'flex',
+  borderRadius: px(14),
+});
+const HeroAction = styled('div')({ marginTop: px(14), display: 'flex', flexDirection: 'column' });
+
 function HeroMetric({ value, caption }: { value: string; caption: string }) {
   const colors = useHColors();
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography
-        sx={{ color: colors.onHero, fontSize: 16, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
-      >
-        {value}
-      </Typography>
-      <Typography sx={{ mt: px(2), color: colors.heroMuted, fontSize: 11 }}>{caption}</Typography>
-    </Box>
+    <MetricBox>
+      <MetricValue style={{ color: colors.onHero }}>{value}</MetricValue>
+      <MetricCaption style={{ color: colors.heroMuted }}>{caption}</MetricCaption>
+    </MetricBox>
   );
 }
 
 function HeroDivider() {
   const colors = useHColors();
-  return <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: withAlpha(colors.onHero, 0.12) }} />;
+  return <Divider style={{ backgroundColor: withAlpha(colors.onHero, 0.12) }} />;
 }
 
 export function ReviewHero({ stats, onCreate }: { stats: RelationshipReviewStats; onCreate: () => void }) {
   const colors = useHColors();
   return (
     <HCard dark padding={18}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: px(38),
-            height: px(38),
-            borderRadius: px(12),
-            bgcolor: withAlpha(colors.onHero, 0.08),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <PsychologyRounded sx={{ fontSize: 21, color: colors.heroAccent }} />
-        </Box>
-        <Box sx={{ flex: '1 1 auto' }} />
+      <Row>
+        <HeroMark style={{ backgroundColor: withAlpha(colors.onHero, 0.08) }}>
+          <PsychologyRounded style={{ fontSize: 21, color: colors.heroAccent }} />
+        </HeroMark>
+        <Spacer />
         <HStatusPill
           label={`累计 ${stats.total} 次`}
           color={colors.heroAccent}
           background={withAlpha(colors.onHero, 0.08)}
         />
-      </Box>
-      <Box sx={{ mt: px(14), display: 'flex', alignItems: 'baseline' }}>
-        <Typography
-          sx={{
-            color: colors.onHero,
-            fontSize: 46,
-            fontWeight: 700,
-            lineHeight: 1,
-            letterSpacing: '-1.5px',
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {stats.daysSinceLast ?? 0}
-        </Typography>
-        <Typography sx={{ ml: px(6), color: colors.onHero, fontSize: 16, fontWeight: 600 }}>天</Typography>
-      </Box>
-      <Typography sx={{ mt: px(4), color: colors.onHero, fontSize: 13, fontWeight: 600 }}>
-        距离上次矛盾
-      </Typography>
-      <Typography sx={{ mt: px(2), color: colors.heroMuted, fontSize: 12 }}>
+      </Row>
+      <DaysRow>
+        <Days style={{ color: colors.onHero }}>{stats.daysSinceLast ?? 0}</Days>
+        <DaysUnit style={{ color: colors.onHero }}>天</DaysUnit>
+      </DaysRow>
+      <HeroLine style={{ color: colors.onHero }}>距离上次矛盾</HeroLine>
+      <HeroNote style={{ color: colors.heroMuted }}>
         {`共记录 ${stats.total} 次，发生在 ${stats.conflictDays} 天`}
-      </Typography>
-      <Box
-        sx={{
-          mt: px(16),
-          py: px(12),
-          display: 'flex',
-          borderRadius: px(14),
-          bgcolor: withAlpha(colors.onHero, 0.05),
-        }}
-      >
+      </HeroNote>
+      <Metrics style={{ backgroundColor: withAlpha(colors.onHero, 0.05) }}>
         <HeroMetric value={`${stats.thisMonth} 次`} caption="本月" />
         <HeroDivider />
         <HeroMetric value={averageGapText(stats)} caption="平均间隔" />
         <HeroDivider />
         <HeroMetric value={resolvedShareText(stats)} caption="已和解" />
-      </Box>
-      <Box sx={{ mt: px(14), display: 'flex', flexDirection: 'column' }}>
+      </Metrics>
+      <HeroAction>
         <HGhostButton
           label="记录一次复盘"
           icon={AddRounded}
@@ -112,7 +123,7 @@ export function ReviewHero({ stats, onCreate }: { stats: RelationshipReviewStats
           foreground={colors.onHero}
           borderColor={withAlpha(colors.heroMuted, 0.5)}
         />
-      </Box>
+      </HeroAction>
     </HCard>
   );
 }
@@ -130,100 +141,157 @@ const figureIcons: Record<FigureIcon, HIcon> = {
 export function FigureGrid({ stats }: { stats: RelationshipReviewStats }) {
   const colors = useHColors();
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        role="list"
-        aria-label="关键指标"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-          gap: px(10),
-          '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
-        }}
-      >
+    <GridFrame>
+      <Grid role="list" aria-label="关键指标">
         {reviewFigures(stats).map((figure) => (
-          <Box role="listitem" aria-label={figure.label} key={figure.label}>
-            <HStatCard
+          <div role="listitem" aria-label={figure.label} key={figure.label}>
+            <FigureCard
               label={figure.label}
               value={figure.value}
               caption={figure.caption}
               icon={figureIcons[figure.icon]}
               color={colors[figure.color]}
             />
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </Grid>
+    </GridFrame>
   );
 }
+
+const GridFrame = styled('div')({ containerType: 'inline-size' });
+const Grid = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: px(10),
+  '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+});
+
+/** The toolkit's stat card as the figures show it (not tappable), its rules worked out once. */
+function FigureCard({
+  label,
+  value,
+  caption,
+  icon: Icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  caption: string;
+  icon: HIcon;
+  color: HColor;
+}) {
+  const colors = useHColors();
+  return (
+    <HCard padding={12}>
+      <FigureBody>
+        <FigureTop>
+          <FigureMark style={{ backgroundColor: withAlpha(color, 0.11) }}>
+            <Icon style={{ fontSize: 16, color }} />
+          </FigureMark>
+          <Spacer />
+        </FigureTop>
+        <FigureValue style={{ color: colors.ink }}>{value}</FigureValue>
+        <FigureLabel style={{ color: colors.inkMuted }}>{label}</FigureLabel>
+        <FigureCaption style={{ color }}>{caption}</FigureCaption>
+      </FigureBody>
+    </HCard>
+  );
+}
+
+const FigureBody = styled('div')({ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
+const FigureTop = styled('div')({ display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' });
+const FigureMark = styled('div')({
+  width: px(28),
+  height: px(28),
+  borderRadius: px(9),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const FigureValue = styled('p')({
+  ...hPlainText,
+  marginTop: px(8),
+  fontSize: 23,
+  fontWeight: 700,
+  letterSpacing: '-0.7px',
+  maxWidth: '100%',
+  ...clampLines(1),
+});
+const FigureLabel = styled('p')({
+  ...hPlainText,
+  marginTop: px(2),
+  fontSize: 11.5,
+  maxWidth: '100%',
+  ...clampLines(1),
+});
+const FigureCaption = styled('p')({ ...hPlainText, fontSize: 10.5, lineHeight: 1.2, ...clampLines(2) });
 
 export function FrequencyChart({ stats, now }: { stats: RelationshipReviewStats; now: HDateTime }) {
   const colors = useHColors();
   return (
     <HCard padding={16}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ flex: '1 1 auto', fontSize: 13, fontWeight: 700 }}>冲突次数</Typography>
-        <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>{`共 ${stats.total} 条`}</Typography>
-      </Box>
-      <Box role="list" aria-label="近 6 个月频率" sx={{ mt: px(12), display: 'flex', height: px(132) }}>
+      <Row>
+        <ChartTitle>冲突次数</ChartTitle>
+        <ChartTotal style={{ color: colors.inkMuted }}>{`共 ${stats.total} 条`}</ChartTotal>
+      </Row>
+      <Bars role="list" aria-label="近 6 个月频率">
         {frequencyBars(stats, now).map((bar) => (
-          <Box
+          <BarColumn
             key={bar.label}
             role="listitem"
             aria-label={`${bar.label} ${bar.count} 次`}
             aria-current={bar.current ? 'date' : undefined}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
           >
-            <Typography
-              sx={{
-                color: bar.count === 0 ? colors.inkFaint : colors.inkSoft,
-                fontSize: 11.5,
-                fontWeight: 600,
-              }}
-            >
+            <BarCount style={{ color: bar.count === 0 ? colors.inkFaint : colors.inkSoft }}>
               {bar.count}
-            </Typography>
-            <Box
-              sx={{
-                flex: '1 1 auto',
-                width: '100%',
-                display: 'flex',
-                alignItems: 'flex-end',
-                justifyContent: 'center',
-                my: px(5),
-              }}
-            >
-              <Box
+            </BarCount>
+            <BarRoom>
+              <Bar
                 data-bar=""
-                sx={{
-                  width: '56%',
+                style={{
                   height: `${Math.round(bar.height * 10000) / 100}%`,
-                  borderRadius: px(6),
-                  bgcolor: bar.current ? colors.accent : withAlpha(colors.accent, 0.28),
+                  backgroundColor: bar.current ? colors.accent : withAlpha(colors.accent, 0.28),
                 }}
               />
-            </Box>
-            <Typography
-              sx={{
+            </BarRoom>
+            <BarLabel
+              style={{
                 color: bar.current ? colors.inkSoft : colors.inkMuted,
-                fontSize: 11.5,
                 fontWeight: bar.current ? 700 : 400,
               }}
             >
               {bar.label}
-            </Typography>
-          </Box>
+            </BarLabel>
+          </BarColumn>
         ))}
-      </Box>
+      </Bars>
     </HCard>
   );
 }
+
+const ChartTitle = styled('p')({ ...hPlainText, flex: '1 1 auto', fontSize: 13, fontWeight: 700 });
+const ChartTotal = styled('p')({ ...hPlainText, fontSize: 12 });
+const Bars = styled('div')({ marginTop: px(12), display: 'flex', height: px(132) });
+const BarColumn = styled('div')({
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+const BarCount = styled('p')({ ...hPlainText, fontSize: 11.5, fontWeight: 600 });
+const BarRoom = styled('div')({
+  flex: '1 1 auto',
+  width: '100%',
+  display: 'flex',
+  alignItems: 'flex-end',
+  justifyContent: 'center',
+  marginTop: px(5),
+  marginBottom: px(5),
+});
+const Bar = styled('div')({ width: '56%', borderRadius: px(6) });
+const BarLabel = styled('p')({ ...hPlainText, fontSize: 11.5 });
 
 export function TriggerCloud({
   stats,
@@ -237,39 +305,31 @@ export function TriggerCloud({
   const colors = useHColors();
   return (
     <HCard padding={14}>
-      <Box role="group" aria-label="高频触发点" sx={{ display: 'flex', flexWrap: 'wrap', gap: px(8) }}>
+      <Cloud role="group" aria-label="高频触发点">
         {triggerCloud(stats, selected).map((chip) => (
-          <ButtonBase
+          <TriggerButton
             key={chip.label}
             aria-pressed={chip.selected}
             onClick={() => onSelect(chip.label)}
-            sx={{
-              padding: '7px 12px',
-              borderRadius: px(12),
-              bgcolor: chip.selected ? colors.accent : colors.surfaceMuted,
+            style={{
+              backgroundColor: chip.selected ? colors.accent : colors.surfaceMuted,
               border: `1px solid ${chip.selected ? colors.accent : colors.line}`,
-              gap: px(6),
             }}
           >
-            <Typography
-              component="span"
-              sx={{
-                color: chip.selected ? colors.onAccent : colors.inkSoft,
-                fontSize: 12.5,
-                fontWeight: 600,
-              }}
-            >
+            <TriggerLabel style={{ color: chip.selected ? colors.onAccent : colors.inkSoft }}>
               {chip.label}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{ color: chip.selected ? colors.onAccent : colors.accent, fontSize: 12.5, fontWeight: 700 }}
-            >
+            </TriggerLabel>
+            <TriggerCount style={{ color: chip.selected ? colors.onAccent : colors.accent }}>
               {chip.count}
-            </Typography>
-          </ButtonBase>
+            </TriggerCount>
+          </TriggerButton>
         ))}
-      </Box>
+      </Cloud>
     </HCard>
   );
 }
+
+const Cloud = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: px(8) });
+const TriggerButton = styled(ButtonBase)({ padding: '7px 12px', borderRadius: px(12), gap: px(6) });
+const TriggerLabel = styled('span')({ ...hPlainText, fontSize: 12.5, fontWeight: 600 });
+const TriggerCount = styled('span')({ ...hPlainText, fontSize: 12.5, fontWeight: 700 });

@@ -32,6 +32,7 @@ import {
   HStatusPill,
   HVirtualList,
   clampLines,
+  hPlainText,
   idKey,
   px,
   type HIcon,
@@ -144,26 +145,30 @@ function OpenReviewsCard({ stats, onTap }: { stats: RelationshipReviewStats; onT
   const open = stats.unresolvedCount + stats.observingCount;
   if (open === 0) return null;
   return (
-    <Box sx={{ mt: px(12) }}>
+    <Gap12>
       <HCard padding={14} color={colors.errorSoft} borderColor={withAlpha(colors.error, 0.18)} onTap={onTap}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <WarningAmberRounded sx={{ fontSize: 22, color: colors.error, flexShrink: 0 }} />
-          <Box sx={{ flex: '1 1 auto', minWidth: 0, mx: px(10) }}>
-            <Typography sx={{ color: colors.error, fontSize: 13.5, fontWeight: 700 }}>
-              {`${open} 条记录还没有完全和解`}
-            </Typography>
-            <Typography sx={{ mt: px(2), color: colors.inkSoft, fontSize: 12 }}>
+        <OpenRow>
+          <WarningAmberRounded style={{ fontSize: 22, color: colors.error, flexShrink: 0 }} />
+          <OpenBody>
+            <OpenTitle style={{ color: colors.error }}>{`${open} 条记录还没有完全和解`}</OpenTitle>
+            <OpenNote style={{ color: colors.inkSoft }}>
               {stats.oldestOpenDays === null
                 ? '先处理还没有说开的部分'
                 : `最早一条已经过去 ${stats.oldestOpenDays} 天，先约一个安静的时间聊聊`}
-            </Typography>
-          </Box>
-          <ChevronRightRounded sx={{ fontSize: 20, color: colors.error, flexShrink: 0 }} />
-        </Box>
+            </OpenNote>
+          </OpenBody>
+          <ChevronRightRounded style={{ fontSize: 20, color: colors.error, flexShrink: 0 }} />
+        </OpenRow>
       </HCard>
-    </Box>
+    </Gap12>
   );
 }
+
+const Gap12 = styled('div')({ marginTop: px(12) });
+const OpenRow = styled('div')({ display: 'flex', alignItems: 'center' });
+const OpenBody = styled('div')({ flex: '1 1 auto', minWidth: 0, marginLeft: px(10), marginRight: px(10) });
+const OpenTitle = styled('p')({ ...hPlainText, fontSize: 13.5, fontWeight: 700 });
+const OpenNote = styled('p')({ ...hPlainText, marginTop: px(2), fontSize: 12 });
 
 function ReviewList({
   reviews,
@@ -187,7 +192,7 @@ function ReviewList({
       </Box>
     );
   return (
-    <Box sx={{ mt: px(12) }}>
+    <Gap12>
       <HVirtualList
         items={reviews}
         itemKey={idKey}
@@ -202,7 +207,7 @@ function ReviewList({
         estimateSize={130}
         gap={10}
       />
-    </Box>
+    </Gap12>
   );
 }
 
@@ -290,8 +295,8 @@ const DateBadge = styled('div')({
   flexDirection: 'column',
   alignItems: 'center',
 });
-const BadgeMonth = styled(Typography)({ fontSize: 11, fontWeight: 600 });
-const BadgeDay = styled(Typography)({ fontSize: 19, fontWeight: 700, lineHeight: 1.15 });
+const BadgeMonth = styled('p')({ ...hPlainText, fontSize: 11, fontWeight: 600 });
+const BadgeDay = styled('p')({ ...hPlainText, fontSize: 19, fontWeight: 700, lineHeight: 1.15 });
 const TileBody = styled('div')({
   flex: '1 1 auto',
   minWidth: 0,
@@ -302,7 +307,8 @@ const TileBody = styled('div')({
   gap: '6px',
 });
 const TitleRow = styled('div')({ display: 'flex', alignItems: 'flex-start', gap: '8px' });
-const TileTitle = styled(Typography)({
+const TileTitle = styled('p')({
+  ...hPlainText,
   flex: '1 1 auto',
   minWidth: 0,
   fontSize: 14.5,
@@ -310,9 +316,9 @@ const TileTitle = styled(Typography)({
   ...clampLines(2),
 });
 const PillBox = styled('div')({ flexShrink: 0 });
-const TileLine = styled(Typography)({ fontSize: 12 });
+const TileLine = styled('p')({ ...hPlainText, fontSize: 12 });
 const Participation = styled('div')({ display: 'flex', alignItems: 'center', gap: '5px' });
-const ParticipationText = styled(Typography)({ fontSize: 12, fontWeight: 600 });
+const ParticipationText = styled('p')({ ...hPlainText, fontSize: 12, fontWeight: 600 });
 
 const features: readonly { icon: HIcon; title: string; text: string }[] = [
   {

@@ -12,6 +12,7 @@ import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { Fragment, useId, type ReactNode } from 'react';
 import type { OverlayHandle } from '../../core/app_router';
 import { RewardCurrencyInfo, rewardCurrencies, type RewardCurrency } from '../../core/rewards';
@@ -58,26 +59,31 @@ export function CurrencyBubble({
 }) {
   const color = CURRENCY_COLORS[currency];
   const Icon = CURRENCY_ICONS[currency];
+  const tint = light ? '#FFFFFF' : color;
   return (
-    <Box
+    <Bubble
       data-currency={currency}
-      sx={{
+      style={{
         width: px(diameter),
         height: px(diameter),
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: withAlpha(light ? '#FFFFFF' : color, 0.13),
-        border: `1px solid ${withAlpha(light ? '#FFFFFF' : color, light ? 0.18 : 0.24)}`,
+        backgroundColor: withAlpha(tint, 0.13),
+        border: `1px solid ${withAlpha(tint, light ? 0.18 : 0.24)}`,
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: px(diameter * 0.54), color: light ? '#FFFFFF' : color }} />
-    </Box>
+      <Icon aria-hidden style={{ fontSize: px(diameter * 0.54), color: tint }} />
+    </Bubble>
   );
 }
+
+// Badges stand in many rows: their rules are worked out once, their sizes and colours set inline.
+const Bubble = styled('div')({
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 /** The filled button on a hero card. */
 export function heroButton(colors: HPalette) {

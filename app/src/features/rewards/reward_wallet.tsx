@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { Fragment } from 'react';
 import type { HEntity, HMember, HState } from '../../core/models';
 import {
@@ -28,7 +29,7 @@ import {
   type CoupleRewardSummary,
   type RewardCurrency,
 } from '../../core/rewards';
-import { useHColors, withAlpha } from '../../core/theme';
+import { hCssVar, useHColors, withAlpha } from '../../core/theme';
 import {
   HCard,
   HListTile,
@@ -36,22 +37,73 @@ import {
   HStatusPill,
   HTextButton,
   clampLines,
+  hPlainText,
   px,
 } from '../../core/ui_base';
 import type { HDateTime } from '../../core/utils';
-import { CurrencyBubble, RewardIconTile, heroButton, productState } from './reward_parts';
+import { CurrencyBubble, RewardIconTile, productState } from './reward_parts';
 
 const sectionPadding = { left: 2, top: 22, right: 2, bottom: 10 };
+
+const heroLight = withAlpha('#FFFFFF', 0.16);
+
+// The wallet opens with the page: its rules are worked out once, its colours are set inline.
+const StatBox = styled('div')({ flex: '1 1 40%', minWidth: 0 });
+const StatLabel = styled('p')({ ...hPlainText, fontSize: 11.5 });
+const StatValue = styled('p')({
+  ...hPlainText,
+  marginTop: px(2),
+  fontSize: 13.5,
+  fontWeight: 600,
+  ...clampLines(1),
+});
+const Hero = styled('section')({
+  position: 'relative',
+  overflow: 'hidden',
+  borderRadius: px(24),
+  padding: px(20),
+});
+const HeroSparkle = styled(AutoAwesomeRounded)({
+  position: 'absolute',
+  top: px(-14),
+  right: px(-14),
+  fontSize: 120,
+});
+const HeroTop = styled('div')({ position: 'relative', display: 'flex', alignItems: 'center', gap: px(10) });
+const HeroPair = styled('p')({
+  ...hPlainText,
+  flex: '1 1 auto',
+  minWidth: 0,
+  fontSize: 13,
+  ...clampLines(2),
+});
+const HeroOwner = styled('p')({ ...hPlainText, position: 'relative', marginTop: px(18), fontSize: 13 });
+const HeroBalance = styled('p')({
+  ...hPlainText,
+  position: 'relative',
+  marginTop: px(4),
+  fontSize: 28,
+  fontWeight: 700,
+  ...clampLines(2),
+});
+const HeroWorth = styled('p')({ ...hPlainText, position: 'relative', marginTop: px(2), fontSize: 13 });
+const HeroStats = styled('div')({
+  position: 'relative',
+  marginTop: px(16),
+  display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: px(10),
+  columnGap: px(12),
+});
+const HeroActions = styled('div')({ position: 'relative', marginTop: px(18), display: 'flex', gap: px(10) });
 
 function HeroStat({ label, value }: { label: string; value: string }) {
   const colors = useHColors();
   return (
-    <Box sx={{ flex: '1 1 40%', minWidth: 0 }}>
-      <Typography sx={{ color: colors.heroMuted, fontSize: 11.5 }}>{label}</Typography>
-      <Typography sx={{ mt: px(2), color: colors.onHero, fontSize: 13.5, fontWeight: 600, ...clampLines(1) }}>
-        {value}
-      </Typography>
-    </Box>
+    <StatBox>
+      <StatLabel style={{ color: colors.heroMuted }}>{label}</StatLabel>
+      <StatValue style={{ color: colors.onHero }}>{value}</StatValue>
+    </StatBox>
   );
 }
 
@@ -76,145 +128,106 @@ export function WishHero({
   const colors = useHColors();
   const participant = access === 'participant';
   const balance = summary.balanceAmount;
-  const light = withAlpha('#FFFFFF', 0.16);
   return (
-    <Box
-      component="section"
+    <Hero
       aria-label="星愿资产"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: px(24),
-        p: px(20),
+      style={{
         background: `linear-gradient(140deg, ${colors.hero}, ${colors.heroRaised})`,
         color: colors.onHero,
       }}
     >
-      <AutoAwesomeRounded
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: px(-14),
-          right: px(-14),
-          fontSize: 120,
-          color: withAlpha('#FFFFFF', 0.07),
-        }}
-      />
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: px(10) }}>
+      <HeroSparkle aria-hidden style={{ color: withAlpha('#FFFFFF', 0.07) }} />
+      <HeroTop>
         <CurrencyBubble currency="sun" diameter={32} light />
-        <Typography
-          sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 13, color: colors.heroMuted, ...clampLines(2) }}
-        >
+        <HeroPair style={{ color: colors.heroMuted }}>
           {participant ? `和 ${partnerName} 双向互赠中` : `正在查看 ${partnerName} 的约定`}
-        </Typography>
-        <HStatusPill label={participant ? '双向约定' : '只读'} color={colors.onHero} background={light} />
-      </Box>
-      <Typography sx={{ position: 'relative', mt: px(18), color: colors.heroMuted, fontSize: 13 }}>
-        {`${member.name} 的星愿资产`}
-      </Typography>
-      <Typography
-        sx={{
-          position: 'relative',
-          mt: px(4),
-          color: colors.onHero,
-          fontSize: 28,
-          fontWeight: 700,
-          ...clampLines(2),
-        }}
-      >
-        {balance.text}
-      </Typography>
-      <Typography sx={{ position: 'relative', mt: px(2), color: colors.heroMuted, fontSize: 13 }}>
-        {`价值 ${balance.yuanText}`}
-      </Typography>
-      <Box
-        sx={{
-          position: 'relative',
-          mt: px(16),
-          display: 'flex',
-          flexWrap: 'wrap',
-          rowGap: px(10),
-          columnGap: px(12),
-        }}
-      >
+        </HeroPair>
+        <HStatusPill label={participant ? '双向约定' : '只读'} color={colors.onHero} background={heroLight} />
+      </HeroTop>
+      <HeroOwner style={{ color: colors.heroMuted }}>{`${member.name} 的星愿资产`}</HeroOwner>
+      <HeroBalance style={{ color: colors.onHero }}>{balance.text}</HeroBalance>
+      <HeroWorth style={{ color: colors.heroMuted }}>{`价值 ${balance.yuanText}`}</HeroWorth>
+      <HeroStats>
         <HeroStat label="累计收到" value={summary.earnedAmount.text} />
         <HeroStat label="累计扣除" value={summary.deductedAmount.text} />
         <HeroStat label="已经兑换" value={summary.spentAmount.text} />
         <HeroStat label="待我审核" value={`${summary.pendingReviewCount} 件`} />
-      </Box>
+      </HeroStats>
       {participant ? (
-        <Box sx={{ position: 'relative', mt: px(18), display: 'flex', gap: px(10) }}>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<FavoriteRounded />}
-            onClick={onGrant}
-            // At least as wide as its label, which would otherwise break inside a word on a phone.
-            sx={{ flex: '1 0 auto', whiteSpace: 'nowrap', minHeight: px(44), ...heroButton(colors) }}
-          >
+        <HeroActions>
+          <GrantButton variant="contained" disableElevation startIcon={<FavoriteRounded />} onClick={onGrant}>
             奖励 / 扣除
-          </Button>
+          </GrantButton>
           <HeroOutlined label="逛商城" onClick={onShop} />
           <Tooltip title="愿望背包">
-            <IconButton
-              aria-label="愿望背包"
-              onClick={onBackpack}
-              sx={{
-                width: px(44),
-                height: px(44),
-                borderRadius: px(13),
-                bgcolor: light,
-                color: colors.onHero,
-              }}
-            >
-              <BackpackRounded sx={{ fontSize: 20 }} />
-            </IconButton>
+            <BackpackButton aria-label="愿望背包" onClick={onBackpack}>
+              <BackpackRounded style={{ fontSize: 20 }} />
+            </BackpackButton>
           </Tooltip>
-        </Box>
+        </HeroActions>
       ) : (
         <Box sx={{ position: 'relative', mt: px(18), display: 'flex' }}>
           <HeroOutlined label="查看双人商城" onClick={onShop} />
         </Box>
       )}
-    </Box>
+    </Hero>
   );
 }
 
 function HeroOutlined({ label, onClick }: { label: string; onClick: () => void }) {
-  const colors = useHColors();
   return (
-    <Button
-      variant="outlined"
-      startIcon={<StorefrontRounded />}
-      onClick={onClick}
-      sx={{
-        flex: '1 1 0',
-        minHeight: px(44),
-        fontWeight: 600,
-        color: colors.onHero,
-        borderColor: withAlpha('#FFFFFF', 0.4),
-      }}
-    >
+    <OutlinedButton variant="outlined" startIcon={<StorefrontRounded />} onClick={onClick}>
       {label}
-    </Button>
+    </OutlinedButton>
   );
 }
+
+// The hero's buttons in the palette's own variables, so their hover rules stay the toolkit's.
+const GrantButton = styled(Button)({
+  // At least as wide as its label, which would otherwise break inside a word on a phone.
+  flex: '1 0 auto',
+  whiteSpace: 'nowrap',
+  minHeight: px(44),
+  fontWeight: 600,
+  backgroundColor: hCssVar('heroAccent'),
+  color: hCssVar('hero'),
+  '&:hover': { backgroundColor: hCssVar('heroAccent') },
+});
+const BackpackButton = styled(IconButton)({
+  width: px(44),
+  height: px(44),
+  borderRadius: px(13),
+  backgroundColor: heroLight,
+  color: hCssVar('onHero'),
+});
+const OutlinedButton = styled(Button)({
+  flex: '1 1 0',
+  minHeight: px(44),
+  fontWeight: 600,
+  color: hCssVar('onHero'),
+  borderColor: withAlpha('#FFFFFF', 0.4),
+});
 
 function CurrencyBalance({ currency, count }: { currency: RewardCurrency; count: number }) {
   const colors = useHColors();
   return (
-    <Box
-      data-testid={`reward-balance-${currency}`}
-      sx={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: px(6) }}
-    >
+    <BalanceBox data-testid={`reward-balance-${currency}`}>
       <CurrencyBubble currency={currency} diameter={38} />
-      <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.1 }}>{count}</Typography>
-      <Typography sx={{ color: colors.inkMuted, fontSize: 12 }}>
-        {RewardCurrencyInfo[currency].label}
-      </Typography>
-    </Box>
+      <BalanceCount>{count}</BalanceCount>
+      <BalanceLabel style={{ color: colors.inkMuted }}>{RewardCurrencyInfo[currency].label}</BalanceLabel>
+    </BalanceBox>
   );
 }
+
+const BalanceBox = styled('div')({
+  flex: '1 1 0',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: px(6),
+});
+const BalanceCount = styled('p')({ ...hPlainText, fontSize: 22, fontWeight: 700, lineHeight: 1.1 });
+const BalanceLabel = styled('p')({ ...hPlainText, fontSize: 12 });
 
 const countOf = (amount: RewardAmount, currency: RewardCurrency) =>
   currency === 'sun' ? amount.suns : currency === 'moon' ? amount.moons : amount.stars;
@@ -242,13 +255,15 @@ function GrantItem({ queries, grant }: { queries: CoupleRewardState; grant: HEnt
       title={deduction ? `${giver} 从 ${receiver} 扣除` : `${giver} 送给 ${receiver}`}
       subtitle={parts.join(' · ')}
       trailing={
-        <Typography sx={{ color: deduction ? colors.error : colors.accent, fontSize: 14, fontWeight: 700 }}>
+        <GrantAmount style={{ color: deduction ? colors.error : colors.accent }}>
           {`${sign}${amount.yuanText}`}
-        </Typography>
+        </GrantAmount>
       }
     />
   );
 }
+
+const GrantAmount = styled('p')({ ...hPlainText, fontSize: 14, fontWeight: 700 });
 
 function ReviewItem({
   todo,
@@ -293,6 +308,17 @@ export function ChecklistBox() {
   );
 }
 
+const Balances = styled('div')({ display: 'flex' });
+const WalletTotal = styled('div')({
+  marginTop: px(14),
+  padding: px(10),
+  borderRadius: px(12),
+  display: 'flex',
+  alignItems: 'center',
+  gap: px(8),
+});
+const WalletTotalText = styled('p')({ ...hPlainText, fontSize: 13 });
+
 /** The wallet section: the balance by currency, reviews waiting, the newest grants and the partner's shop. */
 export function RewardWallet({
   state,
@@ -318,27 +344,17 @@ export function RewardWallet({
     <Box component="section" aria-label="我的星愿">
       <HSectionTitle title="我的星愿余额" padding={sectionPadding} />
       <HCard padding={16}>
-        <Box sx={{ display: 'flex' }}>
+        <Balances>
           {rewardCurrencies.map((currency) => (
             <CurrencyBalance key={currency} currency={currency} count={countOf(balance, currency)} />
           ))}
-        </Box>
-        <Box
-          sx={{
-            mt: px(14),
-            p: px(10),
-            borderRadius: px(12),
-            bgcolor: colors.surfaceMuted,
-            display: 'flex',
-            alignItems: 'center',
-            gap: px(8),
-          }}
-        >
-          <AccountBalanceWalletRounded sx={{ fontSize: 18, color: colors.accent }} />
-          <Typography sx={{ fontSize: 13, color: colors.inkSoft }}>
+        </Balances>
+        <WalletTotal style={{ backgroundColor: colors.surfaceMuted }}>
+          <AccountBalanceWalletRounded style={{ fontSize: 18, color: colors.accent }} />
+          <WalletTotalText style={{ color: colors.inkSoft }}>
             {`合计 ${balance.text} · ${balance.yuanText}`}
-          </Typography>
-        </Box>
+          </WalletTotalText>
+        </WalletTotal>
       </HCard>
       {reviews.length > 0 && (
         <>
@@ -364,14 +380,14 @@ export function RewardWallet({
       <HSectionTitle title={`和 ${partnerName} 的最近来往`} padding={sectionPadding} />
       <HCard padding={{ horizontal: 14, vertical: grants.length > 0 ? 2 : 14 }}>
         {grants.length > 0 ? (
-          <Box role="list" aria-label="最近来往">
+          <div role="list" aria-label="最近来往">
             {grants.map((grant, index) => (
-              <Box role="listitem" key={grant.id}>
+              <div role="listitem" key={grant.id}>
                 {index > 0 && <Divider />}
                 <GrantItem queries={queries} grant={grant} />
-              </Box>
+              </div>
             ))}
-          </Box>
+          </div>
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(12) }}>
             <CurrencyBubble currency="star" diameter={36} />
