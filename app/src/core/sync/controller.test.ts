@@ -201,20 +201,6 @@ describe('scheduling', () => {
     expect(platform.clock.pendingTimers()).toBe(0);
   });
 
-  it('starts a new phone’s first sync at once: nothing pulled yet and nothing queued', async () => {
-    controller.schedule();
-    platform.clock.advance(0);
-    await vi.waitFor(() => expect(controller.state.phase).toBe('success'));
-    expect(full.pulls).toEqual([0]);
-    // Once it has pulled, a burst is waited for again.
-    appStore.commit(appStore.state.copyWith({ syncCursor: 7 }));
-    controller.schedule();
-    platform.clock.advance(899);
-    expect(full.pulls).toEqual([0]);
-    platform.clock.advance(1);
-    await vi.waitFor(() => expect(full.pulls).toEqual([0, 7]));
-  });
-
   it('schedules nothing while signed out, and says so for a manual call', async () => {
     session.state = new ServerSessionState({ phase: 'signedOut' });
     controller.schedule();
@@ -573,34 +559,6 @@ describe('pull', () => {
     expect(full.pulls).toEqual([12, 20]);
     expect(appStore.state.syncCursor).toBe(25);
     expect(controller.state.changeCount).toBe(4);
-  });
-
-  it.each<[string, (RemotePullResult | Error)[], boolean[]]>([
-    [
-      'while a long pull’s pages come, until its last is committed',
-      [
-        new RemotePullResult([serverRecord('x', 1, {})], 5, true),
-        new RemotePullResult([serverRecord('y', 1, {})], 9, true),
-        new RemotePullResult([serverRecord('z', 1, {})], 12, false),
-      ],
-      [true, true, true],
-    ],
-    [
-      'until a long pull fails',
-      [new RemotePullResult([serverRecord('x', 1, {})], 5, true), new TransportFailure('connectionError')],
-      [true],
-    ],
-    ['never for a pull of one page', [new RemotePullResult([serverRecord('x', 1, {})], 5, false)], [false]],
-  ])('says it is pulling %s', async (_label, pages, atCommits) => {
-    full.pages = pages;
-    const seen: boolean[] = [];
-    const stop = appStore.store.subscribe((state, previous) => {
-      if (state.entities !== previous.entities) seen.push(controller.state.pulling);
-    });
-    await controller.synchronize();
-    stop();
-    expect(seen).toEqual(atCommits);
-    expect(controller.state.pulling).toBe(false);
   });
 
   it('ends a pull whose cursor does not move as an error', async () => {

@@ -28,11 +28,6 @@ export interface SyncStateFields {
   lastSyncAt: HDateTime | null;
   /** Mutations the server applied plus records pulled in the last run; 0 after a failure. */
   changeCount: number;
-  /**
-   * A long pull is bringing page after page (the server said it has more); false again once its last
-   * page is committed, or it failed.
-   */
-  pulling: boolean;
 }
 
 /** What the sync engine is doing, or how its last run ended. */
@@ -43,14 +38,12 @@ export class SyncState implements SyncStateFields {
   readonly message: string | null;
   readonly lastSyncAt: HDateTime | null;
   readonly changeCount: number;
-  readonly pulling: boolean;
 
   constructor(fields: Partial<SyncStateFields> & { phase: SyncPhase }) {
     this.phase = fields.phase;
     this.message = fields.message ?? null;
     this.lastSyncAt = fields.lastSyncAt ?? null;
     this.changeCount = fields.changeCount ?? 0;
-    this.pulling = fields.pulling ?? false;
   }
 }
 
@@ -145,13 +138,6 @@ const offersSync = (channels: Channels) => channels.full || channels.todos || ch
 const sameChannels = (a: Channels, b: Channels) =>
   a.full === b.full && a.todos === b.todos && a.rewards === b.rewards;
 
-/** Nothing pulled on any channel and nothing queued to push. */
-const isUnsynced = (state: HState) =>
-  state.syncCursor === 0 &&
-  state.sharedTodoCursor === 0 &&
-  state.coupleRewardCursor === 0 &&
-  state.outbox.length === 0;
-
 /** A sync endpoint the server no longer has: what it offers has changed since it was read. */
 const isGone = (error: unknown) => error instanceof ServerApiException && error.statusCode === 404;
 
@@ -191,21 +177,15 @@ export class SyncController {
     this.schedule();
   }
 
-  /**
-   * A run 900 ms after the last of a burst of requests, while signed in; at once on a phone that has
-   * never pulled and has nothing queued (a new phone's first sync), where no burst of edits is to wait for.
-   */
+  /** A run 900 ms after the last of a burst of requests, while signed in. */
   schedule(): void {
     if (!this.deps.session.state.isAuthenticated) return;
     const { clock } = this.deps;
     if (this.debounceTimer !== null) clock.clearTimeout(this.debounceTimer);
-    this.debounceTimer = clock.setTimeout(
-      () => {
-        this.debounceTimer = null;
-        void this.synchronize();
-      },
-      isUnsynced(this.deps.appStore.state) ? 0 : SYNC_DEBOUNCE_MS,
-    );
+    this.debounceTimer = clock.setTimeout(() => {
+      this.debounceTimer = null;
+      void this.synchronize();
+    }, SYNC_DEBOUNCE_MS);
   }
 
   /** One run; completes when it has ended and never fails: every failure becomes a state. */
@@ -504,7 +484,6 @@ export class SyncController {
           // Its failure is met when it is awaited; one the run never awaits is no failure of the run.
           next.catch(() => undefined);
         }
-        if (page.hasMore) this.setPulling(true);
         appStore.applyRemoteEntities(page.entities, page.cursor, channel);
         pulled += page.entities.length;
         if (!page.hasMore) return pulled;
@@ -514,11 +493,6 @@ export class SyncController {
     } finally {
       // Pages are saved at most once a second while they come; what came is saved when the pull ends.
       appStore.saveNow();
-      this.setPulling(false);
     }
-  }
-
-  private setPulling(pulling: boolean): void {
-    if (this.state.pulling !== pulling) this.set(new SyncState({ ...this.state, pulling }));
   }
 }

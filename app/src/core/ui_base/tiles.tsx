@@ -112,45 +112,36 @@ export function HIconTile({ icon: Icon, title, subtitle, onTap, testId }: HIconT
   const colors = useHColors();
   return (
     <HCard padding={{ horizontal: 14, vertical: 15 }} onTap={onTap} testId={testId}>
-      <EntryRow>
-        <EntryIconBox style={{ background: withAlpha(colors.accent, 0.1) }}>
-          <Icon style={{ fontSize: 23, color: colors.accent }} />
-        </EntryIconBox>
-        <EntryText>
-          <EntryTitle>{title}</EntryTitle>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: px(44),
+            height: px(44),
+            flexShrink: 0,
+            borderRadius: px(14),
+            bgcolor: withAlpha(colors.accent, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon sx={{ fontSize: 23, color: colors.accent }} />
+        </Box>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0, ml: px(12), display: 'flex', flexDirection: 'column' }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, ...clampLines(1) }}>{title}</Typography>
           {subtitle !== undefined && (
             // Two lines at most: in a phone's two columns a count line such as the kitchen's does not fit
             // one, and an ellipsis would hide its second figure.
-            <EntrySubtitle style={{ color: colors.inkMuted }}>{subtitle}</EntrySubtitle>
+            <Typography sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, ...clampLines(2) }}>
+              {subtitle}
+            </Typography>
           )}
-        </EntryText>
-        <ChevronRightRounded style={{ fontSize: 20, color: colors.inkFaint, flexShrink: 0 }} />
-      </EntryRow>
+        </Box>
+        <ChevronRightRounded sx={{ fontSize: 20, color: colors.inkFaint, flexShrink: 0 }} />
+      </Box>
     </HCard>
   );
 }
-
-// Entry and statistic cards stand on pages that draw them again as their figures change (the home tab
-// through a long pull): their rules are worked out once, their colours go inline.
-const EntryRow = styled('div')({ display: 'flex', alignItems: 'center' });
-const EntryIconBox = styled('div')({
-  width: '44px',
-  height: '44px',
-  flexShrink: 0,
-  borderRadius: '14px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
-const EntryText = styled('div')({
-  flex: '1 1 auto',
-  minWidth: 0,
-  marginLeft: '12px',
-  display: 'flex',
-  flexDirection: 'column',
-});
-const EntryTitle = styled(Typography)({ fontSize: 14, fontWeight: 600, ...clampLines(1) });
-const EntrySubtitle = styled(Typography)({ marginTop: '2px', fontSize: 11.5, ...clampLines(2) });
 
 export interface HStatCardProps {
   label: string;
@@ -202,48 +193,49 @@ export function HStatCard({
       color={highlighted ? colors.accentSoft : undefined}
       borderColor={highlighted ? colors.accentLine : undefined}
     >
-      <StatColumn>
-        <StatTop>
-          <StatIconBox style={{ background: withAlpha(c, 0.11) }}>
-            <Icon style={{ fontSize: 16, color: c }} />
-          </StatIconBox>
-          <StatSpace />
-          {onTap && <Mark style={{ fontSize: 14, color: highlighted ? c : colors.inkFaint }} />}
-        </StatTop>
-        <StatValue style={{ color: colors.ink }}>{value}</StatValue>
-        <StatLabel style={{ color: colors.inkMuted }}>{label}</StatLabel>
-        <StatCaption style={{ color: c }}>{caption}</StatCaption>
-      </StatColumn>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' }}>
+          <Box
+            sx={{
+              width: px(28),
+              height: px(28),
+              borderRadius: px(9),
+              bgcolor: withAlpha(c, 0.11),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon sx={{ fontSize: 16, color: c }} />
+          </Box>
+          <Box sx={{ flex: '1 1 auto' }} />
+          {onTap && <Mark sx={{ fontSize: 14, color: highlighted ? c : colors.inkFaint }} />}
+        </Box>
+        <Typography
+          sx={{
+            mt: px(8),
+            color: colors.ink,
+            fontSize: 23,
+            fontWeight: 700,
+            letterSpacing: '-0.7px',
+            maxWidth: '100%',
+            ...clampLines(1),
+          }}
+        >
+          {value}
+        </Typography>
+        <Typography
+          sx={{ mt: px(2), color: colors.inkMuted, fontSize: 11.5, maxWidth: '100%', ...clampLines(1) }}
+        >
+          {label}
+        </Typography>
+        <Typography sx={{ color: c, fontSize: 10.5, lineHeight: 1.2, ...clampLines(2) }}>
+          {caption}
+        </Typography>
+      </Box>
     </HCard>
   );
 }
-
-const StatColumn = styled('div')({ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
-const StatTop = styled('div')({ display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' });
-const StatIconBox = styled('div')({
-  width: '28px',
-  height: '28px',
-  borderRadius: '9px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
-const StatSpace = styled('div')({ flex: '1 1 auto' });
-const StatValue = styled(Typography)({
-  marginTop: '8px',
-  fontSize: 23,
-  fontWeight: 700,
-  letterSpacing: '-0.7px',
-  maxWidth: '100%',
-  ...clampLines(1),
-});
-const StatLabel = styled(Typography)({
-  marginTop: '2px',
-  fontSize: 11.5,
-  maxWidth: '100%',
-  ...clampLines(1),
-});
-const StatCaption = styled(Typography)({ fontSize: 10.5, lineHeight: 1.2, ...clampLines(2) });
 
 export interface HStatusPillProps {
   label: string;

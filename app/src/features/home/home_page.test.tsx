@@ -50,13 +50,9 @@ const columnsAround = (element: HTMLElement) =>
 const statCard = (label: string) => screen.getByText(label, { selector: 'p' }).parentElement!;
 
 async function renderHome(records = [] as ReturnType<typeof homeRecord>[], fields = {}) {
-  return (await renderHomeOn(records, fields)).services;
-}
-
-async function renderHomeOn(records = [] as ReturnType<typeof homeRecord>[], fields = {}) {
-  const { platform, services } = await servicesWith(familyState(records, fields));
+  const { services } = await servicesWith(familyState(records, fields));
   renderScreen(services, <HomePage />);
-  return { platform, services };
+  return services;
 }
 
 describe('HomePage', () => {
@@ -233,34 +229,6 @@ describe('HomePage', () => {
     expect(screen.getByText('3 件在册')).toBeVisible();
     expect(screen.getByText('2 件单品')).toBeVisible();
     expect(drawn).toEqual(before);
-  });
-
-  it('while a long pull brings pages, shows their count once a second and the last page’s as it ends', async () => {
-    const { platform, services } = await renderHomeOn();
-    const sync = services.syncController.store;
-    const pulling = (on: boolean) =>
-      act(() => sync.setState(new SyncState({ phase: 'syncing', pulling: on }), true));
-    let page = 0;
-    const pull = () =>
-      act(() => {
-        page += 1;
-        services.appStore.applyRemoteEntities([homeRecord(`i${page}`, 'item')], page);
-      });
-    pulling(true);
-    pull();
-    expect(screen.getByText('1 件在册')).toBeVisible();
-    pull();
-    pull();
-    expect(screen.getByText('1 件在册')).toBeVisible();
-    act(() => platform.clock.advance(1000));
-    expect(screen.getByText('3 件在册')).toBeVisible();
-    pull();
-    pulling(false);
-    expect(screen.getByText('4 件在册')).toBeVisible();
-    expect(platform.clock.pendingTimers()).toBe(0);
-    // Past the pull every commit shows at once again.
-    pull();
-    expect(screen.getByText('5 件在册')).toBeVisible();
   });
 
   it('opens the routes of its cards and switches tabs', async () => {

@@ -11,10 +11,9 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, useDeferredValue, useMemo, useState } from 'react';
+import { Fragment, memo, useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../app_services';
-import { useShownStore } from '../../core/app_router';
+import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { momentsAvailable } from '../../core/navigation';
 import { useHColors, withAlpha, type HColor } from '../../core/theme';
@@ -43,7 +42,6 @@ import { homeFigures, ownAssetTotal } from './home_figures';
 import { TodayHero } from './today_hero';
 import { NotificationBell } from '../notification_bell';
 import { useTabRefresh } from './refresh';
-import { pacedFamilyStore } from './paced_state';
 
 // The statistic cards' height on the home tab: it grows with the text scale.
 const statCardHeight = hTextScaledHeight(142, 70);
@@ -67,16 +65,11 @@ function roundIcon(icon: HIcon, foreground: HColor, background: HColor) {
 }
 
 /**
- * The family's day at a glance: the first tab's root. It draws the newest state it has time for (a
- * drawing that a newer commit overtakes gives way to that one's), and while a long pull commits page
- * after page, a page's state once a second and the last one's when the pull ends.
+ * The family's day at a glance: the first tab's root. It draws the newest state it has time for: while
+ * a long pull commits page after page, a drawing that a newer page overtakes gives way to that page's.
  */
 export function HomePage() {
-  const { appStore, syncController } = useServices();
-  const [paced] = useState(() =>
-    pacedFamilyStore({ family: appStore.store, sync: syncController.store, clock: appStore.clock }),
-  );
-  const state = useDeferredValue(useShownStore(paced));
+  const state = useDeferredValue(useFamilyState());
   return <HomeBody state={state} />;
 }
 
