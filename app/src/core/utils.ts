@@ -533,6 +533,11 @@ export function greetingFor(time: HDateTime): string {
 
 /** A random version-4 UUID (`crypto.randomUUID` is missing outside secure contexts). */
 /** The first item of each key, in the items' order. */
+/** The same items in the same order, item for item by identity (records keep theirs while unchanged). */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
+}
+
 export function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {

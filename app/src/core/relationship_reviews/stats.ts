@@ -1,6 +1,6 @@
 import type { HEntity, HState } from '../models';
 import type { HColor, HPalette } from '../theme/palettes';
-import { HDateTime, dateOnly } from '../utils';
+import { HDateTime, dateOnly, sameItems } from '../utils';
 import {
   RELATIONSHIP_REVIEW_TYPE,
   RelationshipReview,
@@ -36,7 +36,7 @@ export function relationshipReviews(state: HState, now: HDateTime): readonly Rel
     const entities = state.ofType(RELATIONSHIP_REVIEW_TYPE);
     // Most commits touch no review: the list (and so its statistics) of the last state read then stays.
     reviews =
-      lastRead && sameRecords(lastRead.entities, entities) ? lastRead.reviews : readReviews(entities, now);
+      lastRead && sameItems(lastRead.entities, entities) ? lastRead.reviews : readReviews(entities, now);
     lastRead = { entities, reviews };
     reviewsCache.set(state, reviews);
   }
@@ -44,9 +44,6 @@ export function relationshipReviews(state: HState, now: HDateTime): readonly Rel
 }
 
 let lastRead: { entities: readonly HEntity[]; reviews: readonly RelationshipReview[] } | null = null;
-
-const sameRecords = (a: readonly HEntity[], b: readonly HEntity[]) =>
-  a.length === b.length && a.every((entity, index) => entity === b[index]);
 
 function readReviews(entities: readonly HEntity[], now: HDateTime): readonly RelationshipReview[] {
   return Object.freeze(entities.map((entity) => reviewOf(entity, now)).sort(latestFirst));

@@ -1,6 +1,6 @@
 import type { HEntity, HState } from '../../core/models';
 import type { BillForm } from '../../core/store';
-import { HDateTime, isoDate, parseNumber } from '../../core/utils';
+import { HDateTime, isoDate, parseNumber, sameItems } from '../../core/utils';
 import { BILL_TYPE, storedNumberText } from './account_rules';
 
 export const BILL_FILTERS = ['全部', '待缴', '已缴'] as const;
@@ -38,10 +38,7 @@ export function billsOverviewOf(state: HState, filter: BillFilter): BillsOvervie
   let byFilter = overviews.get(state);
   if (!byFilter) {
     const bills = state.ofType(BILL_TYPE);
-    const same =
-      lastRead !== null &&
-      lastRead.bills.length === bills.length &&
-      lastRead.bills.every((bill, index) => bill === bills[index]);
+    const same = lastRead !== null && sameItems(lastRead.bills, bills);
     byFilter = same ? lastRead!.byFilter : new Map();
     lastRead = { bills, byFilter };
     overviews.set(state, byFilter);

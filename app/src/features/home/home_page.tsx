@@ -35,7 +35,7 @@ import {
   px,
   type HIcon,
 } from '../../core/ui_base';
-import { dateOnly, greetingFor, money, type HDateTime } from '../../core/utils';
+import { dateOnly, greetingFor, money, sameItems, type HDateTime } from '../../core/utils';
 import { DinnerCard, OutfitCard } from './home_cards';
 import { CoupleRewardEntry, FamilyMomentsEntry } from './home_entries';
 import { homeFigures, ownAssetTotal } from './home_figures';
@@ -344,9 +344,6 @@ type TonightProps = {
   outfitClothes: readonly HEntity[];
 };
 
-const sameRecords = (a: readonly HEntity[], b: readonly HEntity[]) =>
-  a.length === b.length && a.every((record, index) => record === b[index]);
-
 /** The figures give new lists on every state; the same records in them draw nothing again. */
 const HomeTonight = memo(
   function HomeTonight(props: TonightProps) {
@@ -368,8 +365,8 @@ const HomeTonight = memo(
   (a: TonightProps, b: TonightProps) =>
     a.dinnerAssignee === b.dinnerAssignee &&
     a.outfit === b.outfit &&
-    sameRecords(a.dinnerRecipes, b.dinnerRecipes) &&
-    sameRecords(a.outfitClothes, b.outfitClothes),
+    sameItems(a.dinnerRecipes, b.dinnerRecipes) &&
+    sameItems(a.outfitClothes, b.outfitClothes),
 );
 
 const HomeFooter = memo(function HomeFooter({ text }: { text: string }) {

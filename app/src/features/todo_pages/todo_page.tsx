@@ -11,7 +11,7 @@ import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useS
 import { useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { hCssVar, useHColors, withAlpha, type HColorRole } from '../../core/theme';
-import type { HDateTime } from '../../core/utils';
+import { sameItems, type HDateTime } from '../../core/utils';
 import {
   HCard,
   HChoiceChips,
@@ -136,10 +136,7 @@ function useSameGroups(groups: TodoGroup[]): TodoGroup[] {
 
 function sameGroup(a: TodoGroup, b: TodoGroup): boolean {
   if (a.title !== b.title || a.color !== b.color) return false;
-  return (
-    a.todos === b.todos ||
-    (a.todos.length === b.todos.length && a.todos.every((todo, index) => todo === b.todos[index]))
-  );
+  return sameItems(a.todos, b.todos);
 }
 
 const TodoControls = memo(function TodoControls({

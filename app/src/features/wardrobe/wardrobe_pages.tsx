@@ -11,6 +11,7 @@ import type { HEntity, HState } from '../../core/models';
 import { clothingIcon } from './wardrobe_parts';
 import { useMediaAddress } from '../../core/services';
 import { useHColors, withAlpha } from '../../core/theme';
+import { sameItems } from '../../core/utils';
 import {
   HCard,
   clampLines,
@@ -96,9 +97,6 @@ const PieceRow = memo(function PieceRow({ piece }: { piece: HEntity }) {
 });
 const renderPiece = (piece: HEntity) => <PieceRow piece={piece} />;
 
-const samePieces = (a: readonly HEntity[], b: readonly HEntity[]) =>
-  a.length === b.length && a.every((piece, i) => piece === b[i]);
-
 // An outfit card shows the outfit and its pieces; another change of the state leaves it alone.
 const OutfitRow = memo(
   function OutfitRow({ outfit, state }: { outfit: HEntity; state: HState }) {
@@ -113,7 +111,7 @@ const OutfitRow = memo(
   },
   (before, after) =>
     before.outfit === after.outfit &&
-    samePieces(resolvedClothing(before.outfit, before.state), resolvedClothing(after.outfit, after.state)),
+    sameItems(resolvedClothing(before.outfit, before.state), resolvedClothing(after.outfit, after.state)),
 );
 
 function OutfitCard({ outfit, state, onOpen }: { outfit: HEntity; state: HState; onOpen: () => void }) {
