@@ -372,23 +372,27 @@ export async function showsPage(page: Page, title: string) {
 
 /**
  * Whether one of the elements showing `text` (exactly, or within its text unless `exact`) is painted on top
- * at its centre (a page under it may show it too).
+ * at its centre (a page under it may show it too). Every match is checked in one pass in the page: a page under
+ * the shown one may redraw meanwhile, and a match looked up by its place would then name another element.
  */
 export async function paintedText(page: Page, text: string, exact = true): Promise<boolean> {
-  for (const match of await page.getByText(text, { exact }).all()) {
-    const shown = await match.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      // What is painted on top, whether or not it takes taps: toasts let taps through to what lies beneath.
-      const everyLayerHit = document.createElement('style');
-      everyLayerHit.textContent = '* { pointer-events: auto !important; }';
-      document.head.append(everyLayerHit);
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return page.getByText(text, { exact }).evaluateAll((matches) => {
+    // What is painted on top, whether or not it takes taps: toasts let taps through to what lies beneath.
+    const everyLayerHit = document.createElement('style');
+    everyLayerHit.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(everyLayerHit);
+    try {
+      return matches.some((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return (
+          getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit))
+        );
+      });
+    } finally {
       everyLayerHit.remove();
-      return getComputedStyle(element).visibility === 'visible' && (hit === element || element.contains(hit));
-    });
-    if (shown) return true;
-  }
-  return false;
+    }
+  });
 }
 
 /**

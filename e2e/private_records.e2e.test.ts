@@ -69,6 +69,8 @@ describe('private records', () => {
     const field = p.getByRole('textbox', { name: '最新价格（每g）' });
     await field.fill('760');
     await p.getByRole('button', { name: '保存快照' }).click();
+    // The figures under the dialog are seen once it has faded out.
+    await p.getByRole('dialog', { name: '记录本次价格' }).waitFor({ state: 'detached' });
     await p.getByText('2 个快照').waitFor();
     const line = p.locator('[data-testid="price-chart"] path.MuiLineChart-line');
     await line.waitFor();
