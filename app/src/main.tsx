@@ -38,7 +38,11 @@ async function main() {
     </StrictMode>,
   );
   services.rootExtras.startServices();
-  preloadScreensWhenIdle({ state: () => services.appStore.state, now: () => services.appStore.now() });
+  preloadScreensWhenIdle({
+    state: () => services.appStore.state,
+    now: () => services.appStore.now(),
+    settled: () => services.syncController.settled(),
+  });
 }
 
 void main();

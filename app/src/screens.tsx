@@ -141,12 +141,15 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
-const idleMoment = () => new Promise<void>((resolve) => whenIdle(() => resolve()));
-
 /** The family as it is when a feature reads it ahead of its pages. */
 export interface FamilyNow {
   state(): HState;
   now(): HDateTime;
+  /**
+   * Resolves once no sync is running. A sync's pull commits page after page, each changing what a read
+   * ahead would read, and the code and read-aheads would only take turns with the pages' drawing.
+   */
+  settled?(): Promise<void>;
 }
 
 /**
@@ -202,13 +205,17 @@ export function loadStartScreen(): void {
 export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
   const isStopped = () => stopped;
+  const idleMoment = async () => {
+    await family?.settled?.();
+    await new Promise<void>((resolve) => whenIdle(() => resolve()));
+  };
   const load = async (index: number) => {
     const readAhead = await preloaded[index]().catch(() => undefined);
     if (readAhead && family && !stopped) await readAhead(family.state(), family.now(), idleMoment, isStopped);
   };
   const next = (index: number) => {
     if (stopped || index >= preloaded.length) return;
-    whenIdle(() => {
+    void idleMoment().then(() => {
       if (stopped) return;
       void load(index)
         .catch(() => undefined)

@@ -163,6 +163,18 @@ export class SyncController {
     return this.store.getState();
   }
 
+  /** Resolves once no run is in progress (at once when none is). */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.state.phase !== 'syncing') return resolve();
+      const stop = this.store.subscribe((state) => {
+        if (state.phase === 'syncing') return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Once per app run: syncs whenever a connection comes up, and once now. */
   start(): void {
     if (this.started) return;
