@@ -10,9 +10,10 @@ import {
 } from 'react';
 import { useServices } from './app_services';
 import type { PrivateGateComponent, ScreenComponents } from './core/app_router';
-import { whenIdle } from './core/idle';
+import { behindWaitingTasks, whenIdle } from './core/idle';
 import type { HState } from './core/models';
 import type { HDateTime } from './core/utils';
+import { systemClock } from './platform/clock';
 
 /** A feature's code, imported once (again after a failed load); known once it has arrived. */
 interface Feature<M> {
@@ -141,15 +142,19 @@ export const screens: ScreenComponents = Object.freeze({
 
 const HPrivateGate = screen(gate, (m) => m.HPrivateGate);
 
+/** The longest the features' loading waits for the drawing of what a sync brought. */
+const DRAWING_WAIT_MS = 1000;
+
 /** The family as it is when a feature reads it ahead of its pages. */
 export interface FamilyNow {
   state(): HState;
   now(): HDateTime;
   /**
-   * Resolves once no sync is running. A sync's pull commits page after page, each changing what a read
-   * ahead would read, and the code and read-aheads would only take turns with the pages' drawing.
+   * Resolves once no sync is running, true when one was. A sync's pull commits page after page, each
+   * changing what a read ahead would read, and the code and read-aheads would only take turns with the
+   * pages' drawing.
    */
-  settled?(): Promise<void>;
+  settled?(): Promise<boolean>;
 }
 
 /**
@@ -200,13 +205,15 @@ export function loadStartScreen(): void {
  * Loads every feature's code, one at a time while the phone is idle once the first screen has been drawn
  * (so nothing competes with the start), so a page opened later draws at once rather than waiting for its
  * code; given the family, a feature whose pages read much of it reads it ahead once its code is there.
+ * While the family's sync runs, the loading and reading ahead wait for its end.
  * Stops when the returned function is called.
  */
 export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
   const isStopped = () => stopped;
   const idleMoment = async () => {
-    await family?.settled?.();
+    // After a sync, the drawing of what it brought goes first.
+    if (await family?.settled?.()) await behindWaitingTasks(systemClock, DRAWING_WAIT_MS);
     await new Promise<void>((resolve) => whenIdle(() => resolve()));
   };
   const load = async (index: number) => {

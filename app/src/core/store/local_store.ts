@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock, PreferencesStore, SecureStore, TextPart, TimerHandle } from '../../platform';
+import { behindWaitingTasks } from '../idle';
 import { HState, StateReadError, isJsonObject } from '../models';
 import { seedState } from '../seed';
 import { HDateTime } from '../utils';
@@ -29,11 +30,6 @@ export const THROTTLED_SAVE_SPACING = 9;
 const RUNS_PER_IDLE_STEP = 16;
 /** Parts handed to the writer ahead of the first save in one idle moment. */
 const PARTS_PER_IDLE_STEP = 64;
-
-/** The browser's task scheduler, where it has one. */
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
-}
 
 export interface SaveOptions {
   /**
@@ -231,7 +227,9 @@ export class LocalStore {
   private async drain(): Promise<void> {
     // Let a synchronous burst of commits coalesce into one write, written once their frame is painted.
     await (this.deps.afterPaint?.() ?? Promise.resolve());
-    if (this.pendingIsPullEnd) await this.behindWaitingTasks();
+    // A pull's write that a closing page never makes loses nothing: the saved cursor goes with the
+    // records it covers.
+    if (this.pendingIsPullEnd) await behindWaitingTasks(this.deps.clock, BEHIND_TASKS_MS);
     while (this.pending) {
       const state = this.pending;
       const isRetry = this.pendingIsRetry;
@@ -245,27 +243,6 @@ export class LocalStore {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
-  }
-
-  /**
-   * Resolves once the tasks already waiting have run, where the platform can order a task behind them (a
-   * drawing that React spreads over several tasks, as of a long pull's last page), or after a second at
-   * most. A pull's write that a closing page never makes loses nothing: the saved cursor goes with the
-   * records it covers.
-   */
-  private behindWaitingTasks(): Promise<void> {
-    const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-    const postTask = scheduler?.postTask?.bind(scheduler);
-    if (!postTask) return Promise.resolve();
-    const { clock } = this.deps;
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(resolve, BEHIND_TASKS_MS);
-      const run = () => {
-        clock.clearTimeout(timer);
-        resolve();
-      };
-      postTask(run, { priority: 'background' }).catch(run);
-    });
   }
 
   /**

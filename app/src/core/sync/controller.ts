@@ -163,14 +163,14 @@ export class SyncController {
     return this.store.getState();
   }
 
-  /** Resolves once no run is in progress (at once when none is). */
-  settled(): Promise<void> {
+  /** Resolves once no run is in progress: true when one was, false at once when none is. */
+  settled(): Promise<boolean> {
     return new Promise((resolve) => {
-      if (this.state.phase !== 'syncing') return resolve();
+      if (this.state.phase !== 'syncing') return resolve(false);
       const stop = this.store.subscribe((state) => {
         if (state.phase === 'syncing') return;
         stop();
-        resolve();
+        resolve(true);
       });
     });
   }
