@@ -276,6 +276,32 @@ describe('scheduling', () => {
   });
 });
 
+describe('waiting for a run to end', () => {
+  it.each([
+    ['succeeds', () => Promise.resolve(new RemotePushResult([], 0))],
+    ['fails', () => Promise.reject(new Error('gone'))],
+  ])('resolves once a run in flight %s, and at once while none runs', async (_, reply) => {
+    await expect(controller.settled()).resolves.toBe(false);
+    let release!: () => void;
+    full.onPush = async (batch) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      const result = await reply();
+      return new RemotePushResult(batch.map(appliedResult), result.cursor);
+    };
+    queue(mutation('a'));
+    const run = controller.synchronize();
+    await vi.waitFor(() => expect(full.pushes).toHaveLength(1));
+    let settled: boolean | null = null;
+    void controller.settled().then((value) => (settled = value));
+    await Promise.resolve();
+    expect(settled).toBeNull();
+    release();
+    await run;
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(controller.state.phase).not.toBe('syncing');
+  });
+});
+
 describe('push', () => {
   it('sends 130 mutations as 60, 60 and 10, oldest first, and counts them', async () => {
     const mutations = Array.from({ length: 130 }, (_, i) => mutation(`r${String(i).padStart(3, '0')}`));
