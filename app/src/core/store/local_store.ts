@@ -25,10 +25,10 @@ export const THROTTLED_SAVE_MS = 1000;
  * nearly all its time pulling; what a kill loses meanwhile is pulled again from the saved cursor.
  */
 export const THROTTLED_SAVE_SPACING = 9;
-/** Runs of records (32 each) whose texts one idle moment works out ahead of the first save. */
-const RUNS_PER_IDLE_STEP = 16;
-/** Parts handed to the writer ahead of the first save in one idle moment. */
-const PARTS_PER_IDLE_STEP = 64;
+/** Runs of records (32 each) whose texts one step (an idle moment, a frame) works out ahead of a write. */
+const RUNS_PER_STEP = 32;
+/** Parts handed to the writer ahead of a write in one step. */
+const PARTS_PER_STEP = 64;
 
 /** The browser's task scheduler, where it has one. */
 interface TaskScheduler {
@@ -140,27 +140,41 @@ export class LocalStore {
    * start holds the page no longer than any later one. Follows the newest state through `stateOf`.
    */
   prepareSaves(stateOf: () => HState): void {
-    const { whenIdle, preferences } = this.deps;
+    const { whenIdle } = this.deps;
     if (!whenIdle || !this.ready) return;
+    const step = this.workAhead(stateOf);
+    const next = () => {
+      if (!step()) whenIdle(next);
+    };
+    whenIdle(next);
+  }
+
+  /**
+   * The steps of working out a save of the newest state ahead: a few runs' texts a step, then, where the
+   * preferences take parts ahead, a few of its parts handed over a step. A step answers true once nothing
+   * is left to do.
+   */
+  private workAhead(stateOf: () => HState | null): () => boolean {
+    const { preferences } = this.deps;
     const encoder = this.encoder!;
     const hold = preferences.holdStringParts?.bind(preferences);
     let parts: TextPart[] | null = null;
     let at = 0;
-    const step = () => {
+    return () => {
       if (parts === null) {
         const state = stateOf();
+        if (!state) return true;
         try {
-          if (!encoder.warm(state, RUNS_PER_IDLE_STEP)) return whenIdle(step);
-          if (!hold) return;
+          if (!encoder.warm(state, RUNS_PER_STEP)) return false;
+          if (!hold) return true;
           parts = encoder.encodeParts(state).filter((part) => part.source !== null);
         } catch {
-          return; // Data that is not JSON: the save says so.
+          return true; // Data that is not JSON: the save says so.
         }
       }
-      hold!(STATE_KEY, parts.slice(at, (at += PARTS_PER_IDLE_STEP)));
-      if (at < parts.length) whenIdle(step);
+      hold!(STATE_KEY, parts.slice(at, (at += PARTS_PER_STEP)));
+      return at >= parts.length;
     };
-    whenIdle(step);
   }
 
   /** Queues the state to be written; never waits and never fails. Does nothing before `initialize`. */
@@ -233,6 +247,7 @@ export class LocalStore {
     await (this.deps.afterPaint?.() ?? Promise.resolve());
     if (this.pendingIsPullEnd) await this.behindWaitingTasks();
     while (this.pending) {
+      await this.workOutPending();
       const state = this.pending;
       const isRetry = this.pendingIsRetry;
       this.pending = null;
@@ -245,6 +260,27 @@ export class LocalStore {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * A write whose records' texts are not all known yet (a save soon after a start: its sync, a first tap,
+   * before the idle moments worked them out) works them out and hands them over a few at a time, one step
+   * per painted frame, instead of encoding a large family whole in one task. Follows the newest pending
+   * state; a write with only a few texts left to work out goes at once.
+   */
+  private async workOutPending(): Promise<void> {
+    const { afterPaint } = this.deps;
+    const state = this.pending;
+    if (!afterPaint || !state) return;
+    try {
+      // A change, or a pull's page, leaves a few runs to work out: those are worked out at once.
+      if (this.encoder!.warm(state, RUNS_PER_STEP)) return;
+    } catch {
+      return; // Data that is not JSON: the write says so.
+    }
+    await afterPaint();
+    const step = this.workAhead(() => this.pending);
+    while (!step()) await afterPaint();
   }
 
   /**
