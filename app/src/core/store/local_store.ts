@@ -29,6 +29,8 @@ export const THROTTLED_SAVE_SPACING = 9;
 const RUNS_PER_STEP = 32;
 /** Parts handed to the writer ahead of a write in one step. */
 const PARTS_PER_STEP = 64;
+/** The longest a write waits for idle moments to work out the texts it lacks. */
+const WORK_AHEAD_MS = 4000;
 
 /** The browser's task scheduler, where it has one. */
 interface TaskScheduler {
@@ -265,22 +267,24 @@ export class LocalStore {
   /**
    * A write whose records' texts are not all known yet (a save soon after a start: its sync, a first tap,
    * before the idle moments worked them out) works them out and hands them over a few at a time, one step
-   * per painted frame, instead of encoding a large family whole in one task. Follows the newest pending
-   * state; a write with only a few texts left to work out goes at once.
+   * per idle moment, instead of encoding a large family whole in one task that a page opening or a tap
+   * would wait for. It waits so at most a few seconds, then writes with what is left worked out at once.
+   * Follows the newest pending state; a write with only a few texts left to work out goes at once.
    */
   private async workOutPending(): Promise<void> {
-    const { afterPaint } = this.deps;
+    const { whenIdle, clock } = this.deps;
     const state = this.pending;
-    if (!afterPaint || !state) return;
+    if (!whenIdle || !state) return;
     try {
       // A change, or a pull's page, leaves a few runs to work out: those are worked out at once.
       if (this.encoder!.warm(state, RUNS_PER_STEP)) return;
     } catch {
       return; // Data that is not JSON: the write says so.
     }
-    await afterPaint();
     const step = this.workAhead(() => this.pending);
-    while (!step()) await afterPaint();
+    const until = clock.now() + WORK_AHEAD_MS;
+    do await new Promise<void>((resolve) => whenIdle(resolve));
+    while (!step() && clock.now() < until);
   }
 
   /**

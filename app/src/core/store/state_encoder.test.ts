@@ -283,7 +283,7 @@ describe('StateEncoder', () => {
     },
   );
 
-  it('works out a save right after a start a few runs per painted frame, handing them over ahead, and writes the newest state', async () => {
+  it('works out a save right after a start a few runs per idle moment, handing them over ahead, and writes the newest state', async () => {
     const records = Array.from({ length: 4_000 }, (_, i) =>
       i % 100 === 7
         ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
@@ -304,34 +304,34 @@ describe('StateEncoder', () => {
       writes.push(backend.handedOver - before);
       return written;
     };
-    const frames: (() => void)[] = [];
+    const idle: (() => void)[] = [];
     // The next start, saving before any idle moment came.
     const store = await AppStore.open(
       { ...first.platform, preferences: new MirroredPreferences(backend) },
-      { afterPaint: () => new Promise<void>((resolve) => frames.push(resolve)), whenIdle: () => {} },
+      { whenIdle: (step) => idle.push(step) },
     );
     const encoded = vi.spyOn(StateEncoder.prototype as unknown as { runText: () => unknown }, 'runText');
     store.updateEntity('r1000', { title: '改过' });
     let saved = false;
     void store.whenSaved().then(() => (saved = true));
-    const perFrame: number[] = [];
+    const perStep: number[] = [];
     while (!saved) {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      if (frames.length === 0) continue;
-      perFrame.push(encoded.mock.calls.length);
+      if (idle.length === 0) continue;
+      perStep.push(encoded.mock.calls.length);
       encoded.mockClear();
-      // A change between two frames: the write that follows holds it.
-      if (perFrame.length === 3) store.updateEntity('r3000', { title: '也改过' });
-      frames.shift()!();
+      // A change between two idle moments: the write that follows holds it.
+      if (perStep.length === 3) store.updateEntity('r3000', { title: '也改过' });
+      idle.shift()!();
     }
-    // And after the last frame, the write itself: it hands over by text only what no frame did.
-    perFrame.push(encoded.mock.calls.length);
+    // And after the last idle moment, the write itself: it hands over by text only what no idle moment did.
+    perStep.push(encoded.mock.calls.length);
     encoded.mockRestore();
     const whole = backend.stored.get(STATE_KEY)!.length;
     expect(writes.length).toBeGreaterThan(0);
     expect(Math.max(...writes)).toBeLessThan(whole / 10);
-    expect(perFrame.length).toBeGreaterThan(4);
-    expect(Math.max(...perFrame)).toBeLessThanOrEqual(32);
+    expect(perStep.length).toBeGreaterThan(4);
+    expect(Math.max(...perStep)).toBeLessThanOrEqual(32);
     const cipher = cipherOf(first.platform);
     expect(opened(backend.stored.get(STATE_KEY)!, cipher)).toBe(JSON.stringify(store.state.toJson()));
     expect(store.state.entities.get('r3000')!.data.title).toBe('也改过');
