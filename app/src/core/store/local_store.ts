@@ -93,6 +93,8 @@ export class LocalStore {
   /** The pending state is a long pull's last, written behind the tasks already waiting. */
   private pendingIsPullEnd = false;
   private draining = false;
+  /** The start's idle moments are working out the first save (`prepareSaves`). */
+  private preparing = false;
   private retryTimer: TimerHandle | null = null;
   private idleWaiters: (() => void)[] = [];
   /** The newest state of a throttled save, waiting for `throttleTimer`. */
@@ -145,8 +147,10 @@ export class LocalStore {
     const { whenIdle } = this.deps;
     if (!whenIdle || !this.ready) return;
     const step = this.workAhead(stateOf);
+    this.preparing = true;
     const next = () => {
-      if (!step()) whenIdle(next);
+      if (step()) this.preparing = false;
+      else whenIdle(next);
     };
     whenIdle(next);
   }
@@ -249,7 +253,7 @@ export class LocalStore {
     await (this.deps.afterPaint?.() ?? Promise.resolve());
     if (this.pendingIsPullEnd) await this.behindWaitingTasks();
     while (this.pending) {
-      await this.workOutPending();
+      if (this.preparing) await this.workOutPending();
       const state = this.pending;
       const isRetry = this.pendingIsRetry;
       this.pending = null;
@@ -265,8 +269,8 @@ export class LocalStore {
   }
 
   /**
-   * A write whose records' texts are not all known yet (a save soon after a start: its sync, a first tap,
-   * before the idle moments worked them out) works them out and hands them over a few at a time, one step
+   * A write while the start's idle moments are still working out the records' texts (a save soon after a
+   * start: its sync, a first tap) works out those it lacks and hands them over a few at a time, one step
    * per idle moment, instead of encoding a large family whole in one task that a page opening or a tap
    * would wait for. It waits so at most a few seconds, then writes with what is left worked out at once.
    * Follows the newest pending state; a write with only a few texts left to work out goes at once.
