@@ -26,10 +26,12 @@ export const THROTTLED_SAVE_MS = 1000;
  * nearly all its time pulling; what a kill loses meanwhile is pulled again from the saved cursor.
  */
 export const THROTTLED_SAVE_SPACING = 9;
-/** Runs of records (32 each) whose texts one idle moment works out ahead of the first save. */
-const RUNS_PER_IDLE_STEP = 16;
-/** Parts handed to the writer ahead of the first save in one idle moment. */
-const PARTS_PER_IDLE_STEP = 64;
+/** Runs of records (32 each) whose texts one step (an idle moment, a frame) works out ahead of a write. */
+const RUNS_PER_STEP = 32;
+/** Parts handed to the writer ahead of a write in one step. */
+const PARTS_PER_STEP = 64;
+/** The longest a write waits for idle moments to work out the texts it lacks. */
+const WORK_AHEAD_MS = 4000;
 
 export interface SaveOptions {
   /**
@@ -87,6 +89,8 @@ export class LocalStore {
   /** The pending state is a long pull's last, written behind the tasks already waiting. */
   private pendingIsPullEnd = false;
   private draining = false;
+  /** The start's idle moments are working out the first save (`prepareSaves`). */
+  private preparing = false;
   private retryTimer: TimerHandle | null = null;
   private idleWaiters: (() => void)[] = [];
   /** The newest state of a throttled save, waiting for `throttleTimer`. */
@@ -136,27 +140,43 @@ export class LocalStore {
    * start holds the page no longer than any later one. Follows the newest state through `stateOf`.
    */
   prepareSaves(stateOf: () => HState): void {
-    const { whenIdle, preferences } = this.deps;
+    const { whenIdle } = this.deps;
     if (!whenIdle || !this.ready) return;
+    const step = this.workAhead(stateOf);
+    this.preparing = true;
+    const next = () => {
+      if (step()) this.preparing = false;
+      else whenIdle(next);
+    };
+    whenIdle(next);
+  }
+
+  /**
+   * The steps of working out a save of the newest state ahead: a few runs' texts a step, then, where the
+   * preferences take parts ahead, a few of its parts handed over a step. A step answers true once nothing
+   * is left to do.
+   */
+  private workAhead(stateOf: () => HState | null): () => boolean {
+    const { preferences } = this.deps;
     const encoder = this.encoder!;
     const hold = preferences.holdStringParts?.bind(preferences);
     let parts: TextPart[] | null = null;
     let at = 0;
-    const step = () => {
+    return () => {
       if (parts === null) {
         const state = stateOf();
+        if (!state) return true;
         try {
-          if (!encoder.warm(state, RUNS_PER_IDLE_STEP)) return whenIdle(step);
-          if (!hold) return;
+          if (!encoder.warm(state, RUNS_PER_STEP)) return false;
+          if (!hold) return true;
           parts = encoder.encodeParts(state).filter((part) => part.source !== null);
         } catch {
-          return; // Data that is not JSON: the save says so.
+          return true; // Data that is not JSON: the save says so.
         }
       }
-      hold!(STATE_KEY, parts.slice(at, (at += PARTS_PER_IDLE_STEP)));
-      if (at < parts.length) whenIdle(step);
+      hold!(STATE_KEY, parts.slice(at, (at += PARTS_PER_STEP)));
+      return at >= parts.length;
     };
-    whenIdle(step);
   }
 
   /** Queues the state to be written; never waits and never fails. Does nothing before `initialize`. */
@@ -231,6 +251,7 @@ export class LocalStore {
     // records it covers.
     if (this.pendingIsPullEnd) await behindWaitingTasks(this.deps.clock, BEHIND_TASKS_MS);
     while (this.pending) {
+      if (this.preparing) await this.workOutPending();
       const state = this.pending;
       const isRetry = this.pendingIsRetry;
       this.pending = null;
@@ -243,6 +264,29 @@ export class LocalStore {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * A write while the start's idle moments are still working out the records' texts (a save soon after a
+   * start: its sync, a first tap) works out those it lacks and hands them over a few at a time, one step
+   * per idle moment, instead of encoding a large family whole in one task that a page opening or a tap
+   * would wait for. It waits so at most a few seconds, then writes with what is left worked out at once.
+   * Follows the newest pending state; a write with only a few texts left to work out goes at once.
+   */
+  private async workOutPending(): Promise<void> {
+    const { whenIdle, clock } = this.deps;
+    const state = this.pending;
+    if (!whenIdle || !state) return;
+    try {
+      // A change, or a pull's page, leaves a few runs to work out: those are worked out at once.
+      if (this.encoder!.warm(state, RUNS_PER_STEP)) return;
+    } catch {
+      return; // Data that is not JSON: the write says so.
+    }
+    const step = this.workAhead(() => this.pending);
+    const until = clock.now() + WORK_AHEAD_MS;
+    do await new Promise<void>((resolve) => whenIdle(resolve));
+    while (!step() && clock.now() < until);
   }
 
   /**

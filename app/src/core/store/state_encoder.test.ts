@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../../platform';
 import { MemoryPartsPreferencesBackend, MirroredPreferences } from '../../platform/preferences';
 import { joinParts } from '../../platform/text_parts';
@@ -282,6 +282,61 @@ describe('StateEncoder', () => {
       }
     },
   );
+
+  it('works out a save right after a start a few runs per idle moment, handing them over ahead, and writes the newest state', async () => {
+    const records = Array.from({ length: 4_000 }, (_, i) =>
+      i % 100 === 7
+        ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
+        : testRecord(`r${i}`, { data: { title: `标题${i}` } }),
+    );
+    const first = await storeWith(
+      testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+    );
+    await first.store.whenSaved();
+    const backend = new MemoryPartsPreferencesBackend({
+      [STATE_KEY]: first.platform.preferencesBackend.stored.get(STATE_KEY)!,
+    });
+    const writes: number[] = [];
+    const writeParts = backend.writeParts.bind(backend);
+    backend.writeParts = (key, parts) => {
+      const before = backend.handedOver;
+      const written = writeParts(key, parts);
+      writes.push(backend.handedOver - before);
+      return written;
+    };
+    const idle: (() => void)[] = [];
+    // The next start, saving before any idle moment came.
+    const store = await AppStore.open(
+      { ...first.platform, preferences: new MirroredPreferences(backend) },
+      { whenIdle: (step) => idle.push(step) },
+    );
+    const encoded = vi.spyOn(StateEncoder.prototype as unknown as { runText: () => unknown }, 'runText');
+    store.updateEntity('r1000', { title: '改过' });
+    let saved = false;
+    void store.whenSaved().then(() => (saved = true));
+    const perStep: number[] = [];
+    while (!saved) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (idle.length === 0) continue;
+      perStep.push(encoded.mock.calls.length);
+      encoded.mockClear();
+      // A change between two idle moments: the write that follows holds it.
+      if (perStep.length === 3) store.updateEntity('r3000', { title: '也改过' });
+      idle.shift()!();
+    }
+    // And after the last idle moment, the write itself: it hands over by text only what no idle moment did.
+    perStep.push(encoded.mock.calls.length);
+    encoded.mockRestore();
+    const whole = backend.stored.get(STATE_KEY)!.length;
+    expect(writes.length).toBeGreaterThan(0);
+    expect(Math.max(...writes)).toBeLessThan(whole / 10);
+    expect(perStep.length).toBeGreaterThan(4);
+    expect(Math.max(...perStep)).toBeLessThanOrEqual(32);
+    const cipher = cipherOf(first.platform);
+    expect(opened(backend.stored.get(STATE_KEY)!, cipher)).toBe(JSON.stringify(store.state.toJson()));
+    expect(store.state.entities.get('r3000')!.data.title).toBe('也改过');
+    expect(backend.stored.get(STATE_KEY)).not.toContain('Pw#');
+  });
 
   it('writes an unchanged password with the ciphertext it was read or last written with, an edited one sealed anew', async () => {
     const accountOf = (id: string, password: string) =>
