@@ -59,6 +59,19 @@ function drawnNames(page: Page) {
   );
 }
 
+/** How many pantry names lie wholly below the bottom of the shown page's body. */
+function namesBelowView(page: Page) {
+  return page.evaluate(() => {
+    const bodies = Array.from(document.querySelectorAll('[data-h-scroller]')).filter(
+      (body) => !body.closest('[aria-hidden="true"]'),
+    );
+    const bottom = bodies[bodies.length - 1].getBoundingClientRect().bottom;
+    return Array.from(document.querySelectorAll('[data-columns] p')).filter(
+      (name) => name.textContent?.startsWith('食材') && name.getBoundingClientRect().top >= bottom,
+    ).length;
+  });
+}
+
 describe('a long list', () => {
   let standIn: StandIn;
   let browser: Browser;
@@ -81,6 +94,9 @@ describe('a long list', () => {
     // Only a screenful and a margin is in the document, not the whole pantry.
     expect(first.length).toBeLessThan(ROWS / 4);
     expect(first).toEqual(first.map((_, i) => `食材${i}号`));
+    // Drawn for the place the list has below the page's head: past the bottom of the view only the
+    // rows of the margin.
+    expect(await namesBelowView(phone)).toBeLessThanOrEqual(2);
 
     await scrollToRow(phone, phone.getByText(`食材${ROWS - 1}号`, { exact: true }));
     expect(await paintedText(phone, `食材${ROWS - 1}号`)).toBe(true);

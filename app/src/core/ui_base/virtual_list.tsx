@@ -27,6 +27,13 @@ export interface HVirtualListProps<T> {
   alignItems?: 'stretch' | 'start';
   /** Gives the list and its rows the list roles, for a list read out as one (not with a grid). */
   list?: boolean;
+  /**
+   * For a list that starts within the first screen of its page: its first rows are drawn with the page,
+   * for a place guessed without layout, so the page is laid out once with them (the first measure corrects
+   * them before paint). Left off where the list starts further down: the rows drawn for the guess would
+   * all be dropped again.
+   */
+  nearTop?: boolean;
 }
 
 type Entry<T> =
@@ -92,14 +99,50 @@ interface Place {
 const samePlace = (a: Place, b: Place) =>
   a.margin === b.margin && a.height === b.height && a.width === b.width;
 
+const headerSize = 48;
+
 /**
  * The height of rows not drawn yet, as the virtualizer will first take it: before its first measure a
  * list holds the room of its rows, so a list below it measures the place it will have.
  */
-function estimatedHeight(count: number, sizeOf: (index: number) => number): number {
+function estimatedHeight<T>(
+  sections: readonly HVirtualSection<T>[],
+  columns: number,
+  estimateSize: number,
+): number {
   let height = 0;
-  for (let index = 0; index < count; index++) height += sizeOf(index);
+  for (const section of sections)
+    height +=
+      (section.header !== undefined ? headerSize : 0) +
+      Math.ceil(section.items.length / columns) * estimateSize;
   return height;
+}
+
+// The room promised to the lists drawn before in the same render, at the top of the screen: a list below
+// them guesses it starts no higher, and draws no first rows where that room is already more than a
+// screen. Given back once that render is done.
+let roomAbove = 0;
+let roomReturned = true;
+
+/**
+ * Where a list drawn for the first time likely sits, known without laying the page out: at the top of
+ * a screen-high scroller below the lists drawn before it, as wide as the window. Its first rows are drawn
+ * for it, so the page is laid out once with them; the first measure then corrects the rows before paint.
+ * None for a list not near the top, where the room above is a screen already, or where nothing seems to
+ * be laid out (no resize observer): a list drawn whole there would draw its first rows twice.
+ */
+function guessedPlace(room: (width: number) => number, nearTop: boolean): Place | null {
+  if (typeof window === 'undefined' || typeof ResizeObserver === 'undefined') return null;
+  const place = { margin: roomAbove, height: window.innerHeight, width: window.innerWidth };
+  roomAbove += room(place.width);
+  if (roomReturned) {
+    roomReturned = false;
+    queueMicrotask(() => {
+      roomAbove = 0;
+      roomReturned = true;
+    });
+  }
+  return nearTop && place.margin < place.height ? place : null;
 }
 
 /**
@@ -118,16 +161,21 @@ export function HVirtualList<T>({
   columnGap = gap,
   alignItems = 'stretch',
   list = false,
+  nearTop = false,
 }: HVirtualListProps<T>) {
   const itemRole = list ? 'listitem' : undefined;
   const ref = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  // Unknown until the first measure, which comes before the first paint: rows are drawn only once the
-  // list knows where it sits, so none is drawn for a place it does not have (a list far down the page
-  // would otherwise draw the rows of a list at the top, to drop them at once).
+  // Measured after every draw, first before the first paint; until then the list draws the rows of the
+  // place it guesses (none where it cannot guess), and the first measure corrects them before paint.
   const [place, setPlace] = useState<Place | null>(null);
-  const columns = columnsFor ? Math.max(1, columnsFor(place?.width ?? 0)) : 1;
   const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
+  const columnsAt = (width: number) => (columnsFor ? Math.max(1, columnsFor(width)) : 1);
+  const [guessed] = useState(() =>
+    guessedPlace((width) => estimatedHeight(groups, columnsAt(width), estimateSize), nearTop),
+  );
+  const shown = place ?? guessed;
+  const columns = columnsAt(shown?.width ?? 0);
   const entries = useMemo(() => entriesOf(groups, itemKey, columns), [groups, itemKey, columns]);
 
   // Where the list sits moves with what is above it: read after every draw (place and width in one read)
@@ -154,11 +202,11 @@ export function HVirtualList<T>({
     return () => observer.disconnect();
   }, [measurePlace]);
 
-  const virtual = place !== null && place.height > 0;
+  const virtual = shown !== null && shown.height > 0;
   // Stable while the rows are, so the virtualizer keeps its measurements between draws.
   const entryKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   const entrySize = useCallback(
-    (index: number) => (entries[index]?.kind === 'header' ? 48 : estimateSize),
+    (index: number) => (entries[index]?.kind === 'header' ? headerSize : estimateSize),
     [entries, estimateSize],
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -167,7 +215,7 @@ export function HVirtualList<T>({
     estimateSize: entrySize,
     getItemKey: entryKey,
     overscan,
-    scrollMargin: place?.margin ?? 0,
+    scrollMargin: shown?.margin ?? 0,
     enabled: virtual,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
@@ -194,7 +242,7 @@ export function HVirtualList<T>({
   };
 
   // Where nothing can be laid out, every row (after the first measure, which comes before the first paint).
-  const margin = place?.margin ?? 0;
+  const margin = shown?.margin ?? 0;
   return (
     <Rows
       ref={ref}
@@ -203,7 +251,7 @@ export function HVirtualList<T>({
         virtual
           ? { height: px(virtualizer.getTotalSize()) }
           : place === null
-            ? { height: px(estimatedHeight(entries.length, entrySize)) }
+            ? { height: px(estimatedHeight(groups, columns, estimateSize)) }
             : undefined
       }
     >

@@ -188,6 +188,7 @@ function BillsBody() {
       />
       {overview.shown.length > 0 ? (
         <HVirtualList
+          nearTop
           items={overview.shown}
           itemKey={idKey}
           renderItem={(bill) => <BillRow bill={bill} state={state} />}

@@ -172,6 +172,7 @@ function AssetsBody() {
       />
       {overview.shown.length > 0 ? (
         <HVirtualList
+          nearTop
           items={overview.shown}
           itemKey={idKey}
           renderItem={renderHolding}

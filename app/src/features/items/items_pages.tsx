@@ -156,6 +156,7 @@ export function ItemsPage({ expiryOnly }: { expiryOnly: boolean }) {
         />
         {overview.shown.length > 0 ? (
           <HVirtualList
+            nearTop
             items={overview.shown}
             itemKey={idKey}
             renderItem={renderItemCard}

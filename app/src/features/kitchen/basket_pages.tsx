@@ -73,6 +73,7 @@ export function BasketPage() {
       <HSectionTitle title={filter === '全部' ? '现在家里有' : filter} padding={sectionPadding} />
       {overview.shown.length > 0 ? (
         <HVirtualList
+          nearTop
           items={overview.shown}
           itemKey={basketEntryKey}
           renderItem={renderBasketEntry}

@@ -245,6 +245,7 @@ const TodoSection = memo(
         <HSectionTitle title={`${group.title} · ${group.todos.length}`} padding={sectionPadding} />
         <HCard padding={0}>
           <HVirtualList
+            nearTop
             items={group.todos}
             itemKey={idKey}
             renderItem={(todo, index) => (
