@@ -26,6 +26,20 @@ function opened(text: string, cipher: FieldCipher): string {
   });
 }
 
+/** A family of `count` records, one in a hundred an account with a password, saved by a first start. */
+async function savedFamily(count: number) {
+  const records = Array.from({ length: count }, (_, i) =>
+    i % 100 === 7
+      ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
+      : testRecord(`r${i}`, { data: { title: `标题${i}` } }),
+  );
+  const first = await storeWith(
+    testState({ entities: new Map(records.map((record) => [record.id, record])) }),
+  );
+  await first.store.whenSaved();
+  return { first, saved: first.platform.preferencesBackend.stored.get(STATE_KEY)! };
+}
+
 function account(password: string, fields: { revision?: number; changeSeq?: number } = {}): HEntity {
   return testRecord('acc', { type: 'account', data: { username: 'u', password }, ...fields });
 }
@@ -244,16 +258,7 @@ describe('StateEncoder', () => {
   ])(
     'works out a start’s first save while idle, and writes the right text: %s',
     async (_label, idleBeforeChange) => {
-      const records = Array.from({ length: 2_000 }, (_, i) =>
-        i % 100 === 7
-          ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
-          : testRecord(`r${i}`, { data: { title: `标题${i}` } }),
-      );
-      const first = await storeWith(
-        testState({ entities: new Map(records.map((record) => [record.id, record])) }),
-      );
-      await first.store.whenSaved();
-      const saved = first.platform.preferencesBackend.stored.get(STATE_KEY)!;
+      const { first, saved } = await savedFamily(2_000);
       // The next start, over what the first one saved.
       const backend = new MemoryPartsPreferencesBackend({ [STATE_KEY]: saved });
       const idle: (() => void)[] = [];
@@ -284,18 +289,8 @@ describe('StateEncoder', () => {
   );
 
   it('works out a save right after a start a few runs per idle moment, handing them over ahead, and writes the newest state', async () => {
-    const records = Array.from({ length: 4_000 }, (_, i) =>
-      i % 100 === 7
-        ? testRecord(`a${i}`, { type: 'account', data: { username: 'u', password: `Pw#${i}` } })
-        : testRecord(`r${i}`, { data: { title: `标题${i}` } }),
-    );
-    const first = await storeWith(
-      testState({ entities: new Map(records.map((record) => [record.id, record])) }),
-    );
-    await first.store.whenSaved();
-    const backend = new MemoryPartsPreferencesBackend({
-      [STATE_KEY]: first.platform.preferencesBackend.stored.get(STATE_KEY)!,
-    });
+    const { first, saved: text } = await savedFamily(4_000);
+    const backend = new MemoryPartsPreferencesBackend({ [STATE_KEY]: text });
     const writes: number[] = [];
     const writeParts = backend.writeParts.bind(backend);
     backend.writeParts = (key, parts) => {
