@@ -30,8 +30,8 @@ export interface HVirtualListProps<T> {
   /**
    * For a list that starts within the first screen of its page: its first rows are drawn with the page,
    * for a place guessed without layout, so the page is laid out once with them (the first measure corrects
-   * them before paint). Left off where the list starts further down: the rows drawn for the guess would
-   * all be dropped again.
+   * them before paint). Left off where the list starts further down within the first screen: the rows
+   * drawn for the guess would all be dropped again.
    */
   nearTop?: boolean;
 }
@@ -119,8 +119,7 @@ function estimatedHeight<T>(
 }
 
 // The room promised to the lists drawn before in the same render, at the top of the screen: a list below
-// them guesses it starts no higher, and draws no first rows where that room is already more than a
-// screen. Given back once that render is done.
+// them guesses it starts no higher. Given back once that render is done.
 let roomAbove = 0;
 let roomReturned = true;
 
@@ -128,10 +127,14 @@ let roomReturned = true;
  * Where a list drawn for the first time likely sits, known without laying the page out: at the top of
  * a screen-high scroller below the lists drawn before it, as wide as the window. Its first rows are drawn
  * for it, so the page is laid out once with them; the first measure then corrects the rows before paint.
- * None for a list not near the top, where the room above is a screen already, or where nothing seems to
- * be laid out (no resize observer): a list drawn whole there would draw its first rows twice.
+ * A list below a screen of room draws its first rows wherever below the screen it turns out to be (the
+ * virtualizer keeps the rows of the margin from its start), so a plain list there is guessed too: drawn
+ * only after the first measure, their parts' first style rules would restyle the whole page a second time.
+ * None for a list not near the top and within the first screen, for a grid below (its columns follow a
+ * width not known yet), or where nothing seems to be laid out (no resize observer): a list drawn whole
+ * there would draw its first rows twice.
  */
-function guessedPlace(room: (width: number) => number, nearTop: boolean): Place | null {
+function guessedPlace(room: (width: number) => number, nearTop: boolean, grid: boolean): Place | null {
   if (typeof window === 'undefined' || typeof ResizeObserver === 'undefined') return null;
   const place = { margin: roomAbove, height: window.innerHeight, width: window.innerWidth };
   roomAbove += room(place.width);
@@ -142,7 +145,8 @@ function guessedPlace(room: (width: number) => number, nearTop: boolean): Place 
       roomReturned = true;
     });
   }
-  return nearTop && place.margin < place.height ? place : null;
+  if (place.margin >= place.height) return nearTop || !grid ? place : null;
+  return nearTop ? place : null;
 }
 
 /**
@@ -172,7 +176,7 @@ export function HVirtualList<T>({
   const groups = useMemo(() => sections ?? [{ key: '', items: items ?? [] }], [sections, items]);
   const columnsAt = (width: number) => (columnsFor ? Math.max(1, columnsFor(width)) : 1);
   const [guessed] = useState(() =>
-    guessedPlace((width) => estimatedHeight(groups, columnsAt(width), estimateSize), nearTop),
+    guessedPlace((width) => estimatedHeight(groups, columnsAt(width), estimateSize), nearTop, !!columnsFor),
   );
   const shown = place ?? guessed;
   const columns = columnsAt(shown?.width ?? 0);

@@ -257,6 +257,7 @@ export function GroceryPage() {
                 />
               )}
               estimateSize={72}
+              nearTop
             />
           </HCard>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: px(10), mt: px(14) }}>
