@@ -84,52 +84,57 @@ function GroceryRow({
   return (
     // A tap anywhere on the row toggles its check box, which is the one control a screen reader meets here.
     <RowButton component="div" role={undefined} tabIndex={-1} onClick={() => onSelected(!selected)}>
-      <RowCheckbox
+      <Checkbox
+        className="grocery-check"
         checked={selected}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => onSelected(event.target.checked)}
         slotProps={{ input: { 'aria-label': `选择 ${name}` } as object }}
       />
-      <RowText>
-        <RowLine>
-          <RowName>{name}</RowName>
-          <RowAmount
-            style={{ color: colors.inkSoft }}
-          >{`${line.text('quantity')} ${line.text('unit')}`}</RowAmount>
-        </RowLine>
-        <RowSource>
+      <div className="grocery-text">
+        <div className="grocery-line">
+          <p className="grocery-name">{name}</p>
+          <p className="grocery-amount" style={{ color: colors.inkSoft }}>
+            {`${line.text('quantity')} ${line.text('unit')}`}
+          </p>
+        </div>
+        <div className="grocery-source">
           <LinkRounded style={{ fontSize: 14, color: colors.inkFaint }} />
-          <RowSourceText style={{ color: colors.inkMuted }}>
+          <p className="grocery-source-text" style={{ color: colors.inkMuted }}>
             {line.text('source', DEFAULT_SOURCE)}
-          </RowSourceText>
+          </p>
           {isDispatched(line) && <HStatusPill label="已派发" color={colors.successStrong} />}
-        </RowSource>
+        </div>
         {stocked > 0 && (
-          <RowBar>
+          <div className="grocery-bar">
             <ShareBar share={progressOf(stocked, plannedOf(line))} height={3} label={`${name} 已入库`} />
-          </RowBar>
+          </div>
         )}
-      </RowText>
+      </div>
     </RowButton>
   );
 }
 
-// A shopping line is a row of a long list: its rules are worked out once, its colours are set inline.
-const RowButton = styled(ButtonBase)({
-  display: 'flex',
-  alignItems: 'flex-start',
-  width: '100%',
-  textAlign: 'start',
-  padding: '10px',
+// A shopping line is a row of a long list: one style sheet for all its parts, each text in the toolkit's body
+// type as its text component would set it, the colours inline.
+const RowButton = styled(ButtonBase)(({ theme }) => {
+  const body = { ...theme.typography.body1, margin: 0 };
+  return {
+    display: 'flex',
+    alignItems: 'flex-start',
+    width: '100%',
+    textAlign: 'start',
+    padding: '10px',
+    '& .grocery-check': { padding: '4px', marginRight: '6px' },
+    '& .grocery-text': { flex: '1 1 auto', minWidth: 0 },
+    '& .grocery-line': { display: 'flex', alignItems: 'baseline', gap: '8px' },
+    '& .grocery-name': { ...body, flex: '1 1 auto', fontWeight: 600 },
+    '& .grocery-amount': { ...body, fontSize: '13px' },
+    '& .grocery-source': { display: 'flex', alignItems: 'center', gap: '6px', marginTop: '4px' },
+    '& .grocery-source-text': { ...body, fontSize: '12px' },
+    '& .grocery-bar': { marginTop: '8px' },
+  };
 }) as typeof ButtonBase;
-const RowCheckbox = styled(Checkbox)({ padding: '4px', marginRight: '6px' });
-const RowText = styled('div')({ flex: '1 1 auto', minWidth: 0 });
-const RowLine = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
-const RowName = styled(Typography)({ flex: '1 1 auto', fontWeight: 600 });
-const RowAmount = styled(Typography)({ fontSize: 13 });
-const RowSource = styled('div')({ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '4px' });
-const RowSourceText = styled(Typography)({ fontSize: 12 });
-const RowBar = styled('div')({ marginTop: '8px' });
 
 const OpenLine = memo(function OpenLine({
   line,
