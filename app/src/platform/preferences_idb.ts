@@ -35,8 +35,27 @@ export async function writePreference(db: IDBDatabase, key: string, value: strin
   await committed(tx);
 }
 
+/** Every text kept, by key, read in one transaction. */
+export async function readPreferences(db: IDBDatabase): Promise<Map<string, string>> {
+  const tx = db.transaction(PREFERENCES_STORE, 'readonly');
+  const store = tx.objectStore(PREFERENCES_STORE);
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  const all = new Map<string, string>();
+  keys.forEach((key, i) => {
+    if (typeof key === 'string' && typeof values[i] === 'string') all.set(key, values[i] as string);
+  });
+  return all;
+}
+
+/** The page asks the thread for every text kept (the start's read), answered with `values`. */
+export interface PreferencesRead {
+  readonly id: number;
+  readonly read: true;
+}
+
 /** A write the page hands to the writer thread, and its answer. */
 export interface PreferencesWrite {
+  readonly read?: undefined;
   readonly id: number;
   readonly key: string;
   /** The text, null to remove the key, or the text in parts (see `HeldParts`). */
@@ -47,6 +66,8 @@ export interface PreferencesWrite {
 
 export interface PreferencesWriteDone {
   readonly id: number;
-  /** Why the write failed, or null once it has committed. */
+  /** Why the write (or read) failed, or null once it has committed. */
   readonly error: { readonly name: string; readonly message: string } | null;
+  /** What a read found. */
+  readonly values?: Map<string, string>;
 }

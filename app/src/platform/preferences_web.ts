@@ -3,8 +3,9 @@ import {
   committed,
   openPreferencesDatabase,
   PREFERENCES_STORE,
-  request,
+  readPreferences,
   writePreference,
+  type PreferencesRead,
   type PreferencesWrite,
   type PreferencesWriteDone,
 } from './preferences_idb';
@@ -21,9 +22,11 @@ class PreferencesWriterThread {
   private readonly waiting = new Map<
     number,
     {
-      key: string;
-      value: string | null | readonly TextPart[];
-      resolve: () => void;
+      /** The key written, whose parts the thread may no longer hold if the write fails; none for a read. */
+      key: string | null;
+      /** Does the same on the page, for a request the thread left unanswered when it stopped. */
+      onPage: () => Promise<unknown>;
+      resolve: (values: Map<string, string> | undefined) => void;
       reject: (error: unknown) => void;
     }
   >();
@@ -41,14 +44,16 @@ class PreferencesWriterThread {
     private readonly worker: Worker,
     /** Runs a write on the page, for the writes the thread left unanswered when it stopped. */
     private readonly onPage: (key: string, value: string | null) => Promise<void>,
+    /** Reads every text on the page, for a read the thread left unanswered. */
+    private readonly readOnPage: () => Promise<Map<string, string>>,
   ) {
     worker.onmessage = ({ data }: MessageEvent<PreferencesWriteDone>) => {
       const waiter = this.waiting.get(data.id);
       if (!waiter) return;
       this.waiting.delete(data.id);
-      if (data.error === null) return waiter.resolve();
+      if (data.error === null) return waiter.resolve(data.values);
       // What the thread holds of the key is no longer known: the next write hands over every part.
-      this.parts.forget(waiter.key);
+      if (waiter.key !== null) this.parts.forget(waiter.key);
       const failure = new Error(data.error.message);
       failure.name = data.error.name;
       waiter.reject(failure);
@@ -68,13 +73,28 @@ class PreferencesWriterThread {
     } else {
       sent = this.parts.sent(key, value);
     }
+    const onPage = () => this.onPage(key, textOf(value));
+    return this.ask({ id, key, value: sent }, key, onPage).then(() => undefined);
+  }
+
+  /** Every text kept, read on the thread. */
+  async readAll(): Promise<Map<string, string>> {
+    const values = await this.ask({ id: (this.next += 1), read: true }, null, this.readOnPage);
+    return values ?? new Map();
+  }
+
+  private ask(
+    message: PreferencesWrite | PreferencesRead,
+    key: string | null,
+    onPage: () => Promise<unknown>,
+  ): Promise<Map<string, string> | undefined> {
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { key, value, resolve, reject });
+      this.waiting.set(message.id, { key, onPage, resolve, reject });
       try {
-        this.worker.postMessage({ id, key, value: sent } satisfies PreferencesWrite);
+        this.worker.postMessage(message);
       } catch (error) {
-        this.waiting.delete(id);
-        this.parts.forget(key);
+        this.waiting.delete(message.id);
+        if (key !== null) this.parts.forget(key);
         reject(error);
       }
     });
@@ -99,8 +119,10 @@ class PreferencesWriterThread {
     this.waiting.clear();
     // In the order they were made, so the last write of a key stays the one kept.
     void unanswered.reduce<Promise<void>>(
-      (before, { key, value, resolve, reject }) =>
-        before.then(() => this.onPage(key, textOf(value)).then(resolve, reject)),
+      (before, { onPage, resolve, reject }) =>
+        before.then(() =>
+          onPage().then((values) => resolve(values instanceof Map ? values : undefined), reject),
+        ),
       Promise.resolve(),
     );
   }
@@ -112,11 +134,12 @@ function textOf(value: string | null | readonly TextPart[]): string | null {
 
 function startWriterThread(
   onPage: (key: string, value: string | null) => Promise<void>,
+  readOnPage: () => Promise<Map<string, string>>,
 ): PreferencesWriterThread | null {
   if (typeof Worker === 'undefined') return null;
   try {
     const worker = new Worker(new URL('./preferences_writer.ts', import.meta.url), { type: 'module' });
-    return new PreferencesWriterThread(worker, onPage);
+    return new PreferencesWriterThread(worker, onPage, readOnPage);
   } catch {
     return null;
   }
@@ -148,7 +171,12 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     /** Whether writes run on a thread of their own (the browser's own IndexedDB only). */
     offThePage = factory === indexedDB,
   ) {
-    this.writer = offThePage ? startWriterThread((key, value) => this.onPage(key, value)) : null;
+    this.writer = offThePage
+      ? startWriterThread(
+          (key, value) => this.onPage(key, value),
+          async () => readPreferences(await this.database()),
+        )
+      : null;
   }
 
   readAll(): Promise<Map<string, string>> {
@@ -174,14 +202,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       await committed(tx);
       for (const key of old.keys()) await this.legacy.remove(key);
     }
-    const tx = db.transaction(PREFERENCES_STORE, 'readonly');
-    const store = tx.objectStore(PREFERENCES_STORE);
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    const all = new Map<string, string>();
-    keys.forEach((key, i) => {
-      if (typeof key === 'string' && typeof values[i] === 'string') all.set(key, values[i] as string);
-    });
-    return all;
+    // A read the thread failed is tried again on the page.
+    if (this.writer && !this.writer.failed) return this.writer.readAll().catch(() => readPreferences(db));
+    return readPreferences(db);
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -3,7 +3,9 @@
 // transaction each, in the order they arrive.
 import {
   openPreferencesDatabase,
+  readPreferences,
   writePreference,
+  type PreferencesRead,
   type PreferencesWrite,
   type PreferencesWriteDone,
 } from './preferences_idb';
@@ -15,7 +17,33 @@ let db: Promise<IDBDatabase> | null = null;
 /** The parts of each key's last write, which the next one names instead of handing them over again. */
 const held = new HeldParts();
 
-self.onmessage = async ({ data }: MessageEvent<PreferencesWrite>) => {
+function database(): Promise<IDBDatabase> {
+  db ??= openPreferencesDatabase(indexedDB).catch((error: unknown) => {
+    // A later write tries to open the database again.
+    db = null;
+    throw error;
+  });
+  return db;
+}
+
+function failed(id: number, error: unknown): PreferencesWriteDone {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  return { id, error: { name: failure.name, message: failure.message } };
+}
+
+self.onmessage = async ({ data }: MessageEvent<PreferencesWrite | PreferencesRead>) => {
+  if (data.read) {
+    // The start's read: IndexedDB unpacks a value on the thread that reads it, a large family's state
+    // for as long as a few hundred milliseconds; here that is off the page, which only takes the texts.
+    let reply: PreferencesWriteDone;
+    try {
+      reply = { id: data.id, error: null, values: await readPreferences(await database()) };
+    } catch (error) {
+      reply = failed(data.id, error);
+    }
+    self.postMessage(reply);
+    return;
+  }
   if (data.ahead) {
     if (typeof data.value === 'object' && data.value !== null) held.keep(data.key, data.value);
     return;
@@ -31,16 +59,10 @@ self.onmessage = async ({ data }: MessageEvent<PreferencesWrite>) => {
     } else {
       value = held.join(data.key, sent);
     }
-    db ??= openPreferencesDatabase(indexedDB).catch((error: unknown) => {
-      // A later write tries to open the database again.
-      db = null;
-      throw error;
-    });
-    await writePreference(await db, data.key, value);
+    await writePreference(await database(), data.key, value);
     reply = { id: data.id, error: null };
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    reply = { id: data.id, error: { name: failure.name, message: failure.message } };
+    reply = failed(data.id, error);
   }
   self.postMessage(reply);
 };
