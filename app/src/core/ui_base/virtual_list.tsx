@@ -1,5 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { px } from './style';
 import { VirtualRows, type HVirtualSection, type VirtualRow } from './virtual_rows';
 
@@ -179,7 +188,36 @@ export function HVirtualList<T>({
     (index: number) => (keyed.isHeader(index) ? headerSize : estimateSize),
     [keyed, estimateSize],
   );
+  // Set once the list has been painted: from then on a row that comes in below the view (the next one,
+  // after a row above it went) is measured by the virtualizer's resize observer, after the browser's own
+  // layout. Read at once, it would lay the page out in the middle of the change and draw the list again
+  // before the frame, for a height that moves nothing on screen.
+  const painted = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      painted.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const measureRow = useCallback(
+    (
+      element: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLDivElement>,
+    ) => {
+      const index = instance.indexFromElement(element);
+      if (entry === undefined && painted.current && instance.range && index > instance.range.endIndex) {
+        return (
+          instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+          instance.options.estimateSize(index)
+        );
+      }
+      return measureElement(element, entry, instance);
+    },
+    [],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    measureElement: measureRow,
     count: rows.count,
     getScrollElement: () => scroller.current,
     estimateSize: entrySize,
