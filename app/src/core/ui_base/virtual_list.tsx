@@ -1,14 +1,18 @@
-import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { px } from './style';
+import { VirtualRows, type HVirtualSection, type VirtualRow } from './virtual_rows';
 
-/** A titled group of a sectioned list; the header scrolls with the rows. */
-export interface HVirtualSection<T> {
-  key: string;
-  header?: ReactNode;
-  items: readonly T[];
-}
+export type { HVirtualSection };
 
 export interface HVirtualListProps<T> {
   /** The records in their order (or `sections`). */
@@ -36,10 +40,6 @@ export interface HVirtualListProps<T> {
   nearTop?: boolean;
 }
 
-type Entry<T> =
-  | { kind: 'header'; key: string; node: ReactNode }
-  | { kind: 'row'; key: string; items: readonly T[]; first: number; last: boolean };
-
 // Rows drawn beyond each edge of the view, so a quick flick does not show blank space.
 const overscan = 2;
 
@@ -48,33 +48,10 @@ export const idKey = (item: { readonly id: string }) => item.id;
 
 export const scrollerAttribute = 'data-h-scroller';
 
-const Rows = styled('div')({ position: 'relative', width: '100%' });
-const Placed = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
-const Cells = styled('div')({ display: 'grid' });
-
-function entriesOf<T>(
-  sections: readonly HVirtualSection<T>[],
-  itemKey: (item: T) => string,
-  columns: number,
-): Entry<T>[] {
-  const entries: Entry<T>[] = [];
-  for (const section of sections) {
-    if (section.header !== undefined)
-      entries.push({ kind: 'header', key: `h:${section.key}`, node: section.header });
-    for (let first = 0; first < section.items.length; first += columns) {
-      const items = section.items.slice(first, first + columns);
-      entries.push({
-        kind: 'row',
-        // A grid row is known by its place; a list row by its record, so its measured height follows it.
-        key: columns === 1 ? `r:${section.key}:${itemKey(items[0])}` : `g:${section.key}:${first}`,
-        items,
-        first,
-        last: first + columns >= section.items.length,
-      });
-    }
-  }
-  return entries;
-}
+// Plain elements with their rules inline: the rows on screen are drawn again on every change of the list,
+// and a styled element would work its rules out again each time.
+const rowsStyle = { position: 'relative', width: '100%' } as const;
+const placedStyle = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /**
  * Where the list starts inside the content of the scroller, the scroller's height (0: nothing is laid out)
@@ -180,7 +157,8 @@ export function HVirtualList<T>({
   );
   const shown = place ?? guessed;
   const columns = columnsAt(shown?.width ?? 0);
-  const entries = useMemo(() => entriesOf(groups, itemKey, columns), [groups, itemKey, columns]);
+  const rows = useMemo(() => new VirtualRows(groups, itemKey, columns), [groups, itemKey, columns]);
+  const keyed = useSameKeys(rows);
 
   // Where the list sits moves with what is above it: read after every draw (place and width in one read)
   // and whenever the scroller, its content or the list resizes.
@@ -207,14 +185,44 @@ export function HVirtualList<T>({
   }, [measurePlace]);
 
   const virtual = shown !== null && shown.height > 0;
-  // Stable while the rows are, so the virtualizer keeps its measurements between draws.
-  const entryKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  // The same while every row keeps its key: the virtualizer keeps its layout then, and lays the rows
+  // out again only when a key moved or the count changed.
+  const entryKey = useCallback((index: number) => keyed.keyAt(index), [keyed]);
   const entrySize = useCallback(
-    (index: number) => (entries[index]?.kind === 'header' ? headerSize : estimateSize),
-    [entries, estimateSize],
+    (index: number) => (keyed.isHeader(index) ? headerSize : estimateSize),
+    [keyed, estimateSize],
+  );
+  // Set once the list has been painted: from then on a row that comes in below the view (the next one,
+  // after a row above it went) is measured by the virtualizer's resize observer, after the browser's own
+  // layout. Read at once, it would lay the page out in the middle of the change and draw the list again
+  // before the frame, for a height that moves nothing on screen.
+  const painted = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      painted.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const measureRow = useCallback(
+    (
+      element: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLDivElement>,
+    ) => {
+      const index = instance.indexFromElement(element);
+      if (entry === undefined && painted.current && instance.range && index > instance.range.endIndex) {
+        return (
+          instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+          instance.options.estimateSize(index)
+        );
+      }
+      return measureElement(element, entry, instance);
+    },
+    [],
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: entries.length,
+    measureElement: measureRow,
+    count: rows.count,
     getScrollElement: () => scroller.current,
     estimateSize: entrySize,
     getItemKey: entryKey,
@@ -225,11 +233,12 @@ export function HVirtualList<T>({
   });
 
   const cellsStyle = {
+    display: 'grid',
     gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
     columnGap: px(columnGap),
     alignItems,
   };
-  const draw = (entry: Entry<T>) => {
+  const draw = (entry: VirtualRow<T>) => {
     if (entry.kind === 'header') return entry.node;
     const cells = entry.items.map((item, i) => (
       <Fragment key={itemKey(item)}>{renderItem(item, entry.first + i)}</Fragment>
@@ -238,9 +247,9 @@ export function HVirtualList<T>({
     if (!columnsFor) return <div style={spaced}>{cells}</div>;
     return (
       <div style={spaced}>
-        <Cells data-columns={columns} style={cellsStyle}>
+        <div data-columns={columns} style={cellsStyle}>
           {cells}
-        </Cells>
+        </div>
       </div>
     );
   };
@@ -248,39 +257,39 @@ export function HVirtualList<T>({
   // Where nothing can be laid out, every row (after the first measure, which comes before the first paint).
   const margin = shown?.margin ?? 0;
   return (
-    <Rows
+    <div
       ref={ref}
       role={list ? 'list' : undefined}
       style={
         virtual
-          ? { height: px(virtualizer.getTotalSize()) }
+          ? { ...rowsStyle, height: px(virtualizer.getTotalSize()) }
           : place === null
-            ? { height: px(estimatedHeight(groups, columns, estimateSize)) }
-            : undefined
+            ? { ...rowsStyle, height: px(estimatedHeight(groups, columns, estimateSize)) }
+            : rowsStyle
       }
     >
       {virtual
         ? virtualizer.getVirtualItems().map((row) => (
-            <Placed
+            <div
               key={row.key}
               data-index={row.index}
-              role={entries[row.index].kind === 'row' ? itemRole : undefined}
+              role={rows.isHeader(row.index) ? undefined : itemRole}
               ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${px(row.start - margin)})` }}
+              style={{ ...placedStyle, transform: `translateY(${px(row.start - margin)})` }}
             >
-              {draw(entries[row.index])}
-            </Placed>
+              {draw(rows.rowAt(row.index))}
+            </div>
           ))
         : place !== null &&
           groups.map((section) => (
             <Fragment key={section.key}>
               {section.header}
               {columnsFor ? (
-                <Cells data-columns={columns} style={{ ...cellsStyle, rowGap: px(gap) }}>
+                <div data-columns={columns} style={{ ...cellsStyle, rowGap: px(gap) }}>
                   {section.items.map((item, i) => (
                     <Fragment key={itemKey(item)}>{renderItem(item, i)}</Fragment>
                   ))}
-                </Cells>
+                </div>
               ) : (
                 section.items.map((item, i) => (
                   <div
@@ -294,6 +303,16 @@ export function HVirtualList<T>({
               )}
             </Fragment>
           ))}
-    </Rows>
+    </div>
   );
+}
+
+/** The rows of the last draw where every row keeps its key, so the virtualizer keeps its layout. */
+function useSameKeys<T>(rows: VirtualRows<T>): VirtualRows<T> {
+  const last = useRef(rows);
+  const kept = last.current !== rows && rows.sameKeys(last.current) ? last.current : rows;
+  useLayoutEffect(() => {
+    last.current = kept;
+  });
+  return kept;
 }
