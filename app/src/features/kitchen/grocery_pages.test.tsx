@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/models';
 import { dayFromNow, kitchenHarness, kitchenRecord } from './kitchen_testing';
@@ -56,6 +56,22 @@ describe('adding to the shopping list', () => {
     expect(appStore.state.ofType('grocery').map((record) => record.data)).toEqual(
       lines.map((data) => expect.objectContaining(data)),
     );
+  });
+
+  it('adds once for a second press that comes while the first waits for its frame', async () => {
+    const { open, user, appStore, router } = await kitchenHarness();
+    await open('/kitchen/grocery', '买菜清单');
+    await user.click(screen.getAllByRole('button', { name: '添加食材' })[0]);
+    await screen.findByRole('heading', { level: 1, name: '添加食材' });
+    await user.type(screen.getByRole('textbox', { name: /^名称/ }), '番茄');
+    const add = screen.getByRole('button', { name: '加入买菜清单' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    expect(await screen.findByText('番茄 已加入清单')).toBeVisible();
+    expect(router.location).toBe('/kitchen/grocery');
+    expect(appStore.state.ofType('grocery').map((record) => record.data)).toEqual([
+      expect.objectContaining({ name: '番茄', quantity: '1' }),
+    ]);
   });
 
   it.each([

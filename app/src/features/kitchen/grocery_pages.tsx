@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import { useAppRouter } from '../../core/app_router';
 import type { HEntity } from '../../core/models';
@@ -33,9 +33,11 @@ import {
   HTextButton,
   HTextField,
   HVirtualList,
+  afterPaint,
   idKey,
   px,
   useHSnack,
+  useStillShown,
   useTapGuard,
 } from '../../core/ui_base';
 import { parseNumber } from '../../core/utils';
@@ -322,19 +324,39 @@ export function GroceryAddPage() {
   const [quantity, setQuantity] = useState('1');
   const [unit, setUnit] = useState('个');
   const [errors, setErrors] = useState<{ name?: string; quantity?: string; unit?: string }>({});
-  const save = () => {
+  const shown = useStillShown();
+  // A second press while the add waits for its frame adds nothing more.
+  const adding = useRef(false);
+  const save = async () => {
+    if (adding.current) return;
     const found = {
       name: name.trim() === '' ? '请填写食材名称' : undefined,
       quantity: (parseNumber(quantity) ?? 0) > 0 ? undefined : '数量需大于 0',
       unit: unit.trim() === '' ? '填写单位' : undefined,
     };
-    setErrors(found);
+    // Unchanged errors draw nothing again: the form is not worked out anew in the press's frame.
+    setErrors((before) =>
+      before.name === found.name && before.quantity === found.quantity && before.unit === found.unit
+        ? before
+        : found,
+    );
     if (found.name || found.quantity || found.unit) return;
-    const line = appStore.addGroceryItem(name, quantity, unit.trim());
-    if (!line) return;
-    letGoOfFocus();
-    router.pop();
-    snack.showToast(`${line.text('name')} 已加入清单`);
+    // The press is painted first: the add, the list it goes back to and the toast make a large family's
+    // phone work a while, and follow in the task after that frame.
+    adding.current = true;
+    try {
+      await afterPaint();
+      const line = appStore.addGroceryItem(name, quantity, unit.trim());
+      if (!line) return;
+      // The page is left only where it is still the one shown.
+      if (shown()) {
+        letGoOfFocus();
+        router.pop();
+      }
+      snack.showToast(`${line.text('name')} 已加入清单`);
+    } finally {
+      adding.current = false;
+    }
   };
   const column = { flex: '1 1 0', minWidth: 0 };
   return (
@@ -379,7 +401,7 @@ export function GroceryAddPage() {
       {/* No blur is drawn (the field's outline and label, the keyboard going down) before the add runs; a
           refused add leaves the keyboard where the fix is typed. */}
       <Box sx={{ display: 'grid' }} onMouseDown={keepFocus}>
-        <HPrimaryButton label="加入买菜清单" icon={AddRounded} onPressed={save} />
+        <HPrimaryButton label="加入买菜清单" icon={AddRounded} onPressed={() => void save()} />
       </Box>
     </HPageScaffold>
   );

@@ -1,7 +1,7 @@
 import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { CoupleRewardState, todoRewardOf, useCoupleRewardActions } from '../../core/rewards';
-import { useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
+import { afterPaint, useHConfirm, useHSnack, useStillShown } from '../../core/ui_base';
 
 /** The family state as it changes, and the time of this build. */
 export function useFamily() {
@@ -18,8 +18,11 @@ export const nameOr = (state: HState, id: string, fallback: string) =>
 /**
  * The list's toggle: a plain to-do goes done and back; a rewarded one is submitted, withdrawn or reviewed
  * only by the member the reward's rules let, and everybody else is told who has to act.
+ *
+ * A plain to-do's toggle is told first (`showToggled`) and draws its new look; the change follows in the
+ * task after that frame is painted, so the tap is answered before a large family's list is worked out again.
  */
-export function useTodoToggle(): (todo: HEntity) => Promise<void> {
+export function useTodoToggle(): (todo: HEntity, showToggled?: (shown: boolean) => void) => Promise<void> {
   const { services, state } = useFamily();
   const confirm = useHConfirm();
   const snack = useHSnack();
@@ -27,7 +30,16 @@ export function useTodoToggle(): (todo: HEntity) => Promise<void> {
   const { appStore, router } = services;
   const actions = useCoupleRewardActions(appStore);
   const me = state.currentUserId;
-  return async (todo) => {
+  const toggleAfterPaint = async (todo: HEntity, showToggled?: (shown: boolean) => void) => {
+    showToggled?.(true);
+    try {
+      await afterPaint();
+      appStore.toggleTodo(todo);
+    } finally {
+      showToggled?.(false);
+    }
+  };
+  return async (todo, showToggled) => {
     const reward = todoRewardOf(todo);
     const creator = todo.text('createdBy');
     const assignee = todo.text('assigneeId');
@@ -47,12 +59,12 @@ export function useTodoToggle(): (todo: HEntity) => Promise<void> {
       } else if (reward) {
         snack.showToast(actions.undoTodoCompletion(todo).message);
       } else {
-        appStore.toggleTodo(todo);
+        await toggleAfterPaint(todo, showToggled);
       }
       return;
     }
     if (!reward) {
-      appStore.toggleTodo(todo);
+      await toggleAfterPaint(todo, showToggled);
     } else if (me !== assignee) {
       const name = CoupleRewardState.of(state).memberById(assignee)?.name;
       snack.showToast(

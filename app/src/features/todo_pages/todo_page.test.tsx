@@ -74,8 +74,15 @@ describe('the to-do list', () => {
     const { user, dataOf } = await openList({
       records: [todoRecord('t1', { dueAt: local(5, 18), assigneeId: 'm2' })],
     });
-    await user.click(toggle('t1'));
-    expect(dataOf('t1')).toMatchObject({ status: 'done', completedBy: 'm1' });
+    // The row is drawn toggled by the tap itself; the change follows once that frame is painted.
+    fireEvent.click(toggle('t1'));
+    expect(toggle('t1')).toHaveAttribute('aria-pressed', 'true');
+    expect(toggle('t1')).toHaveAccessibleName('重新打开：t1');
+    await waitFor(() => expect(dataOf('t1')).toMatchObject({ status: 'done', completedBy: 'm1' }));
+    await user.click(screen.getByRole('button', { name: '已完成' }));
+    fireEvent.click(toggle('t1'));
+    expect(toggle('t1')).toHaveAttribute('aria-pressed', 'false');
+    await waitFor(() => expect(dataOf('t1')).toMatchObject({ status: 'pending', completedBy: null }));
   });
 
   it.each<[string, HEntity, string, string]>([

@@ -66,7 +66,9 @@ export function TodoPage() {
     ),
   );
   const toggle = useTodoToggle();
-  const onToggle = useStableHandler((todo: HEntity) => toggle(todo));
+  const onToggle = useStableHandler((todo: HEntity, showToggled?: (shown: boolean) => void) =>
+    toggle(todo, showToggled),
+  );
   const create = useStableHandler(() => void router.push('/todo/new'));
   const refresh = useStableHandler(async () => {
     await syncController.synchronize({ manual: true });
@@ -233,8 +235,11 @@ const TodoHeader = memo(function TodoHeader({ segment }: { segment: TodoSegment 
 interface RowProps {
   state: HState;
   now: HDateTime;
-  /** Answers the toggle's promise, so the row's tap guard stays busy while it runs. */
-  onToggle: (todo: HEntity) => unknown;
+  /**
+   * Answers the toggle's promise, so the row's tap guard stays busy while it runs; `showToggled` draws the
+   * toggle's new look ahead of the change, and takes it away once the change is made.
+   */
+  onToggle: (todo: HEntity, showToggled: (shown: boolean) => void) => unknown;
 }
 
 // A section is drawn again when its records, the members its rows name or the toggle change.
@@ -303,14 +308,29 @@ function TodoRow({
       padding={{ left: 14, top: 12, right: 14, bottom: 12 }}
       onTap={() => void router.push(`/todo/${encodeURIComponent(todo.id)}`)}
       label={todo.text('title')}
-      leading={<TodoToggle todo={todo} onToggle={guard(() => onToggle(todo))} />}
+      leading={
+        <TodoToggle
+          todo={todo}
+          onToggle={(event, showToggled) => guard(() => onToggle(todo, showToggled))(event)}
+        />
+      }
       trailing={<HStatusPill label={pill.label} color={colors[pill.color]} />}
     />
   );
 }
 
-function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: (event: TapEvent) => void }) {
-  const done = isDone(todo);
+function TodoToggle({
+  todo,
+  onToggle,
+}: {
+  todo: HEntity;
+  onToggle: (event: TapEvent, showToggled: (shown: boolean) => void) => void;
+}) {
+  // The new look while the change waits for the frame that shows it: drawn by the toggle alone, which is
+  // all that frame has to work out. It is kept for the record it was drawn for, so the changed record
+  // shows its own look in the render that brings it.
+  const [toggled, setToggled] = useState<HEntity | null>(null);
+  const done = isDone(todo) !== (toggled === todo);
   return (
     <Toggle
       data-testid={`todo-toggle-${todo.id}`}
@@ -319,7 +339,7 @@ function TodoToggle({ todo, onToggle }: { todo: HEntity; onToggle: (event: TapEv
       onClick={(event) => {
         // The row opens the detail; the toggle acts on its own.
         event.stopPropagation();
-        onToggle(event);
+        onToggle(event, (shown) => setToggled(shown ? todo : null));
       }}
     >
       {done && <Check />}
