@@ -270,8 +270,8 @@ export class LocalStore {
    * A write while the start's idle moments are still working out the records' texts (a save soon after a
    * start: its sync, a first tap) works out those it lacks and hands them over a few at a time, one step
    * per idle moment, instead of encoding a large family whole in one task that a page opening or a tap
-   * would wait for. It waits so at most a few seconds, then writes with what is left worked out at once.
-   * Follows the newest pending state; a write with only a few texts left to work out goes at once.
+   * would wait for. It waits so at most a few seconds, then works out the rest a step per task. Follows
+   * the newest pending state; a write with only a few texts left to work out goes at once.
    */
   private async workOutPending(): Promise<void> {
     const { whenIdle, clock } = this.deps;
@@ -285,8 +285,17 @@ export class LocalStore {
     }
     const step = this.workAhead(() => this.pending);
     const until = clock.now() + WORK_AHEAD_MS;
-    do await new Promise<void>((resolve) => whenIdle(resolve));
-    while (!step() && clock.now() < until);
+    let done = false;
+    do {
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      done = step();
+    } while (!done && clock.now() < until);
+    // Out of idle moments (pages opened one after another): the rest goes a step per task, so what the
+    // page does meanwhile waits for one step's texts at most, not for a large family's whole text.
+    while (!done) {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+      done = step();
+    }
   }
 
   /**

@@ -333,6 +333,44 @@ describe('StateEncoder', () => {
     expect(backend.stored.get(STATE_KEY)).not.toContain('Pw#');
   });
 
+  it('hands over what its idle moments left a step per task once their wait runs out', async () => {
+    const { first, saved: text } = await savedFamily(10_000);
+    const backend = new MemoryPartsPreferencesBackend({ [STATE_KEY]: text });
+    // What each hand-over to the writer carries, ahead of the write or with it.
+    const carried: number[] = [];
+    for (const name of ['holdParts', 'writeParts'] as const) {
+      const handOver = backend[name].bind(backend) as (...args: unknown[]) => unknown;
+      backend[name] = ((...args: unknown[]) => {
+        const before = backend.handedOver;
+        const answer = handOver(...args);
+        carried.push(backend.handedOver - before);
+        return answer;
+      }) as never;
+    }
+    const idle: (() => void)[] = [];
+    const store = await AppStore.open(
+      { ...first.platform, preferences: new MirroredPreferences(backend) },
+      { whenIdle: (step) => idle.push(step) },
+    );
+    store.updateEntity('r1000', { title: '改过' });
+    let saved = false;
+    void store.whenSaved().then(() => (saved = true));
+    // One idle moment, then none for longer than the write waits for them (pages opened one after another).
+    let idleMoments = 0;
+    while (!saved) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (idle.length > 0 && idleMoments < 2) {
+        idleMoments += 1;
+        if (idleMoments === 2) first.platform.clock.advance(5_000);
+        idle.shift()!();
+      } else first.platform.clock.advance(1);
+    }
+    const whole = backend.stored.get(STATE_KEY)!.length;
+    expect(Math.max(...carried)).toBeLessThan(whole / 4);
+    const cipher = cipherOf(first.platform);
+    expect(opened(backend.stored.get(STATE_KEY)!, cipher)).toBe(JSON.stringify(store.state.toJson()));
+  });
+
   it('writes an unchanged password with the ciphertext it was read or last written with, an edited one sealed anew', async () => {
     const accountOf = (id: string, password: string) =>
       testRecord(id, { type: 'account', data: { username: 'u', password } });
