@@ -179,7 +179,7 @@ const codeOnly =
  */
 const preloaded: (() => Promise<ReadAhead | undefined>)[] = [
   codeOnly(meTab),
-  codeOnly(todos),
+  () => todos().then((module) => module.readAhead),
   () => kitchen().then((module) => module.readAhead),
   codeOnly(system),
   codeOnly(gate),

@@ -7,6 +7,7 @@ import { HDateTime, parseDate, sameDay } from '../../core/utils';
 import {
   headerCount,
   MINE,
+  readTodosAhead,
   TODO_SEGMENTS,
   todoGroups,
   WHOLE_FAMILY,
@@ -153,5 +154,40 @@ describe('the to-do list over seeded histories', () => {
     [5, { records: 40, steps: 150, synced: true }],
   ])('groups and counts seed %i as the whole list does', (seed, history) => {
     run(seed, history);
+  });
+});
+
+describe('reading a large family’s to-dos ahead of the list', () => {
+  it.each([
+    ['read to its end', Number.POSITIVE_INFINITY],
+    ['stopped after two steps', 2],
+  ])('gives the list the same sections after a read ahead %s', async (_case, steps) => {
+    const random = seededRandom(7);
+    const now = HDateTime.fromMillis(TEN_AM_MS);
+    const todos = Array.from({ length: 1_200 }, (_, i) => {
+      const dueAt =
+        random() < 0.2 ? null : now.plusMillis(Math.round((random() * 8 - 4) * 24) * HOUR).toJSON();
+      const data = { title: `待办 ${i}`, status: random() < 0.3 ? 'done' : 'pending', dueAt };
+      return new HEntity({ id: `t${i}`, type: 'todo', data, createdAt: now, updatedAt: now });
+    });
+    const state = new HState({
+      members: family,
+      currentUserId: 'm1',
+      entities: new Map(todos.map((todo) => [todo.id, todo])),
+    });
+    let pauses = 0;
+    await readTodosAhead(
+      state,
+      now,
+      async () => void (pauses += 1),
+      () => pauses > steps,
+    );
+    // A slice of to-dos a step, the sections after them.
+    expect(pauses).toBe(steps === 2 ? 3 : 6);
+    for (const segment of TODO_SEGMENTS) {
+      expect(shown(state, segment, WHOLE_FAMILY, now)).toEqual(
+        plainGroups(state, segment, WHOLE_FAMILY, now),
+      );
+    }
   });
 });

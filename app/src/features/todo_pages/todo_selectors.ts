@@ -1,3 +1,4 @@
+import { readInSlices } from '../../core/idle';
 import { ChunkTally, sortedGroups, type HEntity, type HState, type SortedRun } from '../../core/models';
 import { todoRewardOf } from '../../core/rewards';
 import type { HColorRole } from '../../core/theme/palettes';
@@ -147,6 +148,29 @@ export function todoGroups(state: HState, segment: TodoSegment, filter: string, 
     groups.push(group);
   });
   return groups;
+}
+
+/** To-dos read per step of `readTodosAhead`: a few milliseconds of a slow phone's time. */
+const READ_AHEAD_SLICE = 250;
+
+/**
+ * What the list sorts every to-do of `state` by, read ahead of its page a slice after each `pause` (an
+ * idle moment), then the sections it opens on (today's, the whole family's), so a large family's list
+ * opens on them kept. Stops early when `stopped` says so.
+ */
+export async function readTodosAhead(
+  state: HState,
+  now: HDateTime,
+  pause: () => Promise<void>,
+  stopped: () => boolean,
+): Promise<void> {
+  const read = (slice: readonly HEntity[]) => {
+    for (const todo of slice) factsOf(todo);
+  };
+  if (!(await readInSlices(state.ofType('todo'), READ_AHEAD_SLICE, pause, stopped, read))) return;
+  await pause();
+  if (stopped()) return;
+  todoGroups(state, TODO_SEGMENTS[0], WHOLE_FAMILY, now);
 }
 
 // Every open to-do, kept per chunk of the record map.
