@@ -35,9 +35,21 @@ export async function startStandIn(): Promise<StandIn> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hovella-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const launch = async () => {
+    // The stand-in's own process (not a runner that starts it), so its exit closes every connection of it:
+    // a page reloaded after `pause` and `resume` never meets the old process still closing.
     const child = spawn(
-      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--static-dir', appDir],
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/main.ts',
+        '--port',
+        String(port),
+        '--data-dir',
+        dataDir,
+        '--static-dir',
+        appDir,
+      ],
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -150,8 +150,24 @@ describe('the press ripple', () => {
     await openTodos(p);
     const segment = p.locator('button[aria-pressed="true"]', { hasText: '今天' });
     const at = await pointIn(segment, 0.5, 0.5);
+    // Counted as drawn: a quick tap's ripple fades at once, and is gone again on a busy machine before a
+    // look after the tap could see it.
+    await segment.evaluate((element, selector) => {
+      const drawn = { count: 0 };
+      (window as unknown as { drawnRipples: typeof drawn }).drawnRipples = drawn;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes)
+            if (node instanceof Element && node.matches(selector)) drawn.count += 1;
+        }
+      }).observe(element, { childList: true });
+    }, RIPPLE);
     await p.touchscreen.tap(at.x, at.y);
-    expect((await rippleIn(segment, at)).count).toBe(1);
+    await expect
+      .poll(() =>
+        p.evaluate(() => (window as unknown as { drawnRipples: { count: number } }).drawnRipples.count),
+      )
+      .toBe(1);
     await expect.poll(() => ripplesLeft(p), { timeout: 2_000 }).toBe(0);
 
     // A finger that moves off at once scrolls: the browser cancels the press before its ripple shows.
