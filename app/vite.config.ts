@@ -67,8 +67,45 @@ function compileFeaturesOnLoad(): Plugin {
   };
 }
 
+/**
+ * The entry loads the app's start chunk only once it has run; named in the page, that chunk is fetched and
+ * compiled from the first moment, beside the entry.
+ */
+function preloadStartChunk(): Plugin {
+  return {
+    name: 'hovella-preload-start-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {});
+        const start = chunks.find(
+          (file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith('/src/app_start.tsx')),
+        );
+        if (!start || start.type !== 'chunk') return [];
+        const entries = new Set(
+          chunks.filter((file) => file.type === 'chunk' && file.isEntry).map((file) => file.fileName),
+        );
+        return [start.fileName, ...start.imports.filter((fileName) => !entries.has(fileName))].map(
+          (fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), systemFontsFirst(), deferLocaleNumberFormat(), compileFeaturesOnLoad()],
+  plugins: [
+    react(),
+    systemFontsFirst(),
+    deferLocaleNumberFormat(),
+    compileFeaturesOnLoad(),
+    preloadStartChunk(),
+  ],
   // HOVELLA_SERVER_URL is compiled into the bundle: one server address per build.
   envPrefix: ['VITE_', 'HOVELLA_'],
   build: {
@@ -80,10 +117,16 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // package.json declares the app's modules free of side effects (but main), so a module that only lazy
     // screens use stays out of the start chunk even when a shared index re-exports it; everything the
-    // first frame needs still comes as one chunk rather than a shower of small shared ones.
+    // first frame needs comes as two chunks rather than a shower of small shared ones: the small entry,
+    // which begins reading the saved state, and the start chunk with the app's start and all it imports.
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'entry', tags: ['$initial'] },
+            { name: 'start', test: /\/src\/app_start\.tsx$/ },
+          ],
+        },
       },
     },
   },

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { capacitorPreferencesBackend } from './preferences_capacitor';
 import type { PreferencesBackend } from './preferences_backend';
+import { takeEarlyPreferencesRead } from './preferences_thread';
 import { IndexedDbPreferencesBackend } from './preferences_web';
 import { HeldParts, joinParts, PartsSender, type TextPart } from './text_parts';
 
@@ -30,6 +31,7 @@ export interface PreferencesStore {
 }
 
 export type { PreferencesBackend } from './preferences_backend';
+export { capacitorPreferencesBackend } from './preferences_capacitor';
 
 const INT_TEXT = /^-?\d+$/;
 
@@ -92,21 +94,6 @@ export class MirroredPreferences implements PreferencesStore {
     return [...this.values.keys()];
   }
 }
-
-/** Backend of the Capacitor preferences plugin (Android shared preferences; localStorage on the web). */
-export const capacitorPreferencesBackend: PreferencesBackend = {
-  async readAll() {
-    const { keys } = await CapPreferences.keys();
-    const all = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await CapPreferences.get({ key });
-      if (value !== null) all.set(key, value);
-    }
-    return all;
-  },
-  write: (key, value) => CapPreferences.set({ key, value }),
-  remove: (key) => CapPreferences.remove({ key }),
-};
 
 /** In-memory backend for tests; `failNextWrites` makes writes fail to exercise retry paths. */
 export class MemoryPreferencesBackend implements PreferencesBackend {
@@ -171,7 +158,14 @@ export class MemoryPartsPreferencesBackend extends MemoryPreferencesBackend {
 export function capacitorPreferences(): PreferencesStore {
   const web = Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined';
   return new MirroredPreferences(
-    web ? new IndexedDbPreferencesBackend(capacitorPreferencesBackend) : capacitorPreferencesBackend,
+    web
+      ? new IndexedDbPreferencesBackend(
+          capacitorPreferencesBackend,
+          indexedDB,
+          true,
+          takeEarlyPreferencesRead(),
+        )
+      : capacitorPreferencesBackend,
   );
 }
 

@@ -9,6 +9,7 @@ import {
   type PreferencesWrite,
   type PreferencesWriteDone,
 } from './preferences_idb';
+import { startWorker, type EarlyPreferencesRead, type StartedPreferencesThread } from './preferences_thread';
 import { joinParts, PartsSender, type TextPart } from './text_parts';
 
 export { PREFERENCES_DB, PREFERENCES_STORE } from './preferences_idb';
@@ -40,13 +41,20 @@ class PreferencesWriterThread {
   /** The thread stopped (its script could not load or run): writes run on the page from then on. */
   failed = false;
 
+  private readonly worker: Worker;
+  /** The read the thread was asked for as it started, until it is taken. */
+  private firstRead: Promise<Map<string, string>> | null;
+
   constructor(
-    private readonly worker: Worker,
+    started: StartedPreferencesThread,
     /** Runs a write on the page, for the writes the thread left unanswered when it stopped. */
     private readonly onPage: (key: string, value: string | null) => Promise<void>,
     /** Reads every text on the page, for a read the thread left unanswered. */
     private readonly readOnPage: () => Promise<Map<string, string>>,
   ) {
+    const { worker } = started;
+    this.worker = worker;
+    this.firstRead = started.firstRead;
     worker.onmessage = ({ data }: MessageEvent<PreferencesWriteDone>) => {
       const waiter = this.waiting.get(data.id);
       if (!waiter) return;
@@ -58,10 +66,7 @@ class PreferencesWriterThread {
       failure.name = data.error.name;
       waiter.reject(failure);
     };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.stop();
-    };
+    void started.stopped.then(() => this.stop());
   }
 
   write(key: string, value: string | null | readonly TextPart[]): Promise<void> {
@@ -75,6 +80,13 @@ class PreferencesWriterThread {
     }
     const onPage = () => this.onPage(key, textOf(value));
     return this.ask({ id, key, value: sent }, key, onPage).then(() => undefined);
+  }
+
+  /** The read the thread was asked for as it started, once; null for a thread started without one. */
+  takeFirstRead(): Promise<Map<string, string>> | null {
+    const first = this.firstRead;
+    this.firstRead = null;
+    return first;
   }
 
   /** Every text kept, read on the thread. */
@@ -132,17 +144,12 @@ function textOf(value: string | null | readonly TextPart[]): string | null {
   return typeof value === 'string' || value === null ? value : joinParts(value);
 }
 
-function startWriterThread(
+function writerThread(
+  started: StartedPreferencesThread | null,
   onPage: (key: string, value: string | null) => Promise<void>,
   readOnPage: () => Promise<Map<string, string>>,
 ): PreferencesWriterThread | null {
-  if (typeof Worker === 'undefined') return null;
-  try {
-    const worker = new Worker(new URL('./preferences_writer.ts', import.meta.url), { type: 'module' });
-    return new PreferencesWriterThread(worker, onPage, readOnPage);
-  } catch {
-    return null;
-  }
+  return started ? new PreferencesWriterThread(started, onPage, readOnPage) : null;
 }
 
 /**
@@ -163,6 +170,8 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private reading: Promise<void> = Promise.resolve();
   /** IndexedDB could not be opened (a browser that refuses it): the values stay where they were. */
   private unavailable = false;
+  /** The older store's values, read as the app started. */
+  private olderValues: Promise<Map<string, string>> | null;
 
   constructor(
     /** The store the values are moved from. */
@@ -170,13 +179,17 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     private readonly factory: IDBFactory = indexedDB,
     /** Whether writes run on a thread of their own (the browser's own IndexedDB only). */
     offThePage = factory === indexedDB,
+    /** The start's read, begun before the app's code ran (`startPreferencesReadEarly`). */
+    early: EarlyPreferencesRead | null = null,
   ) {
     this.writer = offThePage
-      ? startWriterThread(
+      ? writerThread(
+          early ? early.thread : startWorker(),
           (key, value) => this.onPage(key, value),
           async () => readPreferences(await this.database()),
         )
       : null;
+    this.olderValues = early?.olderValues ?? null;
   }
 
   readAll(): Promise<Map<string, string>> {
@@ -187,14 +200,22 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private async readAndMove(): Promise<Map<string, string>> {
+    const first = this.writer?.takeFirstRead() ?? null;
+    const older = this.olderValues;
+    this.olderValues = null;
+    const old = await (older ? older.catch(() => this.legacy.readAll()) : this.legacy.readAll());
+    // What the thread read as it started holds, unless older values are still to be moved over.
+    if (first && old.size === 0) {
+      const values = await first.catch(() => null);
+      if (values) return values;
+    }
     let db: IDBDatabase;
     try {
       db = await this.database();
     } catch {
       this.unavailable = true;
-      return this.legacy.readAll();
+      return old;
     }
-    const old = await this.legacy.readAll();
     if (old.size > 0) {
       const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
       const store = tx.objectStore(PREFERENCES_STORE);
