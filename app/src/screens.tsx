@@ -211,17 +211,10 @@ export function loadStartScreen(): void {
 export function preloadScreensWhenIdle(family?: FamilyNow): () => void {
   let stopped = false;
   const isStopped = () => stopped;
-  const afterSync = async () => {
-    // After a sync, the drawing of what it brought goes first.
-    await behindWaitingTasks(systemClock, DRAWING_WAIT_MS);
-    await new Promise<void>((resolve) => whenIdle(() => resolve()));
-  };
   const idleMoment = async () => {
-    if (await family?.settled?.()) return afterSync();
+    // After a sync, the drawing of what it brought goes first.
+    if (await family?.settled?.()) await behindWaitingTasks(systemClock, DRAWING_WAIT_MS);
     await new Promise<void>((resolve) => whenIdle(() => resolve()));
-    // A sync may have begun while the moment was awaited (a sign-in's first sync, whose pull keeps the
-    // phone from idling until the wait runs out): it is waited out as well.
-    if (await family?.settled?.()) await afterSync();
   };
   const load = async (index: number) => {
     const readAhead = await preloaded[index]().catch(() => undefined);
