@@ -45,6 +45,8 @@ describe('the preferences thread', () => {
     await page.reload();
     await page.goto(`${standIn.url}/#/todo`);
     await showsPage(page, '待办');
+    // A new to-do is due in three hours: late in the evening that is tomorrow, listed under all, not today.
+    await page.getByText('全部', { exact: true }).first().click();
     await expect.poll(() => paintedText(page, '换净水器滤芯')).toBe(true);
     await context.close();
   });
