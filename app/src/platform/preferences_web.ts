@@ -144,14 +144,6 @@ function textOf(value: string | null | readonly TextPart[]): string | null {
   return typeof value === 'string' || value === null ? value : joinParts(value);
 }
 
-function writerThread(
-  started: StartedPreferencesThread | null,
-  onPage: (key: string, value: string | null) => Promise<void>,
-  readOnPage: () => Promise<Map<string, string>>,
-): PreferencesWriterThread | null {
-  return started ? new PreferencesWriterThread(started, onPage, readOnPage) : null;
-}
-
 /**
  * The browser build's preferences in IndexedDB: local storage, where the Capacitor plugin keeps them on
  * the web, holds about 10 MiB, less than a large family's state. Values the plugin stored before are
@@ -182,9 +174,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     /** The start's read, begun before the app's code ran (`startPreferencesReadEarly`). */
     early: EarlyPreferencesRead | null = null,
   ) {
-    this.writer = offThePage
-      ? writerThread(
-          early ? early.thread : startWorker(),
+    const started = offThePage ? (early ? early.thread : startWorker()) : null;
+    this.writer = started
+      ? new PreferencesWriterThread(
+          started,
           (key, value) => this.onPage(key, value),
           async () => readPreferences(await this.database()),
         )
