@@ -251,6 +251,8 @@ describe('feedback between a member and the administrator', () => {
     await b.getByText('反馈已撤回').waitFor();
     expect(await paintedText(b, '反馈已撤回')).toBe(true);
     await b.getByText('写错了，撤回').waitFor({ state: 'detached' });
+    // The confirmation fades out over the list meanwhile; the toast is shown above it.
+    await b.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await paintedText(b, '待办提醒不响')).toBe(true);
     await b.screenshot({ path: path.join(shotsDir, 'feedback-member-withdrawn.png') });
 
