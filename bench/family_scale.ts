@@ -6,7 +6,8 @@
 // 10,000 and 50,000 records with the state writes it made. A fixed loop run in the page at each size shows
 // whether the machine's load changed between sizes (figures of a size measured on a quieter machine are
 // lower across the board). Exits 1 over the budgets.
-// Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)] [--skip-sync]
+// Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)]
+//   [--sync-sizes 10000,50000 (empty: none)] [--skip-sync (as an empty --sync-sizes)]
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { HDateTime } from '../app/src/core/utils';
 import {
@@ -27,11 +28,13 @@ const option = (name: string) => {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
 };
-const SIZES = (option('--sizes') ?? '0,1000,10000,50000')
-  .split(',')
-  .filter((size) => size !== '')
-  .map(Number);
-const SYNC_SIZES = args.includes('--skip-sync') ? [] : [10_000, 50_000];
+const sizesOption = (name: string, otherwise: string) =>
+  (option(name) ?? otherwise)
+    .split(',')
+    .filter((size) => size !== '')
+    .map(Number);
+const SIZES = sizesOption('--sizes', '0,1000,10000,50000');
+const SYNC_SIZES = args.includes('--skip-sync') ? [] : sizesOption('--sync-sizes', '10000,50000');
 const CPU_SLOWDOWN = 4;
 const OWNER = { username: 'qing', password: 'owner-secret' };
 const PARTNER = { username: 'bei', password: 'member-secret', displayName: '小北' };
