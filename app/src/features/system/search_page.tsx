@@ -17,7 +17,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useDeferredValue, useMemo, useState, memo } from 'react';
+import { startTransition, useDeferredValue, useMemo, useState, memo } from 'react';
 import { useFamilyState, useServices } from '../../app_services';
 import type { HEntity, HState } from '../../core/models';
 import { useHColors } from '../../core/theme';
@@ -208,47 +208,60 @@ const SearchFindings = memo(function SearchFindings({
   );
 });
 
+/**
+ * The search field. It keeps what is typed itself, so a key repaints the field alone; the page follows with
+ * the query when the phone has a moment, and typing in a large family never waits for the search.
+ */
+const SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+  const colors = useHColors();
+  const [text, setText] = useState('');
+  const change = (next: string) => {
+    setText(next);
+    startTransition(() => onQuery(next));
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: px(8),
+        padding: '4px 6px 4px 14px',
+        borderRadius: px(16),
+        bgcolor: colors.surface,
+        border: `1px solid ${colors.line}`,
+      }}
+    >
+      <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
+      <InputBase
+        autoFocus
+        value={text}
+        onChange={(event) => change(event.target.value)}
+        placeholder="搜索待办、菜谱、物品、快递、衣物…"
+        inputProps={{ 'aria-label': '搜索', enterKeyHint: 'search' }}
+        sx={{ flex: '1 1 auto', fontSize: 14, py: px(6) }}
+      />
+      {text !== '' && <HIconButton icon={CloseRounded} tooltip="清空" onPressed={() => change('')} />}
+    </Box>
+  );
+});
+
 /** Finds the family's shared records by text, within a scope; private and deleted ones never show. */
 export function SearchPage() {
   const { router } = useServices();
-  const colors = useHColors();
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState('全部');
-  // The field shows each key at once; the findings follow when the phone has a moment, so typing in a
-  // large family never waits for the search of every record.
-  const shownQuery = useDeferredValue(query);
+  // A new scope is shown on its control at once; its findings follow when the phone has a moment.
   const shownScope = useDeferredValue(scope);
   const open = useStableHandler((path: string) => void router.push(path));
   const openResult = useStableHandler((record: HEntity) => open(resultRoute(record)));
 
   return (
     <HPageScaffold title="全局搜索" subtitle="只查找家庭共享内容">
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: px(8),
-          padding: '4px 6px 4px 14px',
-          borderRadius: px(16),
-          bgcolor: colors.surface,
-          border: `1px solid ${colors.line}`,
-        }}
-      >
-        <SearchRounded sx={{ fontSize: 20, color: colors.inkMuted }} />
-        <InputBase
-          autoFocus
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          placeholder="搜索待办、菜谱、物品、快递、衣物…"
-          inputProps={{ 'aria-label': '搜索', enterKeyHint: 'search' }}
-          sx={{ flex: '1 1 auto', fontSize: 14, py: px(6) }}
-        />
-        {query !== '' && <HIconButton icon={CloseRounded} tooltip="清空" onPressed={() => setQuery('')} />}
-      </Box>
+      <SearchField onQuery={setQuery} />
       <Box sx={{ mt: px(11) }}>
         <HSegmented options={scopes} selected={scope} onChanged={setScope} />
       </Box>
-      <SearchFindings query={shownQuery} scope={shownScope} onOpen={open} onOpenResult={openResult} />
+      <SearchFindings query={query} scope={shownScope} onOpen={open} onOpenResult={openResult} />
     </HPageScaffold>
   );
 }
