@@ -1,11 +1,12 @@
 // What a large family feels on a phone: the built app served by the stand-in, in Chromium at phone size with
 // the CPU slowed 4×, from saved states of 0 (the baseline), 1,000, 10,000 and 50,000 records spread over every
 // record kind. Printed side by side: the start to the home tab, each list page's opening to its painted frame,
-// a to-do tick, a shopping add and a keystroke in search to their next frame (Event Timing), the JS heap after
-// start and after opening every list, and the first sync of a new phone ("登录" to every record shown) of
-// 10,000 and 50,000 records with the state writes it made. A fixed loop run in the page at each size shows
-// whether the machine's load changed between sizes (figures of a size measured on a quieter machine are
-// lower across the board). Exits 1 over the budgets.
+// a to-do tick, a shopping add and a keystroke in search to their next frame (Event Timing), each the median
+// of a few starts, openings or taps (one alone swings by a third with what else the machine does) with the
+// worst of them beside it, the JS heap after start and after opening every list, and the first sync of a new
+// phone ("登录" to every record shown) of 10,000 and 50,000 records with the state writes it made. A fixed
+// loop run in the page at each size shows whether the machine's load changed between sizes (figures of a size
+// measured on a quieter machine are lower across the board). Exits 1 over the budgets.
 // Run: npx tsx bench/family_scale.ts [--sizes 0,1000,10000,50000 (empty: none)]
 //   [--sync-sizes 10000,50000 (empty: none)] [--skip-sync (as an empty --sync-sizes)]
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -21,7 +22,7 @@ import {
   storePreference,
 } from '../e2e/harness';
 import { familyRecords, perKind, FIXTURE_KINDS, rewardSettings, seededStateText } from './family_fixture';
-import { servedApp, signedInStorage, type Storage } from './page_timing';
+import { median, servedApp, signedInStorage, type Storage } from './page_timing';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -125,9 +126,13 @@ function initScript(): string {
  */
 function openRoute(page: Page, route: string): Promise<number> {
   // Plain text, so no helper of the TypeScript runner leaks into the page.
-  return page.evaluate(`new Promise((resolve) => {
-    const before = new Set(document.querySelectorAll('h1'));
-    const arrived = () => [...document.querySelectorAll('h1')].some((h1) => !before.has(h1));
+  return page
+    .evaluate(
+      `new Promise((resolve) => {
+    // A tab's page stays mounted, hidden, while another is shown: a title arrives when it is shown.
+    const shown = () => [...document.querySelectorAll('h1')].filter((h1) => h1.checkVisibility({ visibilityProperty: true }));
+    const before = new Set(shown());
+    const arrived = () => shown().some((h1) => !before.has(h1));
     const start = performance.now();
     let last = start;
     let painted = null;
@@ -139,14 +144,22 @@ function openRoute(page: Page, route: string): Promise<number> {
     function frame() {
       const now = performance.now();
       if (painted === null) painted = now;
-      if ((now - last > 700 && (arrived() || ${JSON.stringify(route)} === '/')) || now - start > 240000) {
+      if (now - last > 700 && (arrived() || ${JSON.stringify(route)} === '/')) {
         observer.disconnect();
         resolve(painted - start);
+      } else if (now - start > 240000) {
+        observer.disconnect();
+        resolve(null);
       } else requestAnimationFrame(frame);
     }
     location.hash = ${JSON.stringify(`#${route}`)};
     requestAnimationFrame(frame);
-  })`);
+  })`,
+    )
+    .then((took) => {
+      if (typeof took !== 'number') throw new Error(`${route} showed no new title within 240 s`);
+      return took;
+    });
 }
 
 /** The longest input-to-next-frame duration of the events `act` caused (Event Timing, 8 ms steps). */
@@ -198,16 +211,27 @@ async function unlockVault(page: Page) {
   await page.getByRole('button', { name: '解锁' }).waitFor({ state: 'detached', timeout: 240_000 });
 }
 
+/** A figure measured again and again at one size: its median is judged, its worst shown beside it. */
+interface Repeated {
+  median: number;
+  worst: number;
+}
+
+const repeated = (values: number[]): Repeated => ({
+  median: median(values),
+  worst: values.length === 0 ? Number.NaN : Math.max(...values),
+});
+
 interface SizeFigures {
-  home: number;
+  home: Repeated;
   /** A fixed loop in the page: the same at every size unless the machine's load changed meanwhile. */
   cpuCheck: number;
-  pages: Map<string, number>;
-  tick: number;
-  /** The longest a save after the tick held the page, handing the state to the preferences' thread. */
+  pages: Map<string, Repeated>;
+  tick: Repeated;
+  /** The longest a save after a tick held the page, handing the state to the preferences' thread. */
   saveHold: number;
-  shoppingAdd: number;
-  keystroke: number;
+  shoppingAdd: Repeated;
+  keystroke: Repeated;
   heapStart: number;
   heapLists: number;
 }
@@ -227,15 +251,34 @@ async function serverIds(url: string, token: string): Promise<Set<string>> {
   }
 }
 
-/** One start of a phone holding `storage`, and what it feels like there. */
+/** Starts of a phone and openings and taps on it, each made this often at a size (one alone is noise). */
+const STARTS = 3;
+const OPENINGS = 3;
+const TAPS = 5;
+
+/** A start of a throttled phone holding `storage`, to its home tab. */
+async function startPhone(browser: Browser, url: string, storage: Storage) {
+  const phone = await throttledPhone(browser);
+  const { page } = phone;
+  await restore(page, url, storage);
+  await page.goto(url);
+  await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
+  await page.waitForLoadState('networkidle');
+  const home = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+  return { ...phone, home };
+}
+
+/** Starts of a phone holding `storage`, and what it feels like there. */
 async function measureSize(browser: Browser, url: string, storage: Storage): Promise<SizeFigures> {
-  const { context, page, cdp } = await throttledPhone(browser);
+  const homes: number[] = [];
+  for (let start = 1; start < STARTS; start++) {
+    const phone = await startPhone(browser, url, storage);
+    homes.push(phone.home);
+    await phone.context.close();
+  }
+  const { context, page, cdp, home } = await startPhone(browser, url, storage);
+  homes.push(home);
   try {
-    await restore(page, url, storage);
-    await page.goto(url);
-    await page.locator(HOME_SELECTOR).first().waitFor({ timeout: 300_000 });
-    await page.waitForLoadState('networkidle');
-    const home = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
     const heapStart = await heapMiB(cdp);
     const cpuCheck = await page.evaluate(() => {
       const start = performance.now();
@@ -245,40 +288,65 @@ async function measureSize(browser: Browser, url: string, storage: Storage): Pro
     });
     await unlockVault(page);
     await openRoute(page, '/');
-    const pages = new Map<string, number>();
-    for (const { name, route } of LIST_PAGES) {
-      pages.set(name, await openRoute(page, route));
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/i52b-shot-${name}.png` });
-      await openRoute(page, '/');
+    const openings = new Map<string, number[]>(LIST_PAGES.map(({ name }) => [name, []]));
+    for (let round = 0; round < OPENINGS; round++) {
+      for (const { name, route } of LIST_PAGES) {
+        openings.get(name)!.push(await openRoute(page, route));
+        if (process.env.SHOTS && round === 0) await page.screenshot({ path: `/tmp/i52b-shot-${name}.png` });
+        await openRoute(page, '/');
+      }
     }
+    const pages = new Map([...openings].map(([name, times]) => [name, repeated(times)]));
     const heapLists = await heapMiB(cdp);
 
     await openRoute(page, '/todo');
-    const tickButton = page.locator('button[aria-label^="完成："]').first();
     await page.evaluate(() => {
       (window as unknown as { __handOver: number[] }).__handOver = [];
     });
-    const tick =
-      (await tickButton.count()) > 0 ? await nextFrameOf(page, () => tickButton.tap()) : Number.NaN;
-    // The tick's own save, its push's and the push's answer's, each handing the state to the writer.
-    await page.waitForTimeout(4000);
+    const ticks: number[] = [];
+    for (let tap = 0; tap < TAPS; tap++) {
+      // Each tick takes its to-do off the list: the next tap finds the one that is first now.
+      const tickButton = page.locator('button[aria-label^="完成："]').first();
+      if ((await tickButton.count()) === 0) break;
+      ticks.push(await nextFrameOf(page, () => tickButton.tap()));
+      // The tick's own save, its push's and the push's answer's, each handing the state to the writer.
+      await page.waitForTimeout(4000);
+    }
     const saveHold = await page.evaluate(() =>
       Math.max(0, ...(window as unknown as { __handOver: number[] }).__handOver),
     );
 
-    await openRoute(page, '/kitchen/grocery/add');
-    await page.getByLabel('名称').first().fill('番茄');
-    const shoppingAdd = await nextFrameOf(page, () =>
-      page.getByRole('button', { name: '加入买菜清单' }).tap(),
-    );
+    const adds: number[] = [];
+    for (let tap = 0; tap < TAPS; tap++) {
+      await openRoute(page, '/kitchen/grocery/add');
+      await page
+        .getByLabel('名称')
+        .first()
+        .fill(`番茄 ${tap + 1}`);
+      adds.push(await nextFrameOf(page, () => page.getByRole('button', { name: '加入买菜清单' }).tap()));
+    }
 
     await openRoute(page, '/search');
     const search = page.getByPlaceholder('搜索待办、菜谱、物品、快递、衣物…');
     await search.tap();
     await page.keyboard.press('1');
     await page.waitForTimeout(1500);
-    const keystroke = await nextFrameOf(page, () => page.keyboard.press('2'));
-    return { home, cpuCheck, pages, tick, saveHold, shoppingAdd, keystroke, heapStart, heapLists };
+    const keys: number[] = [];
+    // Each key a new query over the whole family: "12", "123", …
+    for (let tap = 0; tap < TAPS; tap++) {
+      keys.push(await nextFrameOf(page, () => page.keyboard.press(String(tap + 2))));
+    }
+    return {
+      home: repeated(homes),
+      cpuCheck,
+      pages,
+      tick: repeated(ticks),
+      saveHold,
+      shoppingAdd: repeated(adds),
+      keystroke: repeated(keys),
+      heapStart,
+      heapLists,
+    };
   } finally {
     await context.close();
   }
@@ -388,10 +456,10 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
   console.log(
     `\nA family's phone, CPU ${CPU_SLOWDOWN}× slower, phone size (the empty family is the baseline)`,
   );
-  console.log(`${''.padEnd(36)}${sizes.map((size) => col(size.toLocaleString('en'))).join('')}`);
+  console.log(`${''.padEnd(46)}${sizes.map((size) => col(size.toLocaleString('en'))).join('')}`);
   const row = (label: string, pick: (f: SizeFigures) => number, unit: (value: number) => string = ms) =>
-    console.log(`  ${label.padEnd(34)}${sizes.map((size) => col(unit(pick(figures.get(size)!)))).join('')}`);
-  const check = (label: string, pick: (f: SizeFigures) => number, budget: number | null) => {
+    console.log(`  ${label.padEnd(44)}${sizes.map((size) => col(unit(pick(figures.get(size)!)))).join('')}`);
+  const check = (label: string, pick: (f: SizeFigures) => number, budget: number | null, growth = true) => {
     for (const size of [10_000, 50_000]) {
       const f = figures.get(size);
       if (budget !== null && f && pick(f) > budget)
@@ -399,30 +467,38 @@ function report(figures: Map<number, SizeFigures>, syncs: SyncFigures[]): string
     }
     const small = figures.get(1_000);
     const large = figures.get(50_000);
-    if (small && large && pick(large) > BUDGET.growth * Math.max(pick(small), 1)) {
+    if (growth && small && large && pick(large) > BUDGET.growth * Math.max(pick(small), 1)) {
       over.push(
         `${label}: ${ms(pick(large))} at 50,000 over ${BUDGET.growth}× of ${ms(pick(small))} at 1,000`,
       );
     }
   };
+  const worstRow = (pick: (f: SizeFigures) => Repeated) => row('  (the worst of them)', (f) => pick(f).worst);
   row('CPU check: a fixed loop in the page', (f) => f.cpuCheck);
-  row('home tab shown after start', (f) => f.home);
-  check('home tab shown after start', (f) => f.home, null);
+  row(`home tab shown after start (${STARTS} starts)`, (f) => f.home.median);
+  worstRow((f) => f.home);
+  check('home tab shown after start', (f) => f.home.median, null);
   for (const { name, route } of LIST_PAGES) {
-    row(`${name} (${route}) painted`, (f) => f.pages.get(name)!);
-    check(`${name} page`, (f) => f.pages.get(name)!, BUDGET.pageMs);
+    row(`${name} (${route}) painted`, (f) => f.pages.get(name)!.median);
+    check(`${name} page`, (f) => f.pages.get(name)!.median, BUDGET.pageMs);
   }
-  const interactions: [string, (f: SizeFigures) => number][] = [
-    ['tick a to-do, next frame', (f) => f.tick],
-    // A tap made while a save holds the page waits as long.
-    ["the tick's saves, longest page hold", (f) => f.saveHold],
-    ['add a shopping item, next frame', (f) => f.shoppingAdd],
-    ['keystroke in search, next frame', (f) => f.keystroke],
+  row(`  (the slowest of all ${OPENINGS} openings of each)`, (f) =>
+    Math.max(...[...f.pages.values()].map((times) => times.worst)),
+  );
+  const interactions: [string, (f: SizeFigures) => Repeated][] = [
+    [`tick a to-do, next frame (${TAPS} taps)`, (f) => f.tick],
+    [`add a shopping item, next frame (${TAPS} taps)`, (f) => f.shoppingAdd],
+    [`keystroke in search, next frame (${TAPS} keys)`, (f) => f.keystroke],
   ];
   for (const [label, pick] of interactions) {
-    row(label, pick);
-    check(label, pick, BUDGET.interactionMs);
+    row(label, (f) => pick(f).median);
+    worstRow(pick);
+    check(label, (f) => pick(f).median, BUDGET.interactionMs);
   }
+  // A tap made while a save holds the page waits as long. A millisecond or two at every size: it is held
+  // to the taps' budget, not to a growth of its few milliseconds.
+  row("the ticks' saves, longest page hold", (f) => f.saveHold);
+  check("the ticks' saves, longest page hold", (f) => f.saveHold, BUDGET.interactionMs, false);
   const mib = (value: number) => `${value.toFixed(1)} MiB`;
   row('JS heap after start', (f) => f.heapStart, mib);
   row('JS heap after every list', (f) => f.heapLists, mib);
